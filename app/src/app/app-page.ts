@@ -1,0 +1,39 @@
+import { LitElement } from 'lit';
+import { screenWillEnter, screenWillLeave, WILL_SHOW } from './navigation.ts';
+
+/**
+ * Base of every screen: light DOM for the screen framework's page structure, and one "about to be shown"
+ * hook, whether the screen is pushed, popped back to, or its tab is selected again.
+ */
+export abstract class AppPage extends LitElement {
+  private readonly onWillEnter = () => screenWillEnter(this);
+  private readonly onWillLeave = () => screenWillLeave(this);
+  private readonly onWillShow = () => this.willShow();
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.addEventListener('ionViewWillEnter', this.onWillEnter);
+    this.addEventListener('ionViewWillLeave', this.onWillLeave);
+    this.addEventListener(WILL_SHOW, this.onWillShow);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.onWillEnter);
+    this.removeEventListener('ionViewWillLeave', this.onWillLeave);
+    this.removeEventListener(WILL_SHOW, this.onWillShow);
+  }
+
+  /** The screen framework waits on this before it animates the screen in, so the screen is drawn by then. */
+  componentOnReady(): Promise<this> {
+    return this.updateComplete.then(() => this);
+  }
+
+  /** Runs each time the screen is about to be shown. */
+  protected willShow(): void {}
+}

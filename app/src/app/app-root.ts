@@ -1,0 +1,121 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { html, LitElement } from 'lit';
+import { type AppServices, services } from './context.ts';
+import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
+import { entryBySegment, type PageName, preloadScreens } from './registry.ts';
+
+defineApp();
+defineNav();
+
+/** Screens that an address may not open by themselves: the root screens chosen by start-up. */
+const NOT_ADDRESSABLE = new Set(['login', 'tabs']);
+
+/** Holds the root navigation stack and runs the start-up sequence. */
+export class AppRoot extends LitElement {
+  private currentRoot: PageName = 'LoginPage';
+  private rootChange: Promise<void> = Promise.resolve();
+  private readonly addressedSegment = readAddress();
+  private app!: AppServices;
+  /** Settles when the start-up sequence has ended, signed in or not. */
+  started!: Promise<void>;
+
+  get rootPage(): PageName {
+    return this.currentRoot;
+  }
+
+  /** Assigning another name replaces the whole root stack; the same name changes nothing. */
+  set rootPage(name: PageName) {
+    if (name === this.currentRoot) return;
+    this.currentRoot = name;
+    this.rootChange = this.rootChange.then(() => setRoot(name));
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render() {
+    return html`<ion-app><ion-nav></ion-nav></ion-app>`;
+  }
+
+  protected override firstUpdated(): void {
+    this.app = services();
+    const nav = this.querySelector('ion-nav')!;
+    setRootNav(nav);
+    this.rootChange = setRoot('LoginPage');
+    this.addEventListener('ionNavDidChange', () => this.writeAddress());
+    this.addEventListener('ionTabsDidChange', () => this.writeAddress());
+    this.started = this.startUp();
+  }
+
+  private async startUp(): Promise<void> {
+    const { device, backButton, overlays, chrome, database, access, webApi } = this.app;
+    await device.ready();
+    const loading = overlays.loading();
+    void loading.then((l) => l.present());
+    backButton.register(0, () => void device.exitApp());
+    device.onPause(() => setTimeout(() => this.onPause()));
+    device.onResume(() => setTimeout(() => this.onResume()));
+    let signedIn = false;
+    try {
+      await database.ready();
+      await access.sync();
+      const reply = await webApi.refresh();
+      if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
+      access.token = reply.token as string;
+      access.refresh_token = reply.refresh_token as string;
+      await access.save();
+      this.rootPage = 'TabsPage';
+      signedIn = true;
+    } catch {
+      // Every failure ends silently at the login screen, the stored record left as it was.
+      this.rootPage = 'LoginPage';
+    }
+    try {
+      await this.rootChange;
+      await (await loading).dismiss();
+    } catch {
+      // A failed close of the indicator must not keep the splash up.
+    } finally {
+      await chrome.setDefaultStatusBar().catch(() => undefined);
+      await chrome.hideSplash().catch(() => undefined);
+    }
+    if (signedIn) await this.openAddressedScreen();
+    this.writeAddress();
+    void preloadScreens();
+  }
+
+  /** An address names one screen, which opens alone on top of the tab shell. */
+  private async openAddressedScreen(): Promise<void> {
+    const segment = this.addressedSegment;
+    if (!segment || NOT_ADDRESSABLE.has(segment)) return;
+    const entry = entryBySegment(segment);
+    if (entry) await pushRoot(entry.name as PageName).catch(() => undefined);
+  }
+
+  private writeAddress(): void {
+    const segment = visibleSegment();
+    if (segment) history.replaceState(history.state, '', `#/${segment}`);
+  }
+
+  onPause(): void {}
+
+  onResume(): void {}
+}
+
+function readAddress(): string | undefined {
+  const match = /^#\/?([\w.]+)/.exec(location.hash);
+  return match?.[1];
+}
+
+/** Defined only once the shared services exist: the element upgrades at once and starts up. */
+export function defineAppRoot(): void {
+  customElements.define('app-root', AppRoot);
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}

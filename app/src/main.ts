@@ -1,0 +1,43 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import './theme.css';
+import { initialize } from '@ionic/core/components';
+import { defineAppRoot } from './app/app-root.ts';
+import { provideServices } from './app/context.ts';
+import { settings } from './app/settings.ts';
+import { IonicBackButton } from './platform/back-button.ts';
+import { CapacitorChrome } from './platform/chrome.ts';
+import { SecureStorageVault, WebCryptoVault } from './platform/credential-vault.ts';
+import { CapacitorDevice } from './platform/device.ts';
+import { IonicOverlays } from './platform/overlays.ts';
+import { Access } from './services/access.ts';
+import { createLocalStore, Database } from './services/database.ts';
+import { WebApi } from './services/web-api.ts';
+// The first screen ships with the entry so that it needs no second round trip.
+import './pages/login/login-page.ts';
+
+initialize({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+
+const device = new CapacitorDevice();
+const store = createLocalStore(settings.storeName, settings.storeDrivers);
+const database = new Database(
+  store,
+  device.isNative() ? new SecureStorageVault() : new WebCryptoVault(store),
+);
+const access = new Access(database);
+provideServices({
+  database,
+  access,
+  webApi: new WebApi(access, settings.apiRoot),
+  device,
+  backButton: new IonicBackButton(),
+  chrome: new CapacitorChrome(),
+  overlays: new IonicOverlays(),
+  imageRoot: settings.imageRoot,
+});
+
+defineAppRoot();

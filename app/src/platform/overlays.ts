@@ -1,0 +1,106 @@
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+
+export interface LoadingIndicator {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  subHeader?: string;
+  message?: string;
+  /** No buttons means the alert closes by a tap outside it. */
+  buttons: Array<string | AlertButton>;
+}
+
+export interface ShownAlert {
+  /** Completes once the alert is on screen. */
+  readonly presented: Promise<void>;
+  /** Completes when the alert has been closed, by a button or a tap outside. */
+  readonly dismissed: Promise<void>;
+}
+
+/** Modal overlays of the screen framework: the loading indicator and alerts. */
+export interface Overlays {
+  loading(): Promise<LoadingIndicator>;
+  alert(options: AlertOptions): ShownAlert;
+}
+
+export class IonicOverlays implements Overlays {
+  constructor() {
+    defineLoading();
+    defineAlert();
+  }
+
+  async loading(): Promise<LoadingIndicator> {
+    const element = await loadingController.create({});
+    return {
+      present: () => element.present(),
+      dismiss: () => element.dismiss(),
+    };
+  }
+
+  alert(options: AlertOptions): ShownAlert {
+    const created = alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons,
+    });
+    const presented = created.then((element) => element.present());
+    const dismissed = created.then((element) => element.onDidDismiss()).then(() => undefined);
+    return { presented, dismissed };
+  }
+}
+
+interface RecordedAlert extends AlertOptions {
+  close(buttonText?: string): void;
+}
+
+/** Records overlays instead of drawing them; a test closes alerts by their button texts. */
+export class MemoryOverlays implements Overlays {
+  readonly alerts: RecordedAlert[] = [];
+  loadingShown = 0;
+  loadingDismissed = 0;
+  failDismiss = false;
+
+  get loadingOpen(): number {
+    return this.loadingShown - this.loadingDismissed;
+  }
+
+  async loading(): Promise<LoadingIndicator> {
+    return {
+      present: async () => {
+        this.loadingShown += 1;
+      },
+      dismiss: async () => {
+        this.loadingDismissed += 1;
+        if (this.failDismiss) throw new Error('dismiss failed');
+      },
+    };
+  }
+
+  alert(options: AlertOptions): ShownAlert {
+    let close!: () => void;
+    const dismissed = new Promise<void>((resolve) => {
+      close = resolve;
+    });
+    this.alerts.push({
+      ...options,
+      close: (buttonText) => {
+        const button = options.buttons.find((b) => (typeof b === 'string' ? b : b.text) === buttonText);
+        if (button && typeof button !== 'string') button.handler?.();
+        close();
+      },
+    });
+    return { presented: Promise.resolve(), dismissed };
+  }
+}

@@ -1,0 +1,53 @@
+import type { Database } from './database.ts';
+
+type Credential = string | null | undefined;
+
+export interface AccessStorageForm {
+  token?: Credential;
+  refresh_token?: Credential;
+  secret?: Credential;
+}
+
+const FIELDS = ['token', 'refresh_token', 'secret'] as const;
+
+/** The member's credentials as the server issued them; opaque to the app. */
+export class Access {
+  readonly TYPE = 'Access';
+  token?: Credential;
+  refresh_token?: Credential;
+  secret?: Credential;
+
+  constructor(private readonly database: Database) {}
+
+  /** Never fails: without a readable stored record the fields stay as they were. */
+  async sync(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.database.find(this.TYPE);
+    } catch {
+      return;
+    }
+    if (typeof stored !== 'object' || stored === null) return;
+    const record = stored as Record<string, unknown>;
+    for (const field of FIELDS) {
+      if (field in record) this[field] = record[field] as Credential;
+      else delete this[field];
+    }
+  }
+
+  mapObject(): AccessStorageForm {
+    const form: AccessStorageForm = {};
+    for (const field of FIELDS) {
+      if (this[field] !== undefined) form[field] = this[field];
+    }
+    return form;
+  }
+
+  save(): Promise<void> {
+    return this.database.save(this.TYPE, this.mapObject());
+  }
+
+  remove(): Promise<void> {
+    return this.database.remove(this.TYPE);
+  }
+}

@@ -1,0 +1,112 @@
+import localforage from 'localforage';
+import { type CredentialVault, isSealed } from '../platform/credential-vault.ts';
+import { createSqliteDriver, SQLITE_DRIVER } from '../platform/sqlite-driver.ts';
+
+/** The few operations the app needs of a key-value store. */
+export interface KeyValueStore {
+  ready(): Promise<void>;
+  getItem<T>(key: string): Promise<T | null>;
+  setItem<T>(key: string, value: T): Promise<T>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface PictureEntry {
+  image_base64: string;
+  memo: string;
+  timestamp: number;
+}
+
+export interface PictureRecord {
+  list: PictureEntry[];
+}
+
+const DRIVER_NAMES: Record<string, string> = {
+  sqlite: SQLITE_DRIVER,
+  websql: localforage.WEBSQL,
+  indexeddb: localforage.INDEXEDDB,
+};
+
+/** The store under its name, on the first of the back ends that the device offers. */
+export function createLocalStore(name: string, backEnds: readonly string[]): KeyValueStore {
+  const instance = localforage.createInstance({ name });
+  const readiness = localforage
+    .defineDriver(createSqliteDriver())
+    .then(() => instance.setDriver(backEnds.map((b) => DRIVER_NAMES[b] ?? b)))
+    .then(() => instance.ready());
+  return {
+    ready: () => readiness,
+    getItem: (key) => readiness.then(() => instance.getItem(key)),
+    setItem: (key, value) => readiness.then(() => instance.setItem(key, value)),
+    removeItem: (key) => readiness.then(() => instance.removeItem(key)),
+  };
+}
+
+/** Keys whose values are kept sealed by the vault rather than as they are. */
+const PROTECTED_KEYS = new Set(['Access']);
+const PICTURE = 'picture';
+
+export class Database {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly vault: CredentialVault,
+  ) {}
+
+  ready(): Promise<void> {
+    return this.store.ready();
+  }
+
+  async find<T = unknown>(key: string): Promise<T | null> {
+    await this.ready();
+    const stored = await this.store.getItem<unknown>(key);
+    if (stored === null || stored === undefined) return null;
+    // A value written before it was protected is still read as it stands.
+    if (PROTECTED_KEYS.has(key) && isSealed(stored)) return (await this.vault.unseal(key, stored)) as T;
+    return stored as T;
+  }
+
+  async save<T>(key: string, value: T): Promise<void> {
+    await this.ready();
+    const stored = PROTECTED_KEYS.has(key) ? await this.vault.seal(key, value) : value;
+    await this.store.setItem(key, stored);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.ready();
+    await this.store.removeItem(key);
+    if (PROTECTED_KEYS.has(key)) await this.vault.forget(key);
+  }
+
+  async checkPicture(): Promise<void> {
+    const record = await this.find<PictureRecord>(PICTURE);
+    if (!record) await this.save<PictureRecord>(PICTURE, { list: [] });
+  }
+
+  async savePicture(image_base64: string, memo: string, timestamp: number): Promise<void> {
+    const record = await this.pictureRecord();
+    record.list.unshift({ image_base64, memo, timestamp });
+    await this.save(PICTURE, record);
+  }
+
+  async updatePicture(memo: string, newTimestamp: number, oldTimestamp: number): Promise<void> {
+    const record = await this.pictureRecord();
+    const entry = record.list.find((e) => e.timestamp === oldTimestamp);
+    if (!entry) return;
+    entry.memo = memo;
+    entry.timestamp = newTimestamp;
+    await this.save(PICTURE, record);
+  }
+
+  async removePicture(timestamp: number): Promise<void> {
+    const record = await this.pictureRecord();
+    record.list = record.list.filter((e) => e.timestamp !== timestamp);
+    await this.save(PICTURE, record);
+  }
+
+  private async pictureRecord(): Promise<PictureRecord> {
+    await this.checkPicture();
+    const record = await this.find<PictureRecord>(PICTURE);
+    // A record damaged by hand or by an older app still gets a list to work on.
+    if (!record || !Array.isArray(record.list)) return { list: [] };
+    return record;
+  }
+}

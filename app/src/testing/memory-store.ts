@@ -1,0 +1,29 @@
+import type { KeyValueStore } from '../services/database.ts';
+
+/** A store in memory that copies values as a real store would, and can be told to fail. */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  writes = 0;
+  failWrites = false;
+  failReads = false;
+  failRemoves = false;
+
+  async ready(): Promise<void> {}
+
+  async getItem<T>(key: string): Promise<T | null> {
+    if (this.failReads) throw new Error('read failed');
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+
+  async setItem<T>(key: string, value: T): Promise<T> {
+    if (this.failWrites) throw new Error('write failed');
+    this.writes += 1;
+    this.data.set(key, structuredClone(value));
+    return value;
+  }
+
+  async removeItem(key: string): Promise<void> {
+    if (this.failRemoves) throw new Error('remove failed');
+    this.data.delete(key);
+  }
+}

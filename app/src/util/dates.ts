@@ -1,0 +1,42 @@
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A date from a received ISO 8601 text; anything else gives an invalid date. */
+export function parseIsoDate(value: unknown): Date {
+  if (value instanceof Date) return new Date(value.getTime());
+  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value.trim())) return new Date(Number.NaN);
+  return new Date(value.trim());
+}
+
+/** A date from a date value or a date text; absent, unreadable or invalid gives null. */
+export function toValidDate(value: unknown): Date | null {
+  if (value === undefined || value === null || value === '') return null;
+  const date = value instanceof Date ? value : typeof value === 'string' ? parseIsoDate(value) : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+export const UNKNOWN_DATE = '不明な日付';
+
+/** List and detail form: 2018/3/5, or "不明な日付". */
+export function dateString(value: unknown): string {
+  const date = toValidDate(value);
+  if (!date) return UNKNOWN_DATE;
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+export const DateText = {
+  /** Overview form: "2018/03/05 " with its trailing blank; an absent date gives "". */
+  stringValue(value: unknown): string {
+    if (value === undefined || value === null) return '';
+    const date = toValidDate(value);
+    if (!date) return '';
+    return `${date.getFullYear()}/${DateText.dn(date.getMonth() + 1)}/${DateText.dn(date.getDate())} `;
+  },
+  dn(n: number): string {
+    return n >= 0 && n <= 9 ? `0${n}` : String(n);
+  },
+};
+
+/** Local midnight of the day that holds the instant. */
+export function startOfLocalDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}

@@ -1,0 +1,44 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { findChromium } from './scripts/chromium.mjs';
+
+const executablePath = findChromium();
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['server/src/**/*.test.ts', 'app/reports/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        // The app's own build settings apply to its tests too.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'browser',
+          include: ['app/src/**/*.test.ts'],
+          globalSetup: ['app/src/testing/global-setup.ts'],
+          testTimeout: 20_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: { executablePath, args: ['--lang=ja-JP'] },
+              contextOptions: {
+                locale: 'ja-JP',
+                timezoneId: 'Asia/Tokyo',
+                viewport: { width: 390, height: 844 },
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
