@@ -40,3 +40,16 @@ export const DateText = {
 export function startOfLocalDay(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 }
+
+/** A stable newest-first copy of the list; items without a readable date go last, in their own order. */
+export function sortNewestFirst<T>(items: readonly T[], dateOf: (item: T) => unknown): T[] {
+  const keyed = items.map((item, index) => ({ item, index, time: toValidDate(dateOf(item))?.getTime() }));
+  keyed.sort((a, b) => {
+    if (a.time === undefined || b.time === undefined) {
+      if (a.time === b.time) return a.index - b.index;
+      return a.time === undefined ? 1 : -1;
+    }
+    return b.time - a.time || a.index - b.index;
+  });
+  return keyed.map((k) => k.item);
+}
