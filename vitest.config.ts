@@ -16,8 +16,29 @@ export default defineConfig({
         },
       },
       {
-        // The app's own build settings apply to its tests too.
-        extends: './app/vite.config.ts',
+        optimizeDeps: {
+          // Found all at once, so that no test is reloaded halfway when a new import is seen.
+          include: [
+            '@ionic/core/components',
+            '@ionic/core/components/*.js',
+            'ionicons',
+            'ionicons/icons',
+            'ionicons/components/ion-icon.js',
+            'lit',
+            'lit/directives/*.js',
+            'localforage',
+            'chart.js',
+            'dompurify',
+            '@capacitor/core',
+            '@capacitor/app',
+            '@capacitor/camera',
+            '@capacitor/splash-screen',
+            '@capacitor/status-bar',
+            '@capacitor-community/sqlite',
+            '@capawesome-team/capacitor-datetime-picker',
+            'capacitor-secure-storage-plugin',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['app/src/**/*.test.ts'],

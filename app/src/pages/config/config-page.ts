@@ -1,10 +1,63 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import { setRoot } from '../../app/navigation.ts';
+import '../../components/logo/app-logo.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineBackButton,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** Settings: its one control signs the member out. */
 export class ConfigPage extends AppPage {
   protected override render() {
-    return html`<ion-content><p>ConfigPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title class="ion-text-center">設定</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <app-logo></app-logo>
+        <ion-button expand="block" color="danger" @click=${this.logout}>ログアウト</ion-button>
+      </ion-content>
+    `;
+  }
+
+  /** Deletes the stored credentials and leaves a new login screen alone at the root. */
+  async logout(): Promise<void> {
+    const { overlays, access } = services();
+    const loading = await overlays.loading();
+    await loading.present();
+    try {
+      await access.remove();
+    } catch {
+      await loading.dismiss();
+      overlays.alert({
+        header: 'エラー',
+        subHeader: 'ログアウトに失敗しました。もう一度お試しください。',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    await loading.dismiss();
+    await setRoot('LoginPage');
   }
 }
 

@@ -1,10 +1,141 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import { pushRoot } from '../../app/navigation.ts';
+import type { AccessReply } from '../../services/records.ts';
+import '../../components/logo/app-logo.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineButton,
+  defineCard,
+  defineCardContent,
+  defineContent,
+  defineInput,
+  defineItem,
+  defineList,
+]) {
+  define();
+}
+
+/** Where a member signs in with the ID and password the gym issued. */
 export class LoginPage extends AppPage {
+  static override properties = {
+    user_id: { state: true },
+    password: { state: true },
+    sending: { state: true },
+  };
+
+  declare user_id: string | undefined;
+  declare password: string | undefined;
+  /** A login request is on its way; a second tap would send a second one. */
+  declare private sending: boolean;
+
+  constructor() {
+    super();
+    this.sending = false;
+  }
+
   protected override render() {
-    return html`<ion-content><p>LoginPage</p></ion-content>`;
+    return html`
+      <ion-content class="ion-padding">
+        <app-logo></app-logo>
+        <ion-list>
+          <ion-item>
+            <ion-input
+              name="user_id"
+              label="USER ID"
+              label-placement="fixed"
+              autocomplete="username"
+              autocapitalize="off"
+              .value=${this.user_id ?? ''}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
+                this.user_id = e.detail.value ?? '';
+              }}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              name="password"
+              type="password"
+              label="PASS"
+              label-placement="fixed"
+              autocomplete="current-password"
+              .value=${this.password ?? ''}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
+                this.password = e.detail.value ?? '';
+              }}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button expand="block" fill="outline" size="large" ?disabled=${this.sending} @click=${this.login}>
+          ログイン
+        </ion-button>
+        <ion-card>
+          <ion-card-content>このアプリはCORVANEに通っている方のためのアプリです。</ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+
+  async login(): Promise<void> {
+    if (this.sending) return;
+    if (!this.checkLogin()) {
+      this.showInputError();
+      return;
+    }
+    this.sending = true;
+    try {
+      await this.doLogin();
+    } catch {
+      this.sending = false;
+      this.showLoginError();
+      return;
+    }
+    await pushRoot('TabsPage').finally(() => {
+      this.sending = false;
+    });
+  }
+
+  checkLogin(): boolean {
+    return !!this.user_id && !!this.password;
+  }
+
+  async doLogin(): Promise<void> {
+    const access = await services().webApi.login(this.user_id ?? '', this.password ?? '');
+    if (!access || typeof access !== 'object') throw new Error('no access in reply');
+    await this.saveAccess(access);
+  }
+
+  async saveAccess(reply: AccessReply): Promise<void> {
+    const { access } = services();
+    access.token = reply.token as string;
+    access.refresh_token = reply.refresh_token as string;
+    access.secret = reply.secret as string;
+    await access.save();
+  }
+
+  showLoginError(): void {
+    services().overlays.alert({
+      header: 'ログイン失敗',
+      subHeader:
+        'ログインに失敗しました。IDとパスワードを確認し、通信できる環境下でもう一度ログインしてください',
+      buttons: ['OK'],
+    });
+  }
+
+  showInputError(): void {
+    services().overlays.alert({
+      header: 'ログイン失敗',
+      subHeader: '入力に誤りがあります。',
+      buttons: ['OK'],
+    });
   }
 }
 

@@ -1,0 +1,153 @@
+import { initialize } from '@ionic/core/components';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { MemoryBackButton } from '../platform/back-button.ts';
+import { MemoryChrome } from '../platform/chrome.ts';
+import { WebCryptoVault } from '../platform/credential-vault.ts';
+import { MemoryDevice } from '../platform/device.ts';
+import { MemoryOverlays } from '../platform/overlays.ts';
+import { Access } from '../services/access.ts';
+import { Database } from '../services/database.ts';
+import { WebApi } from '../services/web-api.ts';
+import { MemoryStore } from '../testing/memory-store.ts';
+import { type AppRoot, defineAppRoot } from './app-root.ts';
+import { provideServices } from './context.ts';
+
+initialize({ animated: false });
+defineAppRoot();
+
+const server = inject('replyServer');
+const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };
+
+async function startApp(apiRoot: string, options: { stored?: object; failWrites?: boolean } = {}) {
+  const store = new MemoryStore();
+  const database = new Database(store, new WebCryptoVault(store));
+  if (options.stored) await database.save('Access', options.stored);
+  store.failWrites = options.failWrites ?? false;
+  const writesBefore = store.writes;
+  const access = new Access(database);
+  const requests: string[] = [];
+  const webApi = new WebApi(access, apiRoot, (input, init) => {
+    requests.push(String(input));
+    return fetch(input, init);
+  });
+  const device = new MemoryDevice();
+  const backButton = new MemoryBackButton();
+  const chrome = new MemoryChrome();
+  const overlays = new MemoryOverlays();
+  provideServices({ database, access, webApi, device, backButton, chrome, overlays, imageRoot: '' });
+  const root = document.createElement('app-root') as AppRoot;
+  document.body.append(root);
+  await root.updateComplete;
+  device.becomeReady();
+  await root.started;
+  return { root, store, database, access, requests, device, backButton, chrome, overlays, writesBefore };
+}
+
+function rootScreens(root: AppRoot): string[] {
+  return Array.from(root.querySelector('ion-nav')?.children ?? []).map((e) => e.localName);
+}
+
+afterEach(() => {
+  document.querySelector('app-root')?.remove();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a refusal', `${server}/err-text`],
+    ['a status outside 2xx', `${server}/status-500`],
+    ['a reply that is not JSON', `${server}/html`],
+    ['a reply without access', `${server}/empty`],
+    ['no network', 'http://127.0.0.1:9/app'],
+  ])('after %s stays on the login screen, silently, with the stored record untouched', async (_, api) => {
+    const app = await startApp(api, { stored: STORED });
+    expect(app.root.rootPage).toBe('LoginPage');
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+    expect(app.overlays.alerts).toEqual([]);
+    expect(app.overlays.loadingShown).toBe(1);
+    expect(app.overlays.loadingOpen).toBe(0);
+    expect(app.store.writes).toBe(app.writesBefore);
+    expect(await app.database.find('Access')).toEqual(STORED);
+    expect(app.chrome.splashVisible).toBe(false);
+    expect(app.chrome.statusBarStyle).toBe('default');
+  });
+
+  it('stays on the login screen when the refreshed tokens cannot be stored', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED, failWrites: true });
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+    expect(app.overlays.alerts).toEqual([]);
+    expect(await app.database.find('Access')).toEqual(STORED);
+    expect(app.chrome.splashVisible).toBe(false);
+  });
+
+  it('sends an empty access object on a first launch', async () => {
+    const app = await startApp(`${server}/err-text`);
+    const sent = await (await fetch(`${server}/last/err-text`)).json();
+    expect(sent).toEqual({ path: '/access/refresh', body: { access: {} } });
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+  });
+
+  it('stores the new tokens with the secret unchanged and shows the tab shell alone', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED });
+    expect(app.root.rootPage).toBe('TabsPage');
+    expect(rootScreens(app.root)).toEqual(['tabs-page']);
+    expect(await app.database.find('Access')).toEqual({ token: 't2', refresh_token: 'r2', secret: 's1' });
+    expect(app.overlays.loadingOpen).toBe(0);
+    expect(app.chrome.splashVisible).toBe(false);
+    expect(app.chrome.statusBarStyle).toBe('default');
+  });
+
+  it('hides the splash even when the indicator fails to close', async () => {
+    const store = new MemoryStore();
+    const overlays = new MemoryOverlays();
+    overlays.failDismiss = true;
+    const database = new Database(store, new WebCryptoVault(store));
+    const access = new Access(database);
+    const device = new MemoryDevice();
+    const chrome = new MemoryChrome();
+    provideServices({
+      database,
+      access,
+      webApi: new WebApi(access, `${server}/err-text`),
+      device,
+      backButton: new MemoryBackButton(),
+      chrome,
+      overlays,
+      imageRoot: '',
+    });
+    const root = document.createElement('app-root');
+    document.body.append(root);
+    await root.updateComplete;
+    device.becomeReady();
+    await root.started;
+    expect(chrome.splashVisible).toBe(false);
+    expect(chrome.statusBarStyle).toBe('default');
+  });
+});
+
+describe('while running', () => {
+  it('closes the app on the back button, also from a pushed screen', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED });
+    const nav = app.root.querySelector('ion-nav')!;
+    await nav.push('session-page');
+    app.backButton.press();
+    expect(app.device.exits).toBe(1);
+    expect(rootScreens(app.root)).toEqual(['tabs-page', 'session-page']);
+  });
+
+  it('sends nothing and changes no screen on pause and resume', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED });
+    const before = app.requests.length;
+    for (const handler of [...app.device.pauseHandlers, ...app.device.resumeHandlers]) handler();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.requests.length).toBe(before);
+    expect(rootScreens(app.root)).toEqual(['tabs-page']);
+  });
+
+  it('assigning the root name it holds changes nothing', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED });
+    const shell = app.root.querySelector('tabs-page');
+    app.root.rootPage = 'TabsPage';
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.root.querySelector('tabs-page')).toBe(shell);
+  });
+});

@@ -1,0 +1,186 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, type Page, test } from '@playwright/test';
+import { type Fixture, MEMBER } from './fixtures.ts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SERVICE_MAIN = join(ROOT, 'server', 'src', 'main.ts');
+const run = promisify(execFile);
+
+export interface RunningService {
+  /** The app's start page, e.g. http://127.0.0.1:40123/ */
+  readonly url: string;
+  readonly dir: string;
+  readonly dbPath: string;
+  readonly imagesDir: string;
+  /** Runs a staff command against this service's database, e.g. ['member', 'result', '--id', 'x', '--result', '3']. */
+  cli(args: string[], input?: string): Promise<string>;
+}
+
+function service(args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, INIT_CWD: ROOT },
+  });
+}
+
+/**
+ * One service per test file: a fresh database with the fixture imported, the production build of the
+ * app, an ephemeral port on loopback.
+ */
+export function useService(data: Fixture): RunningService {
+  let url = '';
+  let dir = '';
+  let child: ChildProcess | undefined;
+  const running: RunningService = {
+    get url() {
+      return url;
+    },
+    get dir() {
+      return dir;
+    },
+    get dbPath() {
+      return join(dir, 'corvane.db');
+    },
+    get imagesDir() {
+      return join(dir, 'images');
+    },
+    async cli(args, input) {
+      const all = [...args, '--db', running.dbPath, '--images', running.imagesDir];
+      if (input === undefined) {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...all], {
+          cwd: ROOT,
+        });
+        return stdout;
+      }
+      return new Promise((resolve, reject) => {
+        const proc = spawn(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...all], { cwd: ROOT });
+        let out = '';
+        proc.stdout.on('data', (c) => {
+          out += c;
+        });
+        proc.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exit ${code}`))));
+        proc.stdin.end(input);
+      });
+    },
+  };
+
+  test.beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'corvane-e2e-'));
+    const file = join(dir, 'fixture.json');
+    await writeFile(file, JSON.stringify(data));
+    await running.cli(['import', file]);
+    child = service([
+      'serve',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      running.dbPath,
+      '--images',
+      running.imagesDir,
+      '--app',
+      join(ROOT, 'app', 'dist'),
+    ]);
+    url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
+      child?.stdout?.on('data', (chunk) => {
+        out += chunk;
+        const match = /listening on (http:\/\/\S+)/.exec(out);
+        if (match) {
+          clearTimeout(timer);
+          resolve(`${match[1].replace(/\/$/, '')}/`);
+        }
+      });
+      child?.stderr?.on('data', (chunk) => {
+        out += chunk;
+      });
+      child?.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+    });
+  });
+
+  test.afterAll(async () => {
+    child?.kill('SIGTERM');
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  return running;
+}
+
+/** Opens the app and waits until start-up has settled on the login screen or the tab shell. */
+export async function openApp(page: Page, svc: RunningService, address = ''): Promise<void> {
+  await page.goto(svc.url + address);
+  await expect(page.locator('login-page, tabs-page').first()).toBeVisible();
+  await waitForLoadingClosed(page);
+}
+
+export async function signIn(
+  page: Page,
+  svc: RunningService,
+  credentials: { id: string; password: string } = MEMBER,
+): Promise<void> {
+  await openApp(page, svc);
+  const login = page.locator('login-page');
+  await login.locator('ion-input[name="user_id"] input').fill(credentials.id);
+  await login.locator('ion-input[name="password"] input').fill(credentials.password);
+  await login.getByRole('button', { name: 'ログイン' }).click();
+  await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+  await waitForLoadingClosed(page);
+}
+
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: title }).click();
+  await waitForLoadingClosed(page);
+}
+
+/** The screen the member sees: the top page of the selected tab, or of the root stack. */
+export function visibleScreen(page: Page) {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+    .filter({ visible: true })
+    .last();
+}
+
+export async function readAlert(page: Page): Promise<{ header: string; subHeader: string }> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  return {
+    header: ((await alert.locator('.alert-title').textContent()) ?? '').trim(),
+    subHeader: ((await alert.locator('.alert-sub-title').textContent()) ?? '').trim(),
+  };
+}
+
+export async function closeAlert(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('button.alert-button', { hasText: button }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+export async function waitForLoadingClosed(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Reads a stored value of the app's local store as it lies in IndexedDB. */
+export async function rawStoredValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('corvanedb');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const names = Array.from(db.objectStoreNames);
+    if (names.length === 0) return null;
+    return new Promise((resolve, reject) => {
+      const request = db.transaction(names[0]).objectStore(names[0]).get(k);
+      request.onsuccess = () => resolve(request.result ?? null);
+      request.onerror = () => reject(request.error);
+    });
+  }, key);
+}
