@@ -26,11 +26,13 @@ const DRIVER_NAMES: Record<string, string> = {
   indexeddb: localforage.INDEXEDDB,
 };
 
+let sqliteDefined: Promise<void> | undefined;
+
 /** The store under its name, on the first of the back ends that the device offers. */
 export function createLocalStore(name: string, backEnds: readonly string[]): KeyValueStore {
   const instance = localforage.createInstance({ name });
-  const readiness = localforage
-    .defineDriver(createSqliteDriver())
+  sqliteDefined ??= localforage.defineDriver(createSqliteDriver());
+  const readiness = sqliteDefined
     .then(() => instance.setDriver(backEnds.map((b) => DRIVER_NAMES[b] ?? b)))
     .then(() => instance.ready());
   return {
