@@ -1,0 +1,313 @@
+import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { revokeMemberLogins } from './auth/logins.ts';
+import { hashPassword } from './auth/passwords.ts';
+import type { Db } from './db/open.ts';
+import { type Gender, isReportNumber, isRiskLevel, needsGender, type RiskLevels } from './report-number.ts';
+import {
+  addBodyRecord,
+  addMemberItem,
+  type Json,
+  RecordRefused,
+  savePrint,
+  savePrintCategory,
+} from './store.ts';
+
+export class AdminError extends Error {}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type ResultSetting = { risk: RiskLevels } | { result: number } | Record<string, never>;
+
+export interface NewMember {
+  user_id: string;
+  password: string;
+  name: string;
+  gender?: Gender | undefined;
+  report?: ResultSetting;
+}
+
+function checkUserId(userId: unknown): string {
+  if (typeof userId !== 'string' || !/^[A-Za-z0-9._@-]{1,64}$/.test(userId)) {
+    throw new AdminError('the ID must be 1 to 64 letters, digits or . _ @ -');
+  }
+  return userId;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
+    throw new AdminError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if ([...password].length > 1024) throw new AdminError('the password is too long');
+  return password;
+}
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || name.trim() === '') throw new AdminError('the name must not be empty');
+  return name;
+}
+
+function checkGender(gender: unknown): Gender | null {
+  if (gender === undefined || gender === null) return null;
+  if (gender !== 'm' && gender !== 'f') throw new AdminError('the gender must be m or f');
+  return gender;
+}
+
+/** The columns of a report setting; a risk combination with separate men's and women's pages needs the gender. */
+function reportColumns(report: ResultSetting | undefined, gender: Gender | null) {
+  if (report && 'result' in report) {
+    if (!isReportNumber(report.result)) throw new AdminError('the report number must be 1 to 36');
+    return { result: report.result, risk_sugar: null, risk_protein: null, risk_fat: null };
+  }
+  if (report && 'risk' in report) {
+    const { sugar, protein, fat } = report.risk;
+    if (!isRiskLevel(sugar) || !isRiskLevel(protein) || !isRiskLevel(fat)) {
+      throw new AdminError('each risk level must be 1, 2 or 3');
+    }
+    if (needsGender(report.risk) && gender === null) {
+      throw new AdminError('these risk levels have separate reports for men and women: give the gender');
+    }
+    return { result: null, risk_sugar: sugar, risk_protein: protein, risk_fat: fat };
+  }
+  return { result: null, risk_sugar: null, risk_protein: null, risk_fat: null };
+}
+
+export function parseRisk(text: string): RiskLevels {
+  const parts = text.split(',').map((part) => part.trim());
+  const levels = parts.map(Number);
+  if (parts.length !== 3 || !levels.every(isRiskLevel)) {
+    throw new AdminError('--risk takes three levels 1 to 3 as S,P,F (sugar, protein, fat), e.g. 3,1,1');
+  }
+  return { sugar: levels[0]!, protein: levels[1]!, fat: levels[2]! };
+}
+
+async function memberId(db: Db, userId: string): Promise<number> {
+  const row = await db.selectFrom('member').select('id').where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw new AdminError(`no member with the ID ${userId}`);
+  return row.id;
+}
+
+export async function addMember(db: Db, member: NewMember): Promise<void> {
+  const user_id = checkUserId(member.user_id);
+  const name = checkName(member.name);
+  const gender = checkGender(member.gender);
+  const report = reportColumns(member.report, gender);
+  const password_hash = await hashPassword(checkPassword(member.password));
+  const now = new Date().toISOString();
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('member')
+      .select('id')
+      .where('user_id', '=', user_id)
+      .executeTakeFirst();
+    if (existing) throw new AdminError(`a member with the ID ${user_id} exists already`);
+    await trx
+      .insertInto('member')
+      .values({ user_id, name, gender, ...report, password_hash, created_at: now, updated_at: now })
+      .execute();
+  });
+}
+
+/** Sets a new password and signs the member out everywhere. */
+export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
+  const password_hash = await hashPassword(checkPassword(password));
+  await db.transaction().execute(async (trx) => {
+    const id = await memberId(trx, userId);
+    await trx
+      .updateTable('member')
+      .set({ password_hash, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    await revokeMemberLogins(trx, id);
+  });
+}
+
+export async function setResult(db: Db, userId: string, report: ResultSetting): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const id = await memberId(trx, userId);
+    const member = await trx
+      .selectFrom('member')
+      .select('gender')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('member')
+      .set({ ...reportColumns(report, member.gender), updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+  });
+}
+
+// ---- fixtures ----
+
+function fail(where: string, what: string): never {
+  throw new AdminError(`${where}: ${what}`);
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown, where: string): Json[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) fail(where, 'must be a list');
+  value.forEach((item, index) => {
+    if (!isObject(item)) fail(`${where}[${index}]`, 'must be an object');
+  });
+  return value as Json[];
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value !== 'string') fail(where, 'must be a text');
+  return value;
+}
+
+function checkHomework(homework: Json, where: string): void {
+  list(homework.print_list, `${where}.print_list`).forEach((entry, index) => {
+    const at = `${where}.print_list[${index}]`;
+    text(entry.print_id, `${at}.print_id`);
+    const a = entry.achievement;
+    if (a !== undefined && a !== null && !(Number.isInteger(a) && (a as number) >= 0 && (a as number) <= 5)) {
+      fail(`${at}.achievement`, 'must be a whole number 0 to 5');
+    }
+  });
+}
+
+async function importMember(db: Db, member: Json, where: string): Promise<void> {
+  const user_id = (() => {
+    try {
+      return checkUserId(member.user_id);
+    } catch (error) {
+      fail(`${where}.user_id`, (error as Error).message);
+    }
+  })();
+  let gender: Gender | null;
+  let report: ReturnType<typeof reportColumns>;
+  let password_hash: string;
+  try {
+    checkName(member.name);
+    gender = checkGender(member.gender);
+    let setting: ResultSetting = {};
+    if (member.risk !== undefined && member.result !== undefined)
+      throw new AdminError('give risk or result, not both');
+    if (member.risk !== undefined) {
+      if (!Array.isArray(member.risk) || member.risk.length !== 3)
+        throw new AdminError('risk must be [s, p, f]');
+      const [sugar, protein, fat] = member.risk as number[];
+      setting = { risk: { sugar: sugar!, protein: protein!, fat: fat! } };
+    } else if (member.result !== undefined) {
+      setting = { result: member.result as number };
+    }
+    report = reportColumns(setting, gender);
+    password_hash = await hashPassword(checkPassword(member.password));
+  } catch (error) {
+    fail(`${where} (${user_id})`, (error as Error).message);
+  }
+  const now = new Date().toISOString();
+  const existing = await db
+    .selectFrom('member')
+    .select('id')
+    .where('user_id', '=', user_id)
+    .executeTakeFirst();
+  let id: number;
+  if (existing) {
+    id = existing.id;
+    await db
+      .updateTable('member')
+      .set({ name: member.name as string, gender, ...report, password_hash, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    await db.deleteFrom('body_record').where('member_id', '=', id).execute();
+    await db.deleteFrom('member_item').where('member_id', '=', id).execute();
+    await revokeMemberLogins(db, id);
+  } else {
+    const row = await db
+      .insertInto('member')
+      .values({
+        user_id,
+        name: member.name as string,
+        gender,
+        ...report,
+        password_hash,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = row.id;
+  }
+  for (const kind of ['condition', 'gym_condition'] as const) {
+    const key = `${kind}s`;
+    const records = list(member[key], `${where}.${key}`);
+    for (const [index, record] of records.entries()) {
+      try {
+        await addBodyRecord(db, id, kind, record);
+      } catch (error) {
+        if (error instanceof RecordRefused) fail(`${where}.${key}[${index}]`, error.message);
+        throw error;
+      }
+    }
+  }
+  for (const picture of list(member.pictures, `${where}.pictures`))
+    await addMemberItem(db, id, 'picture', picture);
+  for (const session of list(member.sessions, `${where}.sessions`))
+    await addMemberItem(db, id, 'session', session);
+  for (const [index, homework] of list(member.homeworks, `${where}.homeworks`).entries()) {
+    checkHomework(homework, `${where}.homeworks[${index}]`);
+    await addMemberItem(db, id, 'homework', homework);
+  }
+}
+
+export interface ImportSummary {
+  members: number;
+  prints: number;
+  categories: number;
+  imagesCopied: boolean;
+}
+
+/** Loads a fixture file in one transaction: either all of it lands or nothing does. */
+export async function importFixture(db: Db, file: string, imagesDir: string): Promise<ImportSummary> {
+  let fixture: unknown;
+  try {
+    fixture = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  if (!isObject(fixture)) throw new AdminError(`${file}: the fixture must be a JSON object`);
+  const members = list(fixture.members, 'members');
+  const prints = list(fixture.prints, 'prints');
+  const categories = list(fixture.print_categories, 'print_categories');
+  prints.forEach((print, index) => {
+    text(print._id, `prints[${index}]._id`);
+  });
+  categories.forEach((category, index) => {
+    text(category.value, `print_categories[${index}].value`);
+  });
+  const seen = new Set<unknown>();
+  members.forEach((member, index) => {
+    if (seen.has(member.user_id)) fail(`members[${index}].user_id`, 'appears twice');
+    seen.add(member.user_id);
+  });
+  let imagesFrom: string | undefined;
+  if (fixture.images_dir !== undefined) {
+    imagesFrom = resolve(dirname(file), text(fixture.images_dir, 'images_dir'));
+    if (!existsSync(imagesFrom) || !statSync(imagesFrom).isDirectory()) {
+      throw new AdminError(`images_dir: ${imagesFrom} is not a folder`);
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const [index, member] of members.entries()) await importMember(trx, member, `members[${index}]`);
+    for (const print of prints) await savePrint(trx, print as Json & { _id: string });
+    for (const category of categories) await savePrintCategory(trx, category as Json & { value: string });
+  });
+  if (imagesFrom) {
+    mkdirSync(imagesDir, { recursive: true });
+    cpSync(imagesFrom, imagesDir, { recursive: true, dereference: true });
+  }
+  return {
+    members: members.length,
+    prints: prints.length,
+    categories: categories.length,
+    imagesCopied: !!imagesFrom,
+  };
+}

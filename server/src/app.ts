@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { relative, resolve, sep } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { API_PREFIX, registerApi } from './api.ts';
+import { type Db, openDatabase } from './db/open.ts';
+import { registerImages } from './images.ts';
+import { defaultSettings, type ServiceSettings } from './settings.ts';
+
+export interface ServiceOptions {
+  dbPath: string;
+  imagesDir: string;
+  /** The built app; the API and images are served without it when absent. */
+  appDir?: string;
+  port?: number;
+  host?: string;
+  settings?: Partial<ServiceSettings>;
+  /** Receives one line per request; lines go to stdout when absent, nowhere when null. */
+  log?: ((line: string) => void) | null;
+  /** The clock of token expiry and login throttling. */
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/** Texts for requests refused before a route runs; never the parser's own words about internals. */
+function bodyRefusal(error: FastifyError): string | undefined {
+  if (error.validation) return `invalid request: ${error.message}`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body is not JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'the body must be JSON (application/json)';
+  }
+  if (error instanceof SyntaxError || error.statusCode === 400) return 'the body is not JSON';
+  return undefined;
+}
+
+function cacheControlFor(root: string, path: string): string {
+  // Vite writes content-hashed names under build/; everything else (index.html, sw.js, the manifest, the
+  // report pages) keeps its name across releases and must be revalidated.
+  const inside = relative(root, path).split(sep);
+  return inside[0] === 'build' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export async function buildService(options: ServiceOptions, db: Db): Promise<FastifyInstance> {
+  const settings: ServiceSettings = { ...defaultSettings, ...options.settings };
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const log = options.log === undefined ? (line: string) => process.stdout.write(`${line}\n`) : options.log;
+  const tls =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : undefined;
+  if (!tls && !isLoopback(host) && !settings.trustProxy) {
+    throw new Error(
+      `refusing plain HTTP on ${host}: give CORVANE_TLS_CERT and CORVANE_TLS_KEY, or set CORVANE_TRUST_PROXY=1 behind an HTTPS proxy`,
+    );
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    ...(tls ? { https: tls } : {}),
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
+  }) as unknown as FastifyInstance;
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Behind a proxy, plain HTTP is acceptable only when the proxy says the member's connection was HTTPS.
+    if (!tls && settings.trustProxy && !isLoopback(request.socket.remoteAddress ?? '')) {
+      if (request.protocol !== 'https') return reply.code(403).send({ err: 'HTTPS required' });
+    }
+  });
+
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      const memberPart = request.caller ? ` member=${request.caller.userId}` : '';
+      log(
+        `${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${memberPart}`,
+      );
+    });
+  }
+
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && settings.corsOrigins.includes(origin)),
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = bodyRefusal(error);
+    if (refusal && request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusal });
+    if (refusal) return reply.code(400).send({ err: refusal });
+    process.stderr.write(
+      `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
+    );
+    return reply.code(500).send({ err: 'internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ err: 'no such operation' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  registerApi(app, { db, settings, now });
+  registerImages(app, options.imagesDir);
+
+  if (options.appDir) {
+    const appRoot = resolve(options.appDir);
+    await app.register(fastifyStatic, {
+      root: appRoot,
+      prefix: '/',
+      index: false,
+      redirect: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', cacheControlFor(appRoot, path));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  }
+  return app;
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const db = await openDatabase(options.dbPath);
+  let app: FastifyInstance;
+  try {
+    app = await buildService(options, db);
+    await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const scheme = options.settings?.tlsCertFile && options.settings.tlsKeyFile ? 'https' : 'http';
+  const shownHost = isIP(host) === 6 ? `[${host}]` : host;
+  return {
+    url: `${scheme}://${shownHost}:${port}`,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

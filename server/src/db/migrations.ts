@@ -1,0 +1,130 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from './schema.ts';
+
+interface Migration {
+  version: number;
+  name: string;
+  up(db: Kysely<Database>): Promise<void>;
+}
+
+// Append only: a released migration is never edited, a change of schema is a new entry.
+// biome-ignore lint/suspicious/noExplicitAny: migrations build tables that the typed schema does not know yet
+type AnyDb = Kysely<any>;
+
+const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'members, logins, records',
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('member')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('gender', 'text')
+        .addColumn('risk_sugar', 'integer')
+        .addColumn('risk_protein', 'integer')
+        .addColumn('risk_fat', 'integer')
+        .addColumn('result', 'integer')
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('login')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('login_member').on('login').column('member_id').execute();
+      await db.schema
+        .createTable('access_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('access_token_login').on('access_token').column('login_id').execute();
+      await db.schema
+        .createTable('refresh_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('login_id', 'integer', (c) => c.notNull().references('login.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('refresh_token_login').on('refresh_token').column('login_id').execute();
+      await db.schema
+        .createTable('body_record')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('record_id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_ms', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('body_record_list')
+        .on('body_record')
+        .columns(['member_id', 'kind', 'target_ms'])
+        .execute();
+      await db.schema
+        .createTable('member_item')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('item_id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sort_ms', 'bigint')
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('member_item_list')
+        .on('member_item')
+        .columns(['member_id', 'kind', 'sort_ms'])
+        .execute();
+      await db.schema
+        .createTable('print')
+        .addColumn('print_id', 'text', (c) => c.primaryKey())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('print_category')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('value', 'text', (c) => c.notNull().unique())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+];
+
+export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  await db.schema
+    .createTable('schema_migration')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+  const applied = await db
+    .selectFrom('schema_migration')
+    .select(sql<number>`max(version)`.as('version'))
+    .executeTakeFirst();
+  const current = applied?.version ?? 0;
+  if (current > latestSchemaVersion) {
+    throw new Error(
+      `the database has schema version ${current}, newer than this service (${latestSchemaVersion})`,
+    );
+  }
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    await db.transaction().execute(async (trx) => {
+      await migration.up(trx);
+      await trx
+        .insertInto('schema_migration')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+}

@@ -1,0 +1,92 @@
+import type { Generated } from 'kysely';
+
+export interface MemberTable {
+  id: Generated<number>;
+  user_id: string;
+  name: string;
+  gender: 'm' | 'f' | null;
+  risk_sugar: number | null;
+  risk_protein: number | null;
+  risk_fat: number | null;
+  /** A report number set by staff; wins over the one derived from the risk levels. */
+  result: number | null;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One sign-in on one device; every token issued from it belongs to it and is revoked with it. */
+export interface LoginTable {
+  id: Generated<number>;
+  member_id: number;
+  secret_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface AccessTokenTable {
+  token_hash: string;
+  login_id: number;
+  expires_at: number;
+}
+
+export interface RefreshTokenTable {
+  token_hash: string;
+  login_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type BodyRecordKind = 'condition' | 'gym_condition';
+
+export interface BodyRecordTable {
+  seq: Generated<number>;
+  record_id: string;
+  member_id: number;
+  kind: BodyRecordKind;
+  target_ms: number;
+  /** The record as the app sent it, without `_id`, with `target_date` normalised. */
+  data: string;
+}
+
+/** Pictures, sessions and homework: per-member records kept whole, ordered by one date member. */
+export interface MemberItemTable {
+  seq: Generated<number>;
+  item_id: string;
+  member_id: number;
+  kind: MemberItemKind;
+  /** Milliseconds of the ordering date; null when it is missing or unreadable. */
+  sort_ms: number | null;
+  data: string;
+}
+
+export type MemberItemKind = 'picture' | 'session' | 'homework';
+
+export interface PrintTable {
+  print_id: string;
+  data: string;
+}
+
+export interface PrintCategoryTable {
+  seq: Generated<number>;
+  value: string;
+  data: string;
+}
+
+export interface MigrationTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Database {
+  member: MemberTable;
+  login: LoginTable;
+  access_token: AccessTokenTable;
+  refresh_token: RefreshTokenTable;
+  body_record: BodyRecordTable;
+  member_item: MemberItemTable;
+  print: PrintTable;
+  print_category: PrintCategoryTable;
+  schema_migration: MigrationTable;
+}

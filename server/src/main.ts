@@ -1,0 +1,227 @@
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import {
+  AdminError,
+  addMember,
+  importFixture,
+  parseRisk,
+  type ResultSetting,
+  setPassword,
+  setResult,
+} from './admin.ts';
+import { startService } from './app.ts';
+import { callerPath, defaultPath, flag, type ParsedArgs, parseArgs, requireFile, UsageError } from './cli.ts';
+import { openDatabase } from './db/open.ts';
+import { settingsFromEnv } from './settings.ts';
+
+const usage = {
+  main: `Usage: npm run service -- COMMAND [options]
+
+Commands:
+  serve             serve the app, the API and the images
+  import FILE.json  load a fixture of members, their records, prints and categories
+  member add        create a member (password read from standard input)
+  member password   set a member's password (read from standard input)
+  member result     set a member's risk levels or report number
+
+Run a command with --help for its options.`,
+  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist]
+
+Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
+CORVANE_BODY_LIMIT_KIB (256), CORVANE_LOGIN_SLOW_AFTER (3), CORVANE_LOGIN_LOCK_AFTER (10),
+CORVANE_LOGIN_LOCK_MINUTES (15), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
+CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY=1 (behind an HTTPS proxy).`,
+  import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]
+
+Loads the fixture in one transaction; a member already present is replaced with the fixture's data.`,
+  memberAdd: `Usage: npm run service -- member add --id ID --name NAME [--gender m|f] [--risk S,P,F | --result N] [--db data/corvane.db]
+
+Reads the password from standard input. --risk gives the sugar, protein and fat levels (1 to 3 each);
+--result sets the report number (1 to 36) directly.`,
+  memberPassword: `Usage: npm run service -- member password --id ID [--db data/corvane.db]
+
+Reads the new password from standard input and signs the member out on every device.`,
+  memberResult: `Usage: npm run service -- member result --id ID (--risk S,P,F | --result N) [--db data/corvane.db]`,
+};
+
+function done(parsed: ParsedArgs, text: string): boolean {
+  if (parsed.flags.has('help')) {
+    process.stdout.write(`${text}\n`);
+    return true;
+  }
+  return false;
+}
+
+function noExtra(parsed: ParsedArgs, count: number): void {
+  if (parsed.positional.length > count) {
+    throw new UsageError(`unexpected argument ${parsed.positional[count]}`);
+  }
+}
+
+async function readPassword(): Promise<string> {
+  const stdin = process.stdin;
+  if (stdin.isTTY) {
+    process.stderr.write('Password: ');
+    const rl = createInterface({ input: stdin, terminal: true });
+    // Keep the typed password off the screen.
+    (rl as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => {};
+    const [line] = (await once(rl, 'line')) as [string];
+    rl.close();
+    process.stderr.write('\n');
+    return line;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of stdin) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text.split(/\r?\n/)[0] ?? '';
+}
+
+function resultSetting(parsed: ParsedArgs, required: boolean): ResultSetting {
+  const risk = flag(parsed, 'risk');
+  const result = flag(parsed, 'result');
+  if (risk !== undefined && result !== undefined) throw new UsageError('give --risk or --result, not both');
+  if (risk !== undefined) return { risk: parseRisk(risk) };
+  if (result !== undefined) {
+    if (!/^\d+$/.test(result)) throw new UsageError('--result takes a report number 1 to 36');
+    return { result: Number(result) };
+  }
+  if (required) throw new UsageError('give --risk S,P,F or --result N');
+  return {};
+}
+
+async function serve(args: string[]): Promise<void> {
+  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app']);
+  if (done(parsed, usage.serve)) return;
+  noExtra(parsed, 0);
+  const portText = flag(parsed, 'port') ?? '8100';
+  if (!/^\d+$/.test(portText) || Number(portText) > 65535)
+    throw new UsageError('--port takes a number 0 to 65535');
+  const appDir = defaultPath(parsed, 'app', 'app/dist');
+  const service = await startService({
+    dbPath: defaultPath(parsed, 'db', 'data/corvane.db'),
+    imagesDir: defaultPath(parsed, 'images', 'data/images'),
+    appDir,
+    port: Number(portText),
+    host: flag(parsed, 'host') ?? '127.0.0.1',
+    settings: settingsFromEnv(),
+  });
+  process.stdout.write(`listening on ${service.url}\n`);
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await service.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+async function runImport(args: string[]): Promise<void> {
+  const parsed = parseArgs(args, ['db', 'images']);
+  if (done(parsed, usage.import)) return;
+  const file = parsed.positional[0];
+  if (!file) throw new UsageError('name the fixture file: import FILE.json');
+  noExtra(parsed, 1);
+  const path = callerPath(file);
+  requireFile(path, 'the fixture');
+  const db = await openDatabase(defaultPath(parsed, 'db', 'data/corvane.db'));
+  try {
+    const summary = await importFixture(db, path, defaultPath(parsed, 'images', 'data/images'));
+    process.stdout.write(
+      `imported ${summary.members} member(s), ${summary.prints} print(s), ${summary.categories} categor${summary.categories === 1 ? 'y' : 'ies'}${summary.imagesCopied ? ', images copied' : ''}\n`,
+    );
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function member(args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action === undefined || action === '--help' || action === '-h') {
+    process.stdout.write(`${usage.memberAdd}\n\n${usage.memberPassword}\n\n${usage.memberResult}\n`);
+    if (action === undefined)
+      throw new UsageError('name the action: member add, member password or member result');
+    return;
+  }
+  const text = { add: usage.memberAdd, password: usage.memberPassword, result: usage.memberResult }[action];
+  if (!text) throw new UsageError(`unknown action member ${action} (add, password, result)`);
+  const parsed = parseArgs(
+    rest,
+    action === 'add'
+      ? ['id', 'name', 'gender', 'risk', 'result', 'db']
+      : action === 'result'
+        ? ['id', 'risk', 'result', 'db']
+        : ['id', 'db'],
+  );
+  if (done(parsed, text)) return;
+  noExtra(parsed, 0);
+  const id = flag(parsed, 'id');
+  if (!id) throw new UsageError('--id is required');
+  const dbPath = defaultPath(parsed, 'db', 'data/corvane.db');
+  if (action === 'add') {
+    const name = flag(parsed, 'name');
+    if (!name) throw new UsageError('--name is required');
+    const gender = flag(parsed, 'gender');
+    if (gender !== undefined && gender !== 'm' && gender !== 'f')
+      throw new UsageError('--gender takes m or f');
+    const report = resultSetting(parsed, false);
+    const password = await readPassword();
+    const db = await openDatabase(dbPath);
+    try {
+      await addMember(db, { user_id: id, name, gender, password, report });
+    } finally {
+      await db.destroy();
+    }
+    process.stdout.write(`member ${id} added\n`);
+  } else if (action === 'password') {
+    const password = await readPassword();
+    const db = await openDatabase(dbPath);
+    try {
+      await setPassword(db, id, password);
+    } finally {
+      await db.destroy();
+    }
+    process.stdout.write(`password of ${id} set; its logins are signed out\n`);
+  } else {
+    const report = resultSetting(parsed, true);
+    const db = await openDatabase(dbPath);
+    try {
+      await setResult(db, id, report);
+    } finally {
+      await db.destroy();
+    }
+    process.stdout.write(`report of ${id} set\n`);
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'serve':
+      return serve(rest);
+    case 'import':
+      return runImport(rest);
+    case 'member':
+      return member(rest);
+    case '--help':
+    case '-h':
+    case 'help':
+      process.stdout.write(`${usage.main}\n`);
+      return;
+    case undefined:
+      process.stderr.write(`${usage.main}\n`);
+      throw new UsageError('name a command');
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError || error instanceof AdminError) {
+    process.stderr.write(`error: ${error.message}\n`);
+    process.exit(2);
+  }
+  process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

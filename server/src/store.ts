@@ -1,0 +1,223 @@
+import type { Db } from './db/open.ts';
+import type { BodyRecordKind, MemberItemKind } from './db/schema.ts';
+import { dateMs, newId } from './ids.ts';
+import { type Gender, reportNumber } from './report-number.ts';
+
+export type Json = Record<string, unknown>;
+
+function parse(data: string): Json {
+  return JSON.parse(data) as Json;
+}
+
+function withoutId(record: Json): Json {
+  const { _id: _ignored, ...rest } = record;
+  return rest;
+}
+
+export class RecordRefused extends Error {}
+
+/** The stored form of a body record: `target_date` must be readable and is kept as its ISO text. */
+export function normaliseBodyRecord(record: Json): { data: Json; targetMs: number } {
+  const targetMs = dateMs(record.target_date);
+  if (targetMs === null) throw new RecordRefused('target_date is not a date');
+  return { data: { ...withoutId(record), target_date: new Date(targetMs).toISOString() }, targetMs };
+}
+
+export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecordKind): Promise<Json[]> {
+  const rows = await db
+    .selectFrom('body_record')
+    .select(['record_id', 'data'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .orderBy('target_ms', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
+  return rows.map((row) => ({ _id: row.record_id, ...parse(row.data) }));
+}
+
+export async function addBodyRecord(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  record: Json,
+): Promise<string> {
+  const { data, targetMs } = normaliseBodyRecord(record);
+  const id = newId();
+  await db
+    .insertInto('body_record')
+    .values({ record_id: id, member_id: memberId, kind, target_ms: targetMs, data: JSON.stringify(data) })
+    .execute();
+  return id;
+}
+
+/** True when the member had a record of that kind with that `_id`. */
+export async function updateBodyRecord(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  record: Json,
+): Promise<boolean> {
+  if (typeof record._id !== 'string') return false;
+  const { data, targetMs } = normaliseBodyRecord(record);
+  const result = await db
+    .updateTable('body_record')
+    .set({ target_ms: targetMs, data: JSON.stringify(data) })
+    .where('record_id', '=', record._id)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function removeBodyRecord(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  id: unknown,
+): Promise<boolean> {
+  if (typeof id !== 'string') return false;
+  const result = await db
+    .deleteFrom('body_record')
+    .where('record_id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The member in the date order of each kind: pictures by `date`, sessions by `done_date`, homework by `create_date`. */
+export const itemDateMember: Record<MemberItemKind, string> = {
+  picture: 'date',
+  session: 'done_date',
+  homework: 'create_date',
+};
+
+export async function addMemberItem(
+  db: Db,
+  memberId: number,
+  kind: MemberItemKind,
+  item: Json,
+): Promise<string> {
+  const id = newId();
+  const data = withoutId(item);
+  await db
+    .insertInto('member_item')
+    .values({
+      item_id: id,
+      member_id: memberId,
+      kind,
+      sort_ms: dateMs(data[itemDateMember[kind]]),
+      data: JSON.stringify(data),
+    })
+    .execute();
+  return id;
+}
+
+/** Newest first; items without a readable date last, in the order they were entered. */
+export async function listMemberItems(db: Db, memberId: number, kind: MemberItemKind): Promise<Json[]> {
+  const rows = await db
+    .selectFrom('member_item')
+    .select(['item_id', 'data', 'sort_ms'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .orderBy((eb) => eb.case().when('sort_ms', 'is', null).then(1).else(0).end())
+    .orderBy('sort_ms', 'desc')
+    .orderBy('seq', 'asc')
+    .execute();
+  return rows.map((row) => ({ _id: row.item_id, ...parse(row.data) }));
+}
+
+export async function findMemberItem(
+  db: Db,
+  memberId: number,
+  kind: MemberItemKind,
+  id: string,
+): Promise<Json | undefined> {
+  const row = await db
+    .selectFrom('member_item')
+    .select(['item_id', 'data'])
+    .where('item_id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row ? { _id: row.item_id, ...parse(row.data) } : undefined;
+}
+
+export async function replaceMemberItem(
+  db: Db,
+  memberId: number,
+  kind: MemberItemKind,
+  item: Json,
+): Promise<void> {
+  const data = withoutId(item);
+  await db
+    .updateTable('member_item')
+    .set({ data: JSON.stringify(data), sort_ms: dateMs(data[itemDateMember[kind]]) })
+    .where('item_id', '=', String(item._id))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .execute();
+}
+
+export async function listPrints(db: Db): Promise<Json[]> {
+  const rows = await db.selectFrom('print').select(['print_id', 'data']).orderBy('print_id').execute();
+  return rows.map((row) => ({ ...parse(row.data), _id: row.print_id }));
+}
+
+export async function listPrintCategories(db: Db): Promise<Json[]> {
+  const rows = await db.selectFrom('print_category').select(['value', 'data']).orderBy('seq').execute();
+  return rows.map((row) => ({ ...parse(row.data), value: row.value }));
+}
+
+export async function savePrint(db: Db, print: Json & { _id: string }): Promise<void> {
+  const data = JSON.stringify(withoutId(print));
+  await db
+    .insertInto('print')
+    .values({ print_id: print._id, data })
+    .onConflict((oc) => oc.column('print_id').doUpdateSet({ data }))
+    .execute();
+}
+
+export async function savePrintCategory(db: Db, category: Json & { value: string }): Promise<void> {
+  const data = JSON.stringify(category);
+  await db
+    .insertInto('print_category')
+    .values({ value: category.value, data })
+    .onConflict((oc) => oc.column('value').doUpdateSet({ data }))
+    .execute();
+}
+
+export interface MemberRow {
+  id: number;
+  user_id: string;
+  name: string;
+  gender: Gender | null;
+  risk_sugar: number | null;
+  risk_protein: number | null;
+  risk_fat: number | null;
+  result: number | null;
+}
+
+/** The report number shown to the member: staff's own number, else the one of the risk levels, else 0. */
+export function memberResult(member: MemberRow): number {
+  if (member.result !== null) return member.result;
+  if (member.risk_sugar === null || member.risk_protein === null || member.risk_fat === null) return 0;
+  return (
+    reportNumber(
+      { sugar: member.risk_sugar, protein: member.risk_protein, fat: member.risk_fat },
+      member.gender,
+    ) ?? 0
+  );
+}
+
+export async function findUser(db: Db, memberId: number): Promise<Json | undefined> {
+  const member = await db
+    .selectFrom('member')
+    .select(['id', 'user_id', 'name', 'gender', 'risk_sugar', 'risk_protein', 'risk_fat', 'result'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  if (!member) return undefined;
+  const user: Json = { user_id: member.user_id, name: member.name, result: memberResult(member) };
+  if (member.gender) user.gender = member.gender;
+  return user;
+}
