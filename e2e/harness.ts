@@ -116,6 +116,8 @@ export function useService(data: Fixture): RunningService {
 
 /** Opens the app and waits until start-up has settled on the login screen or the tab shell. */
 export async function openApp(page: Page, svc: RunningService, address = ''): Promise<void> {
+  // A change of the fragment alone would not load the page again.
+  if (page.url().startsWith(svc.url)) await page.goto('about:blank');
   await page.goto(svc.url + address);
   await expect(page.locator('login-page, tabs-page').first()).toBeVisible();
   await waitForLoadingClosed(page);

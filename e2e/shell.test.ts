@@ -1,0 +1,180 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fixture, MEMBER } from './fixtures.ts';
+import {
+  openApp,
+  openTab,
+  rawStoredValue,
+  readAlert,
+  signIn,
+  useService,
+  waitForLoadingClosed,
+} from './harness.ts';
+
+const service = useService(fixture());
+
+const LONG_ERROR =
+  'ログインに失敗しました。IDとパスワードを確認し、通信できる環境下でもう一度ログインしてください';
+
+function loginRequests(page: Page): Array<Record<string, unknown>> {
+  const sent: Array<Record<string, unknown>> = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/app/access/login')) sent.push(request.postDataJSON());
+  });
+  return sent;
+}
+
+async function typeLogin(page: Page, id: string, password: string): Promise<void> {
+  const login = page.locator('login-page');
+  await login.locator('ion-input[name="user_id"] input').fill(id);
+  await login.locator('ion-input[name="password"] input').fill(password);
+  await login.getByRole('button', { name: 'ログイン' }).click();
+}
+
+async function fieldValues(page: Page): Promise<[string, string]> {
+  const login = page.locator('login-page');
+  return [
+    await login.locator('ion-input[name="user_id"] input').inputValue(),
+    await login.locator('ion-input[name="password"] input').inputValue(),
+  ];
+}
+
+test.describe('login screen', () => {
+  test('shows the logo, both fields, the button and the notice', async ({ page }) => {
+    await openApp(page, service);
+    const login = page.locator('login-page');
+    await expect(login.locator('app-logo img')).toBeVisible();
+    await expect(login.locator('ion-input[name="user_id"]')).toHaveAttribute('label', 'USER ID');
+    await expect(login.locator('ion-input[name="password"] input')).toHaveAttribute('type', 'password');
+    await expect(login.getByText('このアプリはCORVANEに通っている方のためのアプリです。')).toBeVisible();
+    await expect(login.locator('ion-header')).toHaveCount(0);
+  });
+
+  for (const [id, password] of [
+    ['', 'secret'],
+    ['someone', ''],
+    ['', ''],
+  ]) {
+    test(`an empty field (${JSON.stringify([id, password])}) is an input error and sends nothing`, async ({
+      page,
+    }) => {
+      const sent = loginRequests(page);
+      await openApp(page, service);
+      await typeLogin(page, id, password);
+      expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: '入力に誤りがあります。' });
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('blanks count as present and are sent as typed', async ({ page }) => {
+    const sent = loginRequests(page);
+    await openApp(page, service);
+    await typeLogin(page, '   ', ' ');
+    expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: LONG_ERROR });
+    expect(sent).toEqual([{ user_id: '   ', password: ' ' }]);
+  });
+
+  test('a wrong password shows the login error and keeps both fields', async ({ page }) => {
+    await openApp(page, service);
+    await typeLogin(page, MEMBER.id, 'wrong');
+    expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: LONG_ERROR });
+    expect(await fieldValues(page)).toEqual([MEMBER.id, 'wrong']);
+  });
+
+  test('an unreachable service shows the login error and keeps both fields', async ({ page }) => {
+    await openApp(page, service);
+    await page.route('**/app/**', (route) => route.abort('connectionrefused'));
+    await typeLogin(page, MEMBER.id, MEMBER.password);
+    expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: LONG_ERROR });
+    expect(await fieldValues(page)).toEqual([MEMBER.id, MEMBER.password]);
+  });
+
+  test('a double tap sends one login request', async ({ page }) => {
+    const sent = loginRequests(page);
+    await openApp(page, service);
+    const login = page.locator('login-page');
+    await login.locator('ion-input[name="user_id"] input').fill(MEMBER.id);
+    await login.locator('ion-input[name="password"] input').fill(MEMBER.password);
+    await login.getByRole('button', { name: 'ログイン' }).dblclick();
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+    expect(sent).toHaveLength(1);
+  });
+});
+
+test.describe('signed in', () => {
+  test('opens the tab shell with five tabs, the first selected', async ({ page }) => {
+    await signIn(page, service);
+    const buttons = page.locator('ion-tab-bar ion-tab-button');
+    await expect(buttons).toHaveText(['記録', '写真', '結果', 'セッション', '宿題']);
+    await expect(buttons.first()).toHaveClass(/tab-selected/);
+  });
+
+  test('a reload restores the tab shell; without the service it falls back silently and keeps the record', async ({
+    page,
+  }) => {
+    await signIn(page, service);
+    await openApp(page, service);
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+    await expect(page.locator('login-page')).toHaveCount(0);
+
+    await page.route('**/app/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.locator('login-page ion-button')).toBeVisible();
+    await waitForLoadingClosed(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('tabs-page')).toHaveCount(0);
+
+    await page.unroute('**/app/**');
+    await page.reload();
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+  });
+
+  test('loads a tab screen when its tab is selected, and again each time it is selected', async ({
+    page,
+  }) => {
+    const sessionLists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/session/list')) sessionLists.push(r.url());
+    });
+    await signIn(page, service);
+    await page.waitForTimeout(300);
+    expect(sessionLists).toHaveLength(0);
+    await openTab(page, 'セッション');
+    await expect.poll(() => sessionLists.length).toBe(1);
+    await openTab(page, '記録');
+    await openTab(page, 'セッション');
+    await expect.poll(() => sessionLists.length).toBe(2);
+  });
+
+  test('keeps no credential in the clear in the browser storage', async ({ page, context }) => {
+    await openApp(page, service);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/app/access/login'));
+    await typeLogin(page, MEMBER.id, MEMBER.password);
+    const { access } = await (await reply).json();
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+    const stored = JSON.stringify({
+      access: await rawStoredValue(page, 'Access'),
+      local: await page.evaluate(() => JSON.stringify({ ...localStorage })),
+      session: await page.evaluate(() => JSON.stringify({ ...sessionStorage })),
+      cookies: await context.cookies(),
+    });
+    for (const value of [access.token, access.refresh_token, access.secret]) {
+      expect(typeof value).toBe('string');
+      expect(stored).not.toContain(value);
+    }
+  });
+
+  test('the settings logout leaves the login screen alone, also after a reload', async ({ page }) => {
+    await signIn(page, service);
+    await openApp(page, service, '#/config');
+    const config = page.locator('config-page');
+    await expect(config.locator('ion-title')).toHaveText('設定');
+    await config.getByRole('button', { name: 'ログアウト' }).click();
+    await expect(page.locator('login-page ion-button')).toBeVisible();
+    await waitForLoadingClosed(page);
+    await expect(page.locator('tabs-page, config-page')).toHaveCount(0);
+    expect(await rawStoredValue(page, 'Access')).toBeNull();
+    await openApp(page, service);
+    await expect(page.locator('login-page')).toBeVisible();
+    await expect(page.locator('tabs-page')).toHaveCount(0);
+  });
+});
