@@ -88,6 +88,12 @@ test.describe('login screen', () => {
     expect(await fieldValues(page)).toEqual([MEMBER.id, MEMBER.password]);
   });
 
+  test('an address opens the login screen alone for a signed-out member', async ({ page }) => {
+    await openApp(page, service, '#/sessionlist');
+    await expect(page.locator('login-page ion-button')).toBeVisible();
+    await expect(page.locator('sessionlist-page, tabs-page')).toHaveCount(0);
+  });
+
   test('a double tap sends one login request', async ({ page }) => {
     const sent = loginRequests(page);
     await openApp(page, service);
