@@ -116,7 +116,8 @@ export interface ApiOptions {
 }
 
 export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOptions): void {
-  const throttle = new LoginThrottle(settings.loginThrottle, now);
+  const byId = new LoginThrottle(settings.loginThrottle, now);
+  const byAddress = new LoginThrottle(settings.addressThrottle, now);
   const ttl = settings;
 
   async function requireCaller(request: FastifyRequest, reply: FastifyReply) {
@@ -146,11 +147,12 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
     },
     async (request) => {
       const { user_id, password } = request.body as { user_id: string; password: string };
-      const idKey = `id:${user_id.trim().toLowerCase()}`;
-      const keys = [idKey, `ip:${request.ip}`];
-      const gate = throttle.check(keys);
-      if (gate.locked) return { err: refusals.locked };
-      if (gate.delayMs > 0) await sleep(gate.delayMs);
+      // Counted for IDs that do not exist too, so that the answers never tell which IDs do.
+      const idKey = user_id.trim().toLowerCase();
+      const gates = [byId.check([idKey]), byAddress.check([request.ip])];
+      if (gates.some((gate) => gate.locked)) return { err: refusals.locked };
+      const delayMs = Math.max(...gates.map((gate) => gate.delayMs));
+      if (delayMs > 0) await sleep(delayMs);
       const row = await db
         .selectFrom('member')
         .select(['id', 'password_hash'])
@@ -160,10 +162,11 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
         ? await verifyPassword(password, row.password_hash)
         : await verifyAgainstNothing(password);
       if (!row || !ok) {
-        throttle.fail(keys);
+        byId.fail([idKey]);
+        byAddress.fail([request.ip]);
         return { err: refusals.login };
       }
-      throttle.succeed([idKey]);
+      byId.succeed([idKey]);
       request.caller = { memberId: row.id, userId: user_id };
       return { access: await startLogin(db, row.id, ttl, now()) };
     },

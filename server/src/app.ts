@@ -115,6 +115,12 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     const refusal = bodyRefusal(error);
     if (refusal && request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusal });
     if (refusal) return reply.code(400).send({ err: refusal });
+    const status = error.statusCode ?? 500;
+    // The static files answer a path outside their folder with 403; to a caller it is simply not there.
+    if (status === 403 || status === 404)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (status >= 400 && status < 500)
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request');
     process.stderr.write(
       `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
     );

@@ -5,7 +5,10 @@ export interface ServiceSettings {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
   bodyLimitBytes: number;
+  /** Failed logins counted per login ID. */
   loginThrottle: ThrottleSettings;
+  /** Failed logins counted per client address; looser, since members of one gym may share an address. */
+  addressThrottle: ThrottleSettings;
   /** Origins (besides the service's own) allowed to call the API from a browser, e.g. capacitor://localhost. */
   corsOrigins: string[];
   /** Trust X-Forwarded-* from a reverse proxy that terminates HTTPS in front of this process. */
@@ -21,6 +24,13 @@ export const defaultSettings: ServiceSettings = {
   loginThrottle: {
     slowAfter: 3,
     lockAfter: 10,
+    windowMs: 15 * 60 * 1000,
+    baseDelayMs: 500,
+    maxDelayMs: 8000,
+  },
+  addressThrottle: {
+    slowAfter: 20,
+    lockAfter: 100,
     windowMs: 15 * 60 * 1000,
     baseDelayMs: 500,
     maxDelayMs: 8000,
@@ -54,6 +64,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       windowMs: positive(env, 'CORVANE_LOGIN_LOCK_MINUTES', throttle.windowMs / 60_000) * 60_000,
       baseDelayMs: throttle.baseDelayMs,
       maxDelayMs: throttle.maxDelayMs,
+    },
+    addressThrottle: {
+      ...d.addressThrottle,
+      slowAfter: positive(env, 'CORVANE_LOGIN_ADDRESS_SLOW_AFTER', d.addressThrottle.slowAfter),
+      lockAfter: positive(env, 'CORVANE_LOGIN_ADDRESS_LOCK_AFTER', d.addressThrottle.lockAfter),
+      windowMs: positive(env, 'CORVANE_LOGIN_LOCK_MINUTES', d.addressThrottle.windowMs / 60_000) * 60_000,
     },
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
       .split(',')

@@ -1,0 +1,246 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setResult } from './admin.ts';
+import { openDatabase } from './db/open.ts';
+import { reportTable } from './report-number.test.ts';
+import { envelope, startTestService, type TestService } from './testing/service.ts';
+
+const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+function get(url: string, path: string, headers: Record<string, string> = {}) {
+  // node:http sends the path exactly as written; fetch would resolve dot segments before sending.
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const target = new URL(url);
+      const req = httpRequest({ host: target.hostname, port: target.port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+const member = (user_id: string, extra: object = {}) => ({
+  user_id,
+  password: `${user_id}-password`,
+  name: user_id,
+  ...extra,
+});
+
+describe('images', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(
+      { members: [] },
+      { images: { 'a.png': png, 'members/b c.jpg': 'jpeg', 'notes.txt': 'x' } },
+    );
+    writeFileSync(join(service.dir, 'corvane.db.secret'), 'outside');
+    mkdirSync(join(service.imagesDir, 'empty'));
+    symlinkSync(join(service.dir, 'corvane.db.secret'), join(service.imagesDir, 'link.png'));
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['/corvaneapp/images/a.png', 'image/png'],
+    ['/corvaneapp/images/members/b%20c.jpg', 'image/jpeg'],
+    ['/corvaneapp/images/notes.txt', 'application/octet-stream'],
+  ])('serves %s as %s with cache headers', async (path, type) => {
+    const reply = await get(service.url, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(reply.headers.etag).toBeTruthy();
+    const again = await get(service.url, path, { 'If-None-Match': String(reply.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it('answers a malformed escape as a bad request', async () => {
+    expect((await get(service.url, '/corvaneapp/images/%')).status).toBe(400);
+  });
+
+  it('serves the file’s bytes', async () => {
+    expect((await get(service.url, '/corvaneapp/images/a.png')).body.equals(png)).toBe(true);
+  });
+
+  it.each([
+    '/corvaneapp/images/../corvane.db',
+    '/corvaneapp/images/..%2fcorvane.db',
+    '/corvaneapp/images/%2e%2e/corvane.db',
+    '/corvaneapp/images/%2E%2E%2Fcorvane.db',
+    '/corvaneapp/images/members/../../corvane.db',
+    '/corvaneapp/images/..%5ccorvane.db',
+    '/corvaneapp/images/%252e%252e/corvane.db',
+    '/corvaneapp/images//etc/passwd',
+    '/corvaneapp/images/link.png',
+    '/corvaneapp/images/a.png%00.txt',
+    '/corvaneapp/images/',
+    '/corvaneapp/images/members',
+    '/corvaneapp/images/empty/',
+    '/corvaneapp/images/missing.png',
+  ])('answers %s with 404', async (path) => {
+    const reply = await get(service.url, path);
+    expect(reply.status).toBe(404);
+    expect(reply.body.toString()).not.toContain('SQLite');
+    expect(reply.body.toString()).not.toContain('outside');
+  });
+});
+
+describe('the built app', () => {
+  let service: TestService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-app-'));
+    mkdirSync(join(dir, 'build'), { recursive: true });
+    mkdirSync(join(dir, 'assets', 'results'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Corvane</title>');
+    writeFileSync(join(dir, 'sw.js'), 'self.x=1');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(dir, 'build', 'main-abc123.js'), 'export{}');
+    writeFileSync(join(dir, 'assets', 'results', 'd12.html'), '<p>${target1}</p>');
+    service = await startTestService({ members: [] }, { appDir: dir });
+  });
+  afterAll(async () => {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'manifest', 'no-cache'],
+    ['/build/main-abc123.js', 'javascript', 'immutable'],
+    ['/assets/results/d12.html', 'text/html', 'no-cache'],
+  ])('serves %s', async (path, type, cache) => {
+    const reply = await get(service.url, path);
+    expect(reply.status).toBe(200);
+    expect(String(reply.headers['content-type'])).toContain(type);
+    expect(String(reply.headers['cache-control'])).toContain(cache);
+  });
+
+  it.each(['/data', '/homework/1', '/build/missing.js', '/../package.json', '/app/find'])(
+    'answers %s with 404, not the start page',
+    async (path) => {
+      expect((await get(service.url, path)).status).toBe(404);
+    },
+  );
+});
+
+describe('login throttling', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    const throttle = { slowAfter: 2, lockAfter: 4, windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 2 };
+    service = await startTestService(
+      { members: [member('kenji'), member('yumi')] },
+      { settings: { loginThrottle: throttle, addressThrottle: { ...throttle, lockAfter: 8 } } },
+    );
+  });
+  afterAll(() => service.stop());
+
+  it('refuses an ID for a while after repeated failures, whether it exists or not', async () => {
+    const attempt = (user_id: string, password: string) =>
+      service.post('/access/login', { user_id, password });
+    const known: unknown[] = [];
+    const unknown: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push(await attempt('kenji', 'wrong-password'));
+      unknown.push(await attempt('ghost', 'wrong-password'));
+    }
+    expect(unknown).toEqual(known);
+    const locked = known.at(-1);
+    expect(locked).toEqual({ err: expect.any(String) });
+    expect(locked).not.toEqual(known[0]);
+    expect(await attempt('kenji', 'kenji-password')).toEqual(locked);
+    // The address has failed ten times too: every ID from it is refused now.
+    expect(await attempt('yumi', 'yumi-password')).toEqual(locked);
+    service.advance(61_000);
+    expect(await attempt('kenji', 'kenji-password')).toHaveProperty('access');
+  });
+});
+
+describe('report number of the user record', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ members: [member('sora', { gender: 'm' })] });
+  });
+  afterAll(() => service.stop());
+
+  it('is 0 without an analysis result, then follows the risk levels and the gender', async () => {
+    const access = await service.login('sora', 'sora-password');
+    const find = async () =>
+      ((await service.post('/find', envelope(access))).user as { result: number }).result;
+    expect(await find()).toBe(0);
+    const db = await openDatabase(service.dbPath);
+    try {
+      for (const gender of ['m', 'f'] as const) {
+        await db.updateTable('member').set({ gender }).where('user_id', '=', 'sora').execute();
+        for (const [sugar, protein, fat, men, women] of reportTable) {
+          await setResult(db, 'sora', { risk: { sugar, protein, fat } });
+          expect(await find(), `${gender} ${sugar},${protein},${fat}`).toBe(gender === 'm' ? men : women);
+        }
+      }
+      await setResult(db, 'sora', { result: 7 });
+      expect(await find()).toBe(7);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('cross-origin calls and the request log', () => {
+  let service: TestService;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startTestService(
+      { members: [member('mika')] },
+      { settings: { corsOrigins: ['capacitor://localhost'] }, log: (line) => lines.push(line) },
+    );
+  });
+  afterAll(() => service.stop());
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+    ['https://localhost', undefined],
+  ])('answers a preflight from %s with allow-origin %s', async (origin, allowed) => {
+    const response = await fetch(`${service.url}/app/find`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+  });
+
+  it('logs one line per request with the member, never a credential', async () => {
+    lines.length = 0;
+    const access = await service.login('mika', 'mika-password');
+    await service.post('/find', envelope(access));
+    await service.post('/access/refresh', {
+      access: { refresh_token: access.refresh_token, secret: access.secret },
+    });
+    await service.post('/access/login', { user_id: 'mika', password: 'not-her-password' });
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/POST \/app\/access\/login 200 .* member=mika$/);
+    expect(lines[1]).toMatch(/POST \/app\/find 200 .* member=mika$/);
+    for (const secret of [
+      access.token,
+      access.refresh_token,
+      access.secret,
+      'mika-password',
+      'not-her-password',
+    ]) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  });
+});

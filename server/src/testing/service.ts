@@ -1,0 +1,85 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { importFixture } from '../admin.ts';
+import { type RunningService, type ServiceOptions, startService } from '../app.ts';
+import { openDatabase } from '../db/open.ts';
+
+export interface TestService extends RunningService {
+  dir: string;
+  dbPath: string;
+  imagesDir: string;
+  /** Moves the service's clock (token expiry, login throttle) forward. */
+  advance(ms: number): void;
+  post(path: string, body: unknown): Promise<Record<string, unknown>>;
+  login(user_id: string, password: string): Promise<Access>;
+  stop(): Promise<void>;
+}
+
+export interface Access {
+  token: string;
+  refresh_token: string;
+  secret: string;
+}
+
+/** A real service on an ephemeral port over a fresh SQLite file, loaded with the given fixture. */
+export async function startTestService(
+  fixture: object,
+  options: Partial<ServiceOptions> & { images?: Record<string, Buffer | string> } = {},
+): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const dbPath = join(dir, 'corvane.db');
+  const imagesDir = join(dir, 'images');
+  mkdirSync(imagesDir);
+  for (const [name, content] of Object.entries(options.images ?? {})) {
+    const path = join(imagesDir, name);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, content);
+  }
+  const fixtureFile = join(dir, 'fixture.json');
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
+  const db = await openDatabase(dbPath);
+  await importFixture(db, fixtureFile, imagesDir);
+  await db.destroy();
+  let offset = 0;
+  const service = await startService({
+    dbPath,
+    imagesDir,
+    port: 0,
+    log: null,
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${service.url}/app${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  return {
+    ...service,
+    dir,
+    dbPath,
+    imagesDir,
+    advance(ms) {
+      offset += ms;
+    },
+    post,
+    async login(user_id, password) {
+      const reply = await post('/access/login', { user_id, password });
+      if (!reply.access) throw new Error(`login of ${user_id} refused: ${String(reply.err)}`);
+      return reply.access as Access;
+    },
+    async stop() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function envelope(access: Access, extra: object = {}) {
+  return { access: { token: access.token, secret: access.secret }, ...extra };
+}
