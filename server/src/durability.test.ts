@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runCli, type ServeProcess, spawnServe } from './testing/processes.ts';
+
+let dir: string;
+let running: ServeProcess | undefined;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-durable-'));
+  const added = await runCli(
+    ['member', 'add', '--id', 'aoi', '--name', '青井 葵', '--gender', 'f', '--db', 'c.db'],
+    {
+      cwd: dir,
+      input: 'aoi-password\n',
+    },
+  );
+  expect(added.code, added.stderr).toBe(0);
+});
+
+afterAll(() => {
+  running?.child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function post(url: string, path: string, body: unknown) {
+  const response = await fetch(`${url}/app${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+it('keeps every acknowledged write when the process is killed right after', async () => {
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
+  const { token, secret } = login.access as { token: string; secret: string };
+  const access = { token, secret };
+  const acknowledged: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const kind = i % 2 === 0 ? 'condition' : 'gym_condition';
+    const target_date = new Date(Date.UTC(2026, 0, 1 + i, 7)).toISOString();
+    const reply = await post(running.url, `/${kind}/add`, {
+      access,
+      [kind]: { target_date, weight_total: 60 + i / 10 },
+    });
+    expect(reply.err).toBeUndefined();
+    acknowledged.push(`${kind} ${target_date}`);
+  }
+  running.child.kill('SIGKILL');
+  await running.exited;
+
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  const found: string[] = [];
+  for (const kind of ['condition', 'gym_condition']) {
+    const reply = await post(running.url, `/${kind}/list`, { access });
+    for (const record of reply[`${kind}_list`] as { target_date: string }[])
+      found.push(`${kind} ${record.target_date}`);
+  }
+  expect(found.sort()).toEqual(acknowledged.sort());
+
+  running.child.kill('SIGTERM');
+  expect(await running.exited).toBe(0);
+  running = undefined;
+});
