@@ -1,0 +1,5 @@
+package jp.corvane.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
