@@ -1,10 +1,87 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import { push } from '../../app/navigation.ts';
+import '../../components/logo/app-logo.ts';
+import type { SessionRecord } from '../../services/records.ts';
+import { ArrayUtil } from '../../util/array-util.ts';
+import { dateString, sortNewestFirst } from '../../util/dates.ts';
+import { receivedList } from './received-list.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineCard,
+  defineContent,
+  defineHeader,
+  defineItem,
+  defineLabel,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** The trainers' reports of the member's sessions, newest first; a tap opens one. */
 export class SessionListPage extends AppPage {
+  readonly sessions: SessionRecord[] = [];
+
+  protected override willShow(): void {
+    void this.showSessions();
+  }
+
   protected override render() {
-    return html`<ion-content><p>SessionListPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title class="ion-text-center">セッション一覧</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <app-logo></app-logo>
+        ${this.sessions.map(
+          (session) => html`
+            <ion-card>
+              <ion-item button detail lines="none" @click=${() => this.showSessionDetail(session)}>
+                <ion-label>${dateString(session.done_date)}</ion-label>
+              </ion-item>
+            </ion-card>
+          `,
+        )}
+      </ion-content>
+    `;
+  }
+
+  private async showSessions(): Promise<void> {
+    const { overlays } = services();
+    const loading = await overlays.loading();
+    // The request starts at once; the indicator comes up while it runs.
+    const presented = loading.present().catch(() => undefined);
+    try {
+      await this.loadSessions();
+    } catch {
+      // A failed load keeps the list as it was, without a message.
+    }
+    await presented;
+    await loading.dismiss().catch(() => undefined);
+  }
+
+  async loadSessions(): Promise<void> {
+    const list = receivedList<SessionRecord>(await services().webApi.sessions());
+    ArrayUtil.replaceAll(
+      this.sessions,
+      sortNewestFirst(list, (session) => session.done_date),
+    );
+    this.requestUpdate();
+  }
+
+  showSessionDetail(session: SessionRecord): Promise<void> {
+    return push(this, 'SessionPage', { session });
   }
 }
 
