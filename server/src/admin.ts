@@ -274,6 +274,16 @@ export async function importFixture(db: Db, file: string, imagesDir: string): Pr
     throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
   }
   if (!isObject(fixture)) throw new AdminError(`${file}: the fixture must be a JSON object`);
+  return importFixtureData(db, fixture, dirname(file), imagesDir);
+}
+
+/** A parsed fixture; `images_dir` is taken relative to `baseDir`. */
+export async function importFixtureData(
+  db: Db,
+  fixture: Json,
+  baseDir: string,
+  imagesDir: string,
+): Promise<ImportSummary> {
   const members = list(fixture.members, 'members');
   const prints = list(fixture.prints, 'prints');
   const categories = list(fixture.print_categories, 'print_categories');
@@ -290,7 +300,7 @@ export async function importFixture(db: Db, file: string, imagesDir: string): Pr
   });
   let imagesFrom: string | undefined;
   if (fixture.images_dir !== undefined) {
-    imagesFrom = resolve(dirname(file), text(fixture.images_dir, 'images_dir'));
+    imagesFrom = resolve(baseDir, text(fixture.images_dir, 'images_dir'));
     if (!existsSync(imagesFrom) || !statSync(imagesFrom).isDirectory()) {
       throw new AdminError(`images_dir: ${imagesFrom} is not a folder`);
     }

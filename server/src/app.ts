@@ -172,7 +172,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${scheme}://${shownHost}:${port}`,
     async close() {
+      // In-flight requests get a moment to finish; a client that holds a connection open does not hold up a stop.
+      const force = setTimeout(() => app.server.closeAllConnections(), 3000);
+      force.unref();
       await app.close();
+      clearTimeout(force);
       await db.destroy();
     },
   };

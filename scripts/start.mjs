@@ -1,0 +1,97 @@
+// `npm start`: builds the app when its build is missing or older than its sources, seeds data/corvane.db
+// with the demo member on first run, then serves everything on http://127.0.0.1:8100.
+// Extra arguments go to `serve`, e.g. `npm start -- --port 8200`.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const distIndex = join(appDir, 'dist', 'index.html');
+const dbPath = join(root, 'data', 'corvane.db');
+const imagesDir = join(root, 'data', 'images');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function appSourcesMtime() {
+  return Math.max(
+    ...['src', 'public', 'reports', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map(
+      (name) => newestMtime(join(appDir, name)),
+    ),
+  );
+}
+
+function run(command, args, what) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    process.stderr.write(`npm start: ${what} failed${result.error ? `: ${result.error.message}` : ''}\n`);
+    process.exit(result.status || 1);
+  }
+}
+
+if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < appSourcesMtime()) {
+  process.stdout.write('Building the app…\n');
+  run(npm, ['run', 'build', '-w', 'app'], 'building the app');
+}
+
+if (!existsSync(dbPath)) {
+  process.stdout.write('Creating data/corvane.db with the demo member…\n');
+  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/demo.ts', dbPath, imagesDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (seed.status !== 0) {
+    // Leave no half-made database behind, so that the next start seeds afresh.
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+    process.stderr.write('npm start: importing the demo data failed\n');
+    process.exit(seed.status || 1);
+  }
+}
+
+const serve = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    'serve',
+    '--db',
+    dbPath,
+    '--images',
+    imagesDir,
+    '--app',
+    join(appDir, 'dist'),
+    ...process.argv.slice(2),
+  ],
+  { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, INIT_CWD: root } },
+);
+
+let announced = false;
+serve.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  const match = /^listening on (\S+)$/m.exec(chunk.toString());
+  if (!match) return;
+  announced = true;
+  const password = process.env.CORVANE_DEMO_PASSWORD
+    ? '(the value of CORVANE_DEMO_PASSWORD)'
+    : 'corvane-demo (set CORVANE_DEMO_PASSWORD before the first start to choose another)';
+  process.stdout.write(
+    `\nCorvane is running: open ${match[1]}/\nDemo member: ID demo, password ${password}\n\n`,
+  );
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serve.kill(signal));
+serve.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
