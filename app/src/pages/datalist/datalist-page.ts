@@ -1,10 +1,202 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { trash } from 'ionicons/icons';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import { push } from '../../app/navigation.ts';
+import type { BodyRecord } from '../../services/records.ts';
+import { ArrayUtil } from '../../util/array-util.ts';
+import { dateString, sortNewestFirst } from '../../util/dates.ts';
+import type { RecordSegment } from '../dataselect/dataselect-page.ts';
+import { recordsOnly } from '../dataset/record-text.ts';
+import '../../components/logo/app-logo.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineBackButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineLabel,
+  defineList,
+  defineSegment,
+  defineSegmentButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+addIcons({ trash });
+
+/** Every home and gym record by date, newest first; a row opens the record to edit or deletes it. */
 export class DataListPage extends AppPage {
+  static override properties = {
+    input_segment: { state: true },
+  };
+
+  declare input_segment: RecordSegment;
+  readonly conditions: BodyRecord[] = [];
+  readonly gym_conditions: BodyRecord[] = [];
+
+  constructor() {
+    super();
+    this.input_segment = 'home';
+  }
+
+  protected override willShow(): void {
+    void this.withLoading(() => this.loadConditions());
+  }
+
   protected override render() {
-    return html`<ion-content><p>DataListPage</p></ion-content>`;
+    const gym = this.input_segment === 'gym';
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title class="ion-text-center">履歴</ion-title>
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-segment .value=${this.input_segment} @ionChange=${this.segmentChanged}>
+            <ion-segment-button value="home"><ion-label>自宅</ion-label></ion-segment-button>
+            <ion-segment-button value="gym"><ion-label>CORVANE</ion-label></ion-segment-button>
+          </ion-segment>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <app-logo></app-logo>
+        <ion-list>
+          ${
+            gym
+              ? this.gym_conditions.map((record) =>
+                  this.renderRow(
+                    record,
+                    () => this.showDataEditGym(record),
+                    () => this.removeGymCondition(record),
+                  ),
+                )
+              : this.conditions.map((record) =>
+                  this.renderRow(
+                    record,
+                    () => this.showDataEdit(record),
+                    () => this.removeCondition(record),
+                  ),
+                )
+          }
+        </ion-list>
+      </ion-content>
+    `;
+  }
+
+  private renderRow(record: BodyRecord, edit: () => void, remove: () => void) {
+    return html`<ion-item-sliding>
+      <ion-item button @click=${edit}>
+        <ion-label>${this.dateString(record.target_date)}</ion-label>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option
+          color="danger"
+          @click=${(event: Event) => this.closeAndRun(event, remove)}
+        >
+          <ion-icon slot="start" name="trash"></ion-icon>削除
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  private readonly segmentChanged = (event: CustomEvent<{ value?: unknown }>) => {
+    const value = event.detail.value;
+    if (value === 'home' || value === 'gym') this.input_segment = value;
+  };
+
+  /** Rows are reused by position, so an open row would stay open over the record that moves into it. */
+  private closeAndRun(event: Event, action: () => void): void {
+    const sliding = (event.currentTarget as Element).closest('ion-item-sliding');
+    void sliding?.close();
+    action();
+  }
+
+  /** Loads both lists, home first; a list that fails keeps what it held. Never fails. */
+  async loadConditions(): Promise<void> {
+    const { webApi } = services();
+    try {
+      this.fill(this.conditions, await webApi.conditions());
+    } catch {
+      // Kept as it was; the gym list is still loaded.
+    }
+    try {
+      this.fill(this.gym_conditions, await webApi.gymConditions());
+    } catch {
+      // Kept as it was.
+    }
+  }
+
+  showDataEdit(record: BodyRecord): Promise<void> {
+    return push(this, 'DataPage', { condition: record });
+  }
+
+  showDataEditGym(record: BodyRecord): Promise<void> {
+    return push(this, 'DataPage', { gym_condition: record });
+  }
+
+  removeCondition(record: BodyRecord): Promise<void> {
+    return this.removeAndReload(() => services().webApi.conditionRemove(record));
+  }
+
+  removeGymCondition(record: BodyRecord): Promise<void> {
+    return this.removeAndReload(() => services().webApi.gymConditionRemove(record));
+  }
+
+  dateString(value: unknown): string {
+    return dateString(value);
+  }
+
+  private fill(list: BodyRecord[], received: unknown): void {
+    ArrayUtil.replaceAll(
+      list,
+      sortNewestFirst(recordsOnly(received), (record) => record.target_date),
+    );
+    this.requestUpdate();
+  }
+
+  /** The lists are reloaded whatever the server said, so a record it kept stays listed. */
+  private removeAndReload(removal: () => Promise<unknown>): Promise<void> {
+    return this.withLoading(async () => {
+      try {
+        await removal();
+      } catch {
+        // Silent by design; the reload shows the outcome.
+      }
+      await this.loadConditions();
+    });
+  }
+
+  private async withLoading(work: () => Promise<void>): Promise<void> {
+    const loading = await services().overlays.loading();
+    await loading.present();
+    try {
+      await work();
+    } finally {
+      await loading.dismiss().catch(() => undefined);
+    }
   }
 }
 

@@ -1,10 +1,182 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import type { BodyRecord } from '../../services/records.ts';
+import { ArrayUtil } from '../../util/array-util.ts';
+import { measureText, recordsOnly, timeString } from '../dataset/record-text.ts';
+import '../../components/logo/app-logo.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineBackButton,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineItem,
+  defineItemDivider,
+  defineLabel,
+  defineList,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+interface Section {
+  heading: string;
+  rows: ReadonlyArray<readonly [label: string, field: string, unit: string]>;
+}
+
+const SECTIONS: readonly Section[] = [
+  {
+    heading: '全体',
+    rows: [
+      ['体重', 'weight_total', 'kg'],
+      ['体脂肪率', 'fat_total', '%'],
+      ['サイズ', 'size_total', 'cm'],
+    ],
+  },
+  {
+    heading: '筋肉量（部位別）',
+    rows: [
+      ['左腕', 'muscle_arm_left', 'kg'],
+      ['右腕', 'muscle_arm_right', 'kg'],
+      ['左脚', 'muscle_leg_left', 'kg'],
+      ['右脚', 'muscle_leg_right', 'kg'],
+      ['体幹', 'muscle_trunk', 'kg'],
+    ],
+  },
+  {
+    heading: '体脂肪率（部位別）',
+    rows: [
+      ['左腕', 'fat_arm_left', '%'],
+      ['右腕', 'fat_arm_right', '%'],
+      ['左脚', 'fat_leg_left', '%'],
+      ['右脚', 'fat_leg_right', '%'],
+      ['体幹', 'fat_trunk', '%'],
+    ],
+  },
+];
+
+/** An empty record: no date and no measure, shown while there is no gym record. */
+function emptyRecord(): BodyRecord {
+  return {} as BodyRecord;
+}
+
+/** One gym record in full, stepping record by record from the newest. */
 export class DataOverlookPage extends AppPage {
+  static override properties = {
+    current_idx: { state: true },
+    cond: { state: true },
+  };
+
+  readonly conditions: BodyRecord[] = [];
+  declare current_idx: number;
+  declare cond: BodyRecord;
+
+  constructor() {
+    super();
+    this.current_idx = 0;
+    this.cond = emptyRecord();
+  }
+
+  protected override willShow(): void {
+    void this.initialize();
+  }
+
   protected override render() {
-    return html`<ion-content><p>DataOverlookPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title class="ion-text-center">${this.timeString(this.cond)}</ion-title>
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="prev" @click=${() => this.prevDate()}>前の日</ion-button>
+          </ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="next" @click=${() => this.nextDate()}>次の日</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <style>
+          dataoverlook-page .value {
+            font-size: 1.4em;
+            white-space: pre;
+          }
+        </style>
+        <app-logo></app-logo>
+        <ion-list>${SECTIONS.map((section) => this.renderSection(section))}</ion-list>
+      </ion-content>
+    `;
+  }
+
+  private renderSection(section: Section) {
+    return html`
+      <ion-item-divider><ion-label>${section.heading}</ion-label></ion-item-divider>
+      ${section.rows.map(
+        ([label, field, unit]) => html`<ion-item>
+          <ion-label>
+            <p class="label">${label}</p>
+            <div class="value">${`${measureText(this.cond[field])} ${unit}`}</div>
+          </ion-label>
+        </ion-item>`,
+      )}
+    `;
+  }
+
+  async initialize(): Promise<void> {
+    const loading = await services().overlays.loading();
+    await loading.present();
+    try {
+      await this.loadConditions();
+      this.showNewestData();
+    } catch {
+      // What was shown stays, without a message.
+    } finally {
+      await loading.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** The server's order is taken as it is: the first record is the newest. */
+  async loadConditions(): Promise<void> {
+    ArrayUtil.replaceAll(this.conditions, recordsOnly(await services().webApi.gymConditions()));
+  }
+
+  showNewestData(): void {
+    this.current_idx = 0;
+    this.cond = this.conditions[0] ?? emptyRecord();
+  }
+
+  prevDate(): void {
+    this.step(Math.min(this.current_idx + 1, this.conditions.length - 1));
+  }
+
+  nextDate(): void {
+    this.step(Math.max(this.current_idx - 1, 0));
+  }
+
+  timeString(record: BodyRecord): string {
+    return timeString(record);
+  }
+
+  private step(index: number): void {
+    if (this.conditions.length === 0) return;
+    this.current_idx = index;
+    this.cond = this.conditions[index]!;
   }
 }
 

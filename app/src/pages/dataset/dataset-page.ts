@@ -1,10 +1,149 @@
-import { html } from 'lit';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html, type PropertyValues } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import type { BodyRecord } from '../../services/records.ts';
+import { ArrayUtil } from '../../util/array-util.ts';
+import { measureText, recordsOnly, timeString } from './record-text.ts';
+import '../../components/logo/app-logo.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineBackButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+const REGIONS: Readonly<Record<string, readonly [title: string, dimension: string]>> = {
+  weight_total: ['体重', 'kg'],
+  fat_total: ['体脂肪率', '%'],
+  muscle_total: ['筋肉量', 'kg'],
+  size_total: ['サイズ', 'cm'],
+  muscle_arm_left: ['筋肉量(左腕)', 'kg'],
+  muscle_arm_right: ['筋肉量(右腕)', 'kg'],
+  muscle_leg_left: ['筋肉量(左脚)', 'kg'],
+  muscle_leg_right: ['筋肉量(右脚)', 'kg'],
+  muscle_trunk: ['筋肉量(体幹)', 'kg'],
+  fat_arm_left: ['体脂肪率(左腕)', '%'],
+  fat_arm_right: ['体脂肪率(右腕)', '%'],
+  fat_leg_left: ['体脂肪率(左脚)', '%'],
+  fat_leg_right: ['体脂肪率(右脚)', '%'],
+  fat_trunk: ['体脂肪率(体幹)', '%'],
+};
+
+/** The history of one measure: every home or gym record that holds it, in the server's order. */
 export class DataSetPage extends AppPage {
+  static override properties = {
+    region: { attribute: false },
+    segment: { attribute: false },
+    title: { state: true },
+    dimension: { state: true },
+  };
+
+  declare region: string;
+  declare segment: string;
+  declare title: string;
+  declare dimension: string;
+  readonly conditions: BodyRecord[] = [];
+
+  constructor() {
+    super();
+    this.region = '';
+    this.segment = '';
+    this.title = '';
+    this.dimension = '';
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('region')) {
+      const entry = Object.hasOwn(REGIONS, this.region) ? REGIONS[this.region] : undefined;
+      [this.title, this.dimension] = entry ?? ['', ''];
+    }
+  }
+
+  protected override willShow(): void {
+    void this.initialize();
+  }
+
   protected override render() {
-    return html`<ion-content><p>DataSetPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title class="ion-text-center">${this.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <style>
+          dataset-page .value {
+            font-size: 1.25em;
+            white-space: pre;
+          }
+        </style>
+        <app-logo></app-logo>
+        <ion-list>
+          ${this.conditions.map(
+            (record) => html`<ion-item>
+              <ion-label><span class="date">${this.timeString(record)}</span></ion-label>
+              <div slot="end" class="value">${`${this.findLabel(record)} ${this.dimension}`}</div>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+
+  async initialize(): Promise<void> {
+    const loading = await services().overlays.loading();
+    await loading.present();
+    try {
+      await this.loadConditions();
+    } catch {
+      // The list of the last load stays, without a message.
+    } finally {
+      await loading.dismiss().catch(() => undefined);
+    }
+  }
+
+  async loadConditions(): Promise<void> {
+    const { webApi } = services();
+    const received = this.segment === 'home' ? await webApi.conditions() : await webApi.gymConditions();
+    ArrayUtil.replaceAll(
+      this.conditions,
+      recordsOnly(received).filter((record) => this.hasData(record)),
+    );
+    this.requestUpdate();
+  }
+
+  findLabel(record: BodyRecord): string {
+    return measureText(record[this.region]);
+  }
+
+  /** Absent, empty text and 0 all mean that the measure was not taken. */
+  hasData(record: BodyRecord): boolean {
+    const value = record[this.region];
+    if (typeof value === 'number') return value !== 0 && Number.isFinite(value);
+    if (typeof value === 'string') return value !== '' && Number(value) !== 0;
+    return false;
+  }
+
+  timeString(record: BodyRecord): string {
+    return timeString(record);
   }
 }
 
