@@ -1,5 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -89,10 +89,14 @@ async function filesUnder(dir: string): Promise<string[]> {
  * Fails the build when a file of the build is missing from the worker's precache list: a screen chunk or a
  * report picture left out would be missing offline, and nothing else would notice.
  */
-function precacheCompletenessPlugin(outDir: string): Plugin {
+function precacheCompletenessPlugin(): Plugin {
+  let outDir = '';
   return {
     name: 'corvane:precache-complete',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       sequential: true,
       order: 'post',
@@ -112,7 +116,6 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   checkApiRoot(env.VITE_API_ROOT);
   checkApiRoot(env.VITE_IMAGE_ROOT);
-  const outDir = join(import.meta.dirname, 'dist');
   const buildId = process.env.CORVANE_BUILD_ID || new Date().toISOString();
   return {
     root: import.meta.dirname,
@@ -166,7 +169,7 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         },
       }),
-      precacheCompletenessPlugin(outDir),
+      precacheCompletenessPlugin(),
     ],
   };
 });
