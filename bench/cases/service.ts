@@ -1,0 +1,198 @@
+import { performance } from 'node:perf_hooks';
+import { MEMBERS, PASSWORD } from '../lib/fixture.ts';
+import { runLoad } from '../lib/load.ts';
+import { median, percentile } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+
+const RUNS = 5;
+const CONNECTIONS = 32;
+
+interface Access {
+  token: string;
+  secret: string;
+}
+
+async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(`app/${path}`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(15_000),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function login(base: string, userId: string): Promise<Access> {
+  const reply = await post(base, 'access/login', { user_id: userId, password: PASSWORD });
+  const access = reply.access as Access | undefined;
+  if (!access?.token) throw new Error(`login of ${userId} refused: ${JSON.stringify(reply.err)}`);
+  return access;
+}
+
+interface LoadFigures {
+  p50: number | null;
+  p99: number | null;
+  rps: number | null;
+  p50s: number[];
+  p99s: number[];
+  rpss: number[];
+  failures: number;
+}
+
+/** Medians over RUNS loads of the p50, the p99 and the throughput of each load. */
+async function measure(
+  url: string,
+  body: (i: number) => string,
+  connections: number,
+  requests: number,
+): Promise<LoadFigures> {
+  // Warm the route (JIT, SQLite page cache) outside the samples.
+  await runLoad({ url, body, connections, requests: Math.min(requests, 50), maxMs: 5_000 });
+  const p50s: number[] = [];
+  const p99s: number[] = [];
+  const rpss: number[] = [];
+  let failures = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const result = await runLoad({
+      url,
+      body,
+      connections,
+      requests,
+      maxMs: 10_000,
+      refusalPrefix: '{"err"',
+    });
+    failures += result.failures;
+    p50s.push(percentile(result.latenciesMs, 50) ?? Number.NaN);
+    p99s.push(percentile(result.latenciesMs, 99) ?? Number.NaN);
+    rpss.push(result.requestsPerSecond);
+  }
+  return { p50: median(p50s), p99: median(p99s), rps: median(rpss), p50s, p99s, rpss, failures };
+}
+
+export async function serviceCases(base: string): Promise<Row[]> {
+  const listAccess = await login(base, MEMBERS.tenYears.id);
+  const addAccess = await login(base, MEMBERS.adds.id);
+  const listUrl = new URL('app/condition/list', base).href;
+  const addUrl = new URL('app/condition/add', base).href;
+  // The floor: the smallest answer of the same routes' machinery (schema check, token lookup, refusal).
+  const floorUrl = new URL('app/find', base).href;
+  const floorBody = () => JSON.stringify({ access: { token: 'not-a-token', secret: 'not-a-secret' } });
+  const listBody = () => JSON.stringify({ access: listAccess });
+  let day = 0;
+  const addBody = () =>
+    JSON.stringify({
+      access: addAccess,
+      condition: {
+        target_date: new Date(Date.UTC(2040, 0, 1) + day++ * 86_400_000).toISOString(),
+        weight_total: 61.5,
+        fat_total: 23.1,
+        muscle_total: 44.2,
+      },
+    });
+
+  const floorBusy = await runFloor(floorUrl, floorBody, CONNECTIONS, 600);
+  const floorOne = await runFloor(floorUrl, floorBody, 1, 100);
+  const list = await measure(listUrl, listBody, CONNECTIONS, 320);
+  const listOne = await measure(listUrl, listBody, 1, 60);
+  const add = await measure(addUrl, addBody, CONNECTIONS, 160);
+
+  const logins: number[] = [];
+  await login(base, MEMBERS.oneYear.id);
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await login(base, MEMBERS.oneYear.id);
+    logins.push(performance.now() - t0);
+  }
+
+  const c = '8 service';
+  const failureNote = (f: LoadFigures) => (f.failures ? `${f.failures} failed requests` : undefined);
+  const list32 = `condition/list, ${MEMBERS.tenYears.records} records, ${CONNECTIONS} conn`;
+  const rows: Row[] = [
+    {
+      case: c,
+      figure: `${list32}: p50`,
+      unit: 'ms',
+      value: list.p50,
+      samples: list.p50s,
+      comparison: { label: 'floor (refusal) p50', value: floorBusy.p50 },
+      note: failureNote(list),
+    },
+    {
+      case: c,
+      figure: `${list32}: p99`,
+      unit: 'ms',
+      value: list.p99,
+      samples: list.p99s,
+      comparison: { label: 'floor p99', value: floorBusy.p99 },
+      budget: { text: '< 20 ms', within: (v) => v < 20 },
+    },
+    {
+      case: c,
+      figure: `${list32}: throughput`,
+      unit: 'req/s',
+      value: list.rps,
+      samples: list.rpss,
+      comparison: { label: 'floor', value: floorBusy.rps },
+    },
+    {
+      case: c,
+      figure: `condition/list, ${MEMBERS.tenYears.records} records, 1 conn: p99`,
+      unit: 'ms',
+      value: listOne.p99,
+      samples: listOne.p99s,
+      comparison: { label: 'floor p99', value: floorOne.p99 },
+      budget: { text: '< 20 ms', within: (v) => v < 20 },
+      note: failureNote(listOne),
+    },
+    {
+      case: c,
+      figure: `condition/add (answers the whole list), ${CONNECTIONS} conn: p50`,
+      unit: 'ms',
+      value: add.p50,
+      samples: add.p50s,
+      comparison: { label: 'floor p50', value: floorBusy.p50 },
+      note: failureNote(add),
+    },
+    {
+      case: c,
+      figure: `condition/add, ${CONNECTIONS} conn: p99`,
+      unit: 'ms',
+      value: add.p99,
+      samples: add.p99s,
+      comparison: { label: 'floor p99', value: floorBusy.p99 },
+    },
+    {
+      case: c,
+      figure: `condition/add, ${CONNECTIONS} conn: throughput`,
+      unit: 'req/s',
+      value: add.rps,
+      samples: add.rpss,
+      comparison: { label: 'floor', value: floorBusy.rps },
+    },
+    {
+      case: c,
+      figure: 'login (password hash)',
+      unit: 'ms',
+      value: median(logins),
+      samples: logins,
+      comparison: { label: 'floor p50, 1 conn', value: floorOne.p50 },
+    },
+  ];
+  return rows;
+}
+
+async function runFloor(url: string, body: () => string, connections: number, requests: number) {
+  // A refusal is the expected answer here, so no refusal check.
+  await runLoad({ url, body, connections, requests: 50, maxMs: 5_000 });
+  const p50s: number[] = [];
+  const p99s: number[] = [];
+  const rpss: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const result = await runLoad({ url, body, connections, requests, maxMs: 10_000 });
+    p50s.push(percentile(result.latenciesMs, 50) ?? Number.NaN);
+    p99s.push(percentile(result.latenciesMs, 99) ?? Number.NaN);
+    rpss.push(result.requestsPerSecond);
+  }
+  return { p50: median(p50s), p99: median(p99s), rps: median(rpss) };
+}

@@ -1,0 +1,164 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+const SERVICE_MAIN = join(ROOT, 'server', 'src', 'main.ts');
+
+/** Runs a command to its end; bounded by `timeoutMs`. Output is kept for the error message only. */
+export function runCommand(
+  command: string,
+  args: string[],
+  options: { cwd: string; timeoutMs: number; env?: NodeJS.ProcessEnv },
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd,
+      env: options.env ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    child.stderr.on('data', (c) => {
+      out += c;
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`${command} ${args.join(' ')} took longer than ${options.timeoutMs} ms\n${out}`));
+    }, options.timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(out);
+      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${out}`));
+    });
+  });
+}
+
+/** The production build, written apart from app/dist so that a run never disturbs another build. */
+export async function buildApp(outDir: string): Promise<void> {
+  await runCommand(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: join(ROOT, 'app'), timeoutMs: 180_000 },
+  );
+  // The floor of the cold start: one heading, served by the same server with the same settings.
+  await writeFile(
+    join(outDir, 'bench-blank.html'),
+    '<!doctype html><html lang="ja"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>' +
+      '<body><h1 data-bench-ready>ログイン</h1></body></html>\n',
+  );
+}
+
+export async function importFixture(file: string, dbPath: string, imagesDir: string): Promise<void> {
+  await runCommand(
+    process.execPath,
+    ['--import', 'tsx', SERVICE_MAIN, 'import', file, '--db', dbPath, '--images', imagesDir],
+    { cwd: ROOT, timeoutMs: 120_000, env: { ...process.env, INIT_CWD: ROOT } },
+  );
+}
+
+export interface RunningService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export function startService(dbPath: string, imagesDir: string, appDir: string): Promise<RunningService> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      SERVICE_MAIN,
+      'serve',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      dbPath,
+      '--images',
+      imagesDir,
+      '--app',
+      appDir,
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: ROOT } },
+  );
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        resolve();
+      }, 5_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`service did not start:\n${out}`));
+    }, 30_000);
+    child.stdout?.on('data', (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: `${match[1]!.replace(/\/$/, '')}/`, stop });
+      }
+    });
+    child.stderr?.on('data', (chunk) => {
+      out += chunk;
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export interface ReportPage {
+  number: number;
+  file: string;
+  bytes: number;
+}
+
+/** The report pages of the build, largest first. */
+export async function reportPages(appDir: string): Promise<ReportPage[]> {
+  const dir = join(appDir, 'assets', 'results');
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const pages: ReportPage[] = [];
+  for (const name of names) {
+    const match = /^d(\d+)\.html$/.exec(name);
+    if (!match) continue;
+    const file = join(dir, name);
+    pages.push({ number: Number(match[1]), file, bytes: (await stat(file)).size });
+  }
+  return pages.sort((a, b) => b.bytes - a.bytes);
+}
+
+/** All files under `dir`, with their sizes. */
+export async function filesUnder(dir: string): Promise<{ path: string; bytes: number }[]> {
+  const out: { path: string; bytes: number }[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    out.push({ path, bytes: (await stat(path)).size });
+  }
+  return out;
+}

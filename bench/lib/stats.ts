@@ -1,0 +1,21 @@
+/** Order statistics of the samples of one figure; every figure of the table is one of these. */
+
+export function median(samples: readonly number[]): number | null {
+  return percentile(samples, 50);
+}
+
+/** Nearest-rank percentile: the smallest sample with at least p % of the samples at or below it. */
+export function percentile(samples: readonly number[], p: number): number | null {
+  const finite = samples.filter((x) => Number.isFinite(x));
+  if (finite.length === 0) return null;
+  const sorted = [...finite].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1]!;
+}
+
+/** Runs `once` `count` times, one after the other, and returns the samples. */
+export async function repeat<T>(count: number, once: (index: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < count; i++) out.push(await once(i));
+  return out;
+}

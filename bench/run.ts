@@ -1,0 +1,90 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, freemem, tmpdir, totalmem, type } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { browserCases } from './cases/browser.ts';
+import { serviceCases } from './cases/service.ts';
+import { benchFixture } from './lib/fixture.ts';
+import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
+import { evaluate, markdownTable, type Row } from './lib/table.ts';
+
+const WHOLE_RUN_MS = 10 * 60_000;
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const only = new Set(process.argv.slice(2));
+  const work = await mkdtemp(join(tmpdir(), 'corvane-bench-'));
+  const appDir = join(work, 'app');
+  const dbPath = join(work, 'bench.db');
+  const imagesDir = join(work, 'images');
+  const rows: Row[] = [];
+  // The whole run is bounded: a hung browser or service ends it with what was measured so far.
+  const guard = setTimeout(() => {
+    process.stderr.write('bench: the run took longer than 10 minutes; stopping\n');
+    process.exit(2);
+  }, WHOLE_RUN_MS);
+  guard.unref();
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    step('building the app');
+    await buildApp(appDir);
+    const pages = await reportPages(appDir);
+    step('generating and importing the fixture');
+    const fixtureFile = join(work, 'fixture.json');
+    await writeFile(fixtureFile, JSON.stringify(benchFixture(pages[0]?.number ?? 1)));
+    await importFixture(fixtureFile, dbPath, imagesDir);
+    service = await startService(dbPath, imagesDir, appDir);
+    step(`service at ${service.url}`);
+    if (only.size === 0 || only.has('service')) {
+      step('service cases');
+      rows.push(...(await serviceCases(service.url)));
+    }
+    if (only.size === 0 || [...only].some((x) => x !== 'service')) {
+      step('browser cases');
+      rows.push(...(await browserCases({ base: service.url, appDir, pages, only, step })));
+    }
+  } finally {
+    await service?.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+  const results = rows.map(evaluate);
+  const order = (r: { case: string }) => Number.parseInt(r.case, 10);
+  results.sort((a, b) => order(a) - order(b));
+  const table = markdownTable(results);
+  const elapsedMs = performance.now() - started;
+  const machine = {
+    cpu: cpus()[0]?.model ?? 'unknown',
+    cores: cpus().length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    freeMemoryGiB: Math.round(freemem() / 2 ** 30),
+    os: type(),
+    node: process.version,
+  };
+  await writeFile(
+    join(ROOT, 'bench', 'results.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), elapsedMs, machine, rows: results }, null, 2)}\n`,
+  );
+  process.stdout.write(`\n${table}\n\n`);
+  process.stdout.write(
+    `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}; ` +
+      `whole run ${(elapsedMs / 1000).toFixed(0)} s. Written to bench/results.json.\n`,
+  );
+  const outside = results.filter((r) => r.within === false);
+  if (outside.length > 0) {
+    process.stdout.write(`Outside the budget: ${outside.map((r) => `${r.case} ${r.figure}`).join('; ')}\n`);
+  }
+}
+
+function step(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}\n`,
+    );
+    process.exit(1);
+  },
+);
