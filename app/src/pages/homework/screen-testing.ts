@@ -1,3 +1,10 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '../../theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { provideServices } from '../../app/context.ts';
@@ -89,6 +96,6 @@ export async function loaded(overlays: MemoryOverlays, shownBefore: number): Pro
 
 export function texts(root: ParentNode, selector: string): string[] {
   return Array.from(root.querySelectorAll(selector)).map((e) =>
-    (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    (e.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim(),
   );
 }

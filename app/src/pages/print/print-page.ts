@@ -1,10 +1,130 @@
-import { html } from 'lit';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import { pop } from '../../app/navigation.ts';
+import '../../components/html-view/app-html-view.ts';
+import '../../components/logo/app-logo.ts';
+import '../../components/stars-input/app-stars-input.ts';
+import type { Homework, Print, PrintEntry } from '../../services/records.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineBackButton,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** One print of a homework; for the current homework, its rating and "完了" mark it done. */
 export class PrintPage extends AppPage {
+  static override properties = {
+    print: { attribute: false },
+    homework: { attribute: false },
+    editable: { attribute: false },
+  };
+
+  declare print: Print;
+  /** The very record the homework screen shows, so that a change here is seen there. */
+  declare homework: Homework | undefined;
+  declare editable: boolean;
+  achievement = 0;
+  private safe_description_html: unknown = '';
+
+  constructor() {
+    super();
+    this.print = {};
+    this.homework = undefined;
+    this.editable = false;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('print')) this.safe_description_html = this.record().description_html;
+  }
+
   protected override render() {
-    return html`<ion-content><p>PrintPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title class="ion-text-center">宿題内容</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <app-logo></app-logo>
+        <app-html-view class="ion-padding" .html=${this.safe_description_html}></app-html-view>
+        ${this.editable === true ? this.renderDone() : nothing}
+      </ion-content>
+    `;
+  }
+
+  private renderDone() {
+    return html`
+      <div class="done ion-padding">
+        <p class="ion-text-center">達成度</p>
+        <app-stars-input
+          class="ion-text-center"
+          .default_value=${this.achievement}
+          @onChange=${(event: CustomEvent<number>) => this.changeStar(event.detail)}
+        ></app-stars-input>
+        <ion-button expand="block" fill="outline" color="primary" @click=${() => this.donePrint()}>完了</ion-button>
+      </div>
+    `;
+  }
+
+  changeStar(value: number): void {
+    this.achievement = value;
+  }
+
+  /** Marks this print's entry done with the chosen rating and sends the whole homework. */
+  async donePrint(): Promise<void> {
+    const { overlays, webApi } = services();
+    const entry = this.entry();
+    if (!this.homework || !entry) {
+      // Nothing to mark: the print is not in this homework, so nothing is changed or sent.
+      this.showFailure();
+      return;
+    }
+    entry.done_date = new Date().toISOString();
+    entry.achievement = this.achievement;
+    const loading = await overlays.loading();
+    await loading.present().catch(() => undefined);
+    try {
+      await webApi.homeworkDone(this.homework);
+    } catch {
+      await loading.dismiss().catch(() => undefined);
+      this.showFailure();
+      return;
+    }
+    await loading.dismiss().catch(() => undefined);
+    await pop(this);
+  }
+
+  private showFailure(): void {
+    services().overlays.alert({ header: 'エラー', subHeader: '更新に失敗しました', buttons: [] });
+  }
+
+  private record(): Print {
+    return typeof this.print === 'object' && this.print !== null ? this.print : {};
+  }
+
+  private entry(): PrintEntry | undefined {
+    const id = this.record()._id;
+    const list = this.homework?.print_list;
+    if (id === undefined || !Array.isArray(list)) return undefined;
+    return list.find(
+      (entry): entry is PrintEntry => typeof entry === 'object' && entry !== null && entry.print_id === id,
+    );
   }
 }
 
