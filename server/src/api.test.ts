@@ -242,7 +242,7 @@ describe('access', () => {
     expect(conditions.some((c) => c.target_date === '2026-06-01T00:00:00.000Z')).toBe(false);
   });
 
-  it('refuses an expired token, and a refresh brings a working one', async () => {
+  it('refuses an expired token, a refresh brings a working one, and refresh tokens expire later', async () => {
     const access = await service.login('taro', 'taro-pass-22');
     service.advance(11 * 3600_000);
     expect(await service.post('/find', envelope(access))).toHaveProperty('user');
@@ -257,6 +257,13 @@ describe('access', () => {
     expect(await service.post('/find', envelope({ ...access, token: next.token as string }))).toHaveProperty(
       'user',
     );
+    const later = await service.login('taro', 'taro-pass-22');
+    service.advance(90 * 24 * 3600_000 + 1000);
+    expect(
+      await service.post('/access/refresh', {
+        access: { refresh_token: later.refresh_token, secret: later.secret },
+      }),
+    ).toEqual({ err: expect.any(String) });
     // The clock moved past every token issued so far.
     hanako = await service.login('hanako', 'hanako-pass-1');
     taro = await service.login('taro', 'taro-pass-22');

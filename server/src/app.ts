@@ -29,7 +29,7 @@ export interface RunningService {
 }
 
 function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+  return host === 'localhost' || host === '::1' || /^(::ffff:)?127\./.test(host);
 }
 
 /** Texts for requests refused before a route runs; never the parser's own words about internals. */
@@ -86,12 +86,17 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     },
   }) as unknown as FastifyInstance;
 
-  app.addHook('onRequest', async (request, reply) => {
-    // Behind a proxy, plain HTTP is acceptable only when the proxy says the member's connection was HTTPS.
-    if (!tls && settings.trustProxy && !isLoopback(request.socket.remoteAddress ?? '')) {
-      if (request.protocol !== 'https') return reply.code(403).send({ err: 'HTTPS required' });
-    }
-  });
+  if (!tls && settings.trustProxy) {
+    // Behind a proxy, plain HTTP is acceptable only when the proxy says the member's connection was HTTPS;
+    // a direct call on this machine (a health check, the staff) carries no forwarding header at all.
+    app.addHook('onRequest', async (request, reply) => {
+      const forwarded = request.headers['x-forwarded-proto'];
+      const direct = forwarded === undefined && isLoopback(request.socket.remoteAddress ?? '');
+      if (!direct && request.protocol !== 'https') {
+        return reply.code(403).send({ err: 'HTTPS required' });
+      }
+    });
+  }
 
   if (log) {
     app.addHook('onResponse', async (request, reply) => {

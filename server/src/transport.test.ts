@@ -1,0 +1,111 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './app.ts';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const base = () => ({ dbPath: join(dir, 'c.db'), imagesDir: join(dir, 'images'), port: 0, log: null });
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('transport', () => {
+  it('refuses to serve plain HTTP beyond loopback unless a proxy terminates HTTPS', async () => {
+    await expect(startService({ ...base(), host: '0.0.0.0' })).rejects.toThrow(/refusing plain HTTP/);
+  });
+
+  it('behind a proxy, answers only requests that the proxy says came over HTTPS', async () => {
+    const service = await startService({ ...base(), settings: { trustProxy: true } });
+    try {
+      const call = (headers: Record<string, string>) =>
+        fetch(`${service.url}/app/find`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: '{"access":{}}',
+        }).then(async (r) => ({ status: r.status, body: await r.json() }));
+      expect(await call({ 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': '203.0.113.9' })).toEqual({
+        status: 403,
+        body: { err: 'HTTPS required' },
+      });
+      expect(await call({ 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.9' })).toEqual({
+        status: 200,
+        body: { err: expect.any(String) },
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.skipIf(!hasOpenssl())('serves HTTPS with the given certificate and key', async () => {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const service = await startService({
+      ...base(),
+      settings: { tlsCertFile: cert, tlsKeyFile: key },
+    });
+    try {
+      expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const port = new URL(service.url).port;
+      const reply = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/app/find',
+            method: 'POST',
+            ca: readFileSync(cert),
+            servername: 'localhost',
+            headers: { 'Content-Type': 'application/json' },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk) => {
+              body += chunk;
+            });
+            res.on('end', () => resolve(body));
+          },
+        );
+        req.on('error', reject);
+        req.end('{"access":{}}');
+      });
+      expect(JSON.parse(reply)).toEqual({ err: expect.any(String) });
+    } finally {
+      await service.close();
+    }
+  });
+});
