@@ -109,7 +109,7 @@ export class DataListPage extends AppPage {
   private renderRow(record: BodyRecord, edit: () => void, remove: () => void) {
     return html`<ion-item-sliding>
       <ion-item button @click=${edit}>
-        <ion-label>${this.dateString(record.target_date)}</ion-label>
+        <ion-label><span class="date">${this.dateString(record.target_date)}</span></ion-label>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option
@@ -124,7 +124,10 @@ export class DataListPage extends AppPage {
 
   private readonly segmentChanged = (event: CustomEvent<{ value?: unknown }>) => {
     const value = event.detail.value;
-    if (value === 'home' || value === 'gym') this.input_segment = value;
+    if (value !== 'home' && value !== 'gym') return;
+    // The rows of both lists share their places; an open one would show the other list's record open.
+    void this.querySelector('ion-list')?.closeSlidingItems();
+    this.input_segment = value;
   };
 
   /** Rows are reused by position, so an open row would stay open over the record that moves into it. */

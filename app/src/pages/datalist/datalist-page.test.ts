@@ -1,0 +1,209 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { MemoryOverlays } from '../../platform/overlays.ts';
+import type { DataListPage } from './datalist-page.ts';
+import './datalist-page.ts';
+import { day, mountInNav, RecordServer, settled, testServices, topScreen, until } from './records-testing.ts';
+
+afterEach(() => {
+  for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
+});
+
+async function open(server: RecordServer) {
+  const { overlays } = testServices(server);
+  const { nav, page } = await mountInNav('datalist-page');
+  await settled(overlays, 1);
+  await page.updateComplete;
+  return { nav, page, overlays };
+}
+
+function rows(page: DataListPage): string[] {
+  return Array.from(page.querySelectorAll('ion-item-sliding ion-item .date')).map((e) => e.textContent ?? '');
+}
+
+async function selectSegment(page: DataListPage, text: string) {
+  const button = Array.from(page.querySelectorAll('ion-segment-button')).find(
+    (b) => b.textContent?.trim() === text,
+  );
+  await userEvent.click(button!);
+  await until(() => page.input_segment === button?.value, `segment ${text}`);
+  await page.updateComplete;
+}
+
+function row(page: DataListPage, text: string): HTMLIonItemSlidingElement {
+  const found = Array.from(page.querySelectorAll('ion-item-sliding')).find(
+    (s) => s.querySelector('.date')?.textContent === text,
+  );
+  if (!found) throw new Error(`no row ${text}`);
+  return found;
+}
+
+/** Slides the row open as a member would, then taps the button it reveals. */
+async function deleteRow(page: DataListPage, overlays: MemoryOverlays, text: string) {
+  const sliding = row(page, text);
+  const shown = overlays.loadingShown;
+  // A swipe would cut a closing row's settling short; opening it by call waits for it.
+  await until(() => !sliding.classList.contains('item-sliding-closing'), 'the row to settle');
+  await sliding.open('end');
+  const option = sliding.querySelector('ion-item-option')!;
+  await until(() => option.getBoundingClientRect().width > 0, 'the delete button');
+  await userEvent.click(option);
+  await settled(overlays, shown + 1);
+  await page.updateComplete;
+}
+
+async function showAgain(page: DataListPage, overlays: MemoryOverlays) {
+  const shown = overlays.loadingShown;
+  page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settled(overlays, shown + 1);
+  await page.updateComplete;
+}
+
+const HOME = () => [
+  { _id: 'h5', target_date: day('2018-03-05'), weight_total: 60 },
+  { _id: 'hx', target_date: 'not a date', weight_total: 61 },
+  { _id: 'h7', target_date: day('2018-03-07'), weight_total: 62 },
+  { _id: 'hn', weight_total: 63 },
+  { _id: 'h6', target_date: day('2018-03-06', 23), weight_total: 64 },
+];
+const GYM = () => [
+  { _id: 'g1', target_date: day('2018-02-01'), weight_total: 70, muscle_trunk: 20, note: 'kept' },
+  { _id: 'g2', target_date: day('2018-02-10'), weight_total: 71 },
+];
+
+describe('the record list', () => {
+  it('lists the home records newest first, unreadable dates as 不明な日付 at the end, and the gym records apart', async () => {
+    const server = new RecordServer(HOME(), GYM());
+    const { page, overlays } = await open(server);
+    expect(page.querySelector('ion-title')?.textContent).toBe('履歴');
+    expect(page.querySelector('app-logo')).not.toBeNull();
+    expect(rows(page)).toEqual(['2018/3/7', '2018/3/6', '2018/3/5', '不明な日付', '不明な日付']);
+    expect(server.sent.map((s) => s.path)).toEqual(['condition/list', 'gym_condition/list']);
+    expect(overlays.loadingShown).toBe(1);
+
+    await selectSegment(page, 'CORVANE');
+    expect(rows(page)).toEqual(['2018/2/10', '2018/2/1']);
+    expect(server.sent).toHaveLength(2);
+    await selectSegment(page, '自宅');
+    expect(rows(page)).toEqual(['2018/3/7', '2018/3/6', '2018/3/5', '不明な日付', '不明な日付']);
+  });
+
+  it('reveals a red 削除 with a trash icon at the end of each row', async () => {
+    const { page } = await open(new RecordServer(HOME().slice(0, 1)));
+    const option = row(page, '2018/3/5').querySelector('ion-item-option');
+    expect(option?.textContent?.trim()).toBe('削除');
+    expect(option?.getAttribute('color')).toBe('danger');
+    expect(option?.querySelector('ion-icon')?.getAttribute('name')).toBe('trash');
+    expect(option?.closest('ion-item-options')?.getAttribute('side')).toBe('end');
+  });
+
+  it.each([
+    ['自宅', 'DataPage', 'condition', 'h7'],
+    ['CORVANE', 'DataPage', 'gym_condition', 'g2'],
+  ])('a tap on a %s row opens the record screen with that very record', async (segment, _, param, id) => {
+    const server = new RecordServer(HOME(), GYM());
+    const { nav, page } = await open(server);
+    await selectSegment(page, segment);
+    const list = segment === '自宅' ? page.conditions : page.gym_conditions;
+    await userEvent.click(page.querySelector('ion-item-sliding ion-item')!);
+    const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
+    expect(data[param]).toBe(list[0]);
+    expect((data[param] as { _id: string })._id).toBe(id);
+    expect(data[param === 'condition' ? 'gym_condition' : 'condition']).toBeUndefined();
+  });
+
+  it('reloads both lists each time it is shown, whichever segment is selected', async () => {
+    const server = new RecordServer(HOME().slice(0, 1), GYM().slice(0, 1));
+    const { page, overlays } = await open(server);
+    await selectSegment(page, 'CORVANE');
+    server.condition.push({ _id: 'h9', target_date: day('2018-03-09') });
+    server.gym_condition.push({ _id: 'g9', target_date: day('2018-02-09') });
+    await showAgain(page, overlays);
+    expect(page.input_segment).toBe('gym');
+    expect(rows(page)).toEqual(['2018/2/9', '2018/2/1']);
+    await selectSegment(page, '自宅');
+    expect(rows(page)).toEqual(['2018/3/9', '2018/3/5']);
+  });
+
+  it('keeps a list that fails to load and still loads the other', async () => {
+    const server = new RecordServer(HOME().slice(0, 1), GYM().slice(0, 1));
+    const { page, overlays } = await open(server);
+    server.refuse.add('condition/list');
+    server.condition.length = 0;
+    server.gym_condition.push({ _id: 'g9', target_date: day('2018-02-09') });
+    await showAgain(page, overlays);
+    expect(rows(page)).toEqual(['2018/3/5']);
+    await selectSegment(page, 'CORVANE');
+    expect(rows(page)).toEqual(['2018/2/9', '2018/2/1']);
+
+    server.refuse.clear();
+    server.offline.add('gym_condition/list');
+    server.gym_condition.length = 0;
+    await showAgain(page, overlays);
+    expect(rows(page)).toEqual(['2018/2/9', '2018/2/1']);
+    await selectSegment(page, '自宅');
+    expect(rows(page)).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.loadingOpen).toBe(0);
+  });
+
+  it('leaves the first load empty when both lists fail', async () => {
+    const server = new RecordServer(HOME(), GYM());
+    server.offline.add('condition/list');
+    server.offline.add('gym_condition/list');
+    const { page, overlays } = await open(server);
+    expect(rows(page)).toEqual([]);
+    expect(overlays.loadingOpen).toBe(0);
+  });
+
+  it('deletes at once: the whole record goes to the server, both lists reload, no message', async () => {
+    const server = new RecordServer(HOME().slice(0, 1), GYM());
+    const { page, overlays } = await open(server);
+    await selectSegment(page, 'CORVANE');
+    await deleteRow(page, overlays, '2018/2/10');
+    expect(server.sent.slice(2).map((s) => s.path)).toEqual([
+      'gym_condition/remove',
+      'condition/list',
+      'gym_condition/list',
+    ]);
+    expect(server.sent[2]?.body).toEqual({
+      access: { token: 'tk', secret: 'sc' },
+      gym_condition: GYM()[1],
+    });
+    expect(rows(page)).toEqual(['2018/2/1']);
+    // The row that showed the deleted record now shows the next one, and must not stay open.
+    expect(await row(page, '2018/2/1').getOpenAmount()).toBe(0);
+
+    await selectSegment(page, '自宅');
+    await deleteRow(page, overlays, '2018/3/5');
+    expect(server.sent.at(-3)?.path).toBe('condition/remove');
+    expect(rows(page)).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.loadingOpen).toBe(0);
+  });
+
+  it.each(['refuse', 'offline'] as const)(
+    'a removal that fails (%s) leaves the record listed, reloads, and says nothing',
+    async (fault) => {
+      const server = new RecordServer(HOME().slice(0, 1));
+      const { page, overlays } = await open(server);
+      server[fault].add('condition/remove');
+      await deleteRow(page, overlays, '2018/3/5');
+      expect(server.sent.slice(2).map((s) => s.path)).toEqual([
+        'condition/remove',
+        'condition/list',
+        'gym_condition/list',
+      ]);
+      expect(rows(page)).toEqual(['2018/3/5']);
+      expect(overlays.alerts).toEqual([]);
+      expect(overlays.loadingOpen).toBe(0);
+    },
+  );
+
+  it('skips list entries that are no records', async () => {
+    const server = new RecordServer([null, 5, 'x', { _id: 'a', target_date: day('2018-03-05') }]);
+    const { page } = await open(server);
+    expect(rows(page)).toEqual(['2018/3/5']);
+  });
+});
