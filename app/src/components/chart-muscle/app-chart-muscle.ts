@@ -1,0 +1,20 @@
+import type { BodyRecord } from '../../services/records.ts';
+import type { Series } from '../chart/app-chart.ts';
+import { ProgressChart } from '../chart/progress-chart.ts';
+
+/** The member's muscle mass over the chosen span. */
+export class ChartMuscleComponent extends ProgressChart {
+  protected readonly measure = 'muscle_total';
+
+  protected seriesOf(records: BodyRecord[]): Series {
+    return this.totalMuscleDataset(records);
+  }
+}
+
+customElements.define('app-chart-muscle', ChartMuscleComponent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-chart-muscle': ChartMuscleComponent;
+  }
+}

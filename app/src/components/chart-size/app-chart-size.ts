@@ -1,0 +1,20 @@
+import type { BodyRecord } from '../../services/records.ts';
+import type { Series } from '../chart/app-chart.ts';
+import { ProgressChart } from '../chart/progress-chart.ts';
+
+/** The member's body size over the chosen span. */
+export class ChartSizeComponent extends ProgressChart {
+  protected readonly measure = 'size_total';
+
+  protected seriesOf(records: BodyRecord[]): Series {
+    return this.sizeDataset(records);
+  }
+}
+
+customElements.define('app-chart-size', ChartSizeComponent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-chart-size': ChartSizeComponent;
+  }
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BodyRecord } from '../../services/records.ts';
+import type { ChartComponent, Redraw } from './app-chart.ts';
+import type { Dimension, ProgressChart } from './progress-chart.ts';
+import '../chart-fat/app-chart-fat.ts';
+import '../chart-muscle/app-chart-muscle.ts';
+import '../chart-size/app-chart-size.ts';
+import '../chart-total/app-chart-total.ts';
+
+type ChartTag = 'app-chart-total' | 'app-chart-fat' | 'app-chart-muscle' | 'app-chart-size';
+
+// 2026-03-10 14:30 in Tokyo, where the tests run.
+const NOW = new Date('2026-03-10T14:30:00+09:00');
+const TODAY = new Date('2026-03-10T00:00:00+09:00').getTime();
+const DAY = 86_400_000;
+
+function at(text: string): Date {
+  return new Date(text);
+}
+
+async function mount(tag: ChartTag, conditions: BodyRecord[], dimension: Dimension = 'year') {
+  const element = document.createElement(tag) as ProgressChart;
+  element.conditions = conditions;
+  element.dimension = dimension;
+  const redraws: Redraw[] = [];
+  element.addEventListener('rendered', (event) => redraws.push((event as CustomEvent<Redraw>).detail));
+  document.body.append(element);
+  await element.updateComplete;
+  return { element, redraws };
+}
+
+function drawn(element: Element) {
+  const chart = element.querySelector<ChartComponent>('app-chart')?.drawn;
+  if (!chart) throw new Error('no chart drawn');
+  return {
+    labels: chart.data.labels as string[],
+    values: chart.data.datasets[0]?.data as unknown[],
+    name: chart.data.datasets[0]?.label,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('the progress charts', () => {
+  it.each([
+    ['app-chart-total', 'weight_total', '体重'],
+    ['app-chart-fat', 'fat_total', '体脂肪率'],
+    ['app-chart-muscle', 'muscle_total', '筋肉量'],
+    ['app-chart-size', 'size_total', 'サイズ'],
+  ] as const)('%s draws %s under "%s", leaving out 4 and below', async (tag, field, name) => {
+    const { element } = await mount(tag, [
+      { target_date: at('2026-03-10T08:00:00+09:00'), [field]: 4.01 },
+      { target_date: at('2026-03-09T08:00:00+09:00'), [field]: 4 },
+      { target_date: at('2026-03-08T08:00:00+09:00'), [field]: '55.5' },
+      { target_date: at('2026-03-07T08:00:00+09:00'), [field]: 0 },
+      { target_date: at('2026-03-06T08:00:00+09:00'), [field]: '' },
+      { target_date: at('2026-03-05T08:00:00+09:00'), [field]: null },
+      { target_date: at('2026-03-04T08:00:00+09:00') },
+      { target_date: at('2026-03-03T08:00:00+09:00'), [field]: -60 },
+    ]);
+    expect(drawn(element)).toEqual({ labels: ['3/8', '3/10'], values: ['55.5', 4.01], name });
+  });
+
+  it.each([
+    ['month', 31],
+    ['year', 365],
+  ] as const)(
+    'with "%s" starts at local midnight %i days before today, with no end',
+    async (dimension, days) => {
+      const bound = TODAY - days * DAY;
+      const { element } = await mount(
+        'app-chart-total',
+        [
+          { target_date: new Date(TODAY + DAY + 9 * 3_600_000), weight_total: 70 },
+          { target_date: new Date(bound), weight_total: 60 },
+          { target_date: new Date(bound - 60_000), weight_total: 50 },
+        ],
+        dimension,
+      );
+      const tomorrow = '3/11';
+      const first = `${new Date(bound).getMonth() + 1}/${new Date(bound).getDate()}`;
+      expect(drawn(element)).toMatchObject({ labels: [first, tomorrow], values: [60, 70] });
+    },
+  );
+
+  it('draws oldest first, one point per record, and a record with a weight but no fat in the weight chart only', async () => {
+    const conditions: BodyRecord[] = [
+      { target_date: at('2026-03-07T20:00:00+09:00'), weight_total: 71, fat_total: 20 },
+      { target_date: at('2026-03-05T21:00:00+09:00'), weight_total: 72 },
+      { target_date: at('2026-03-05T07:00:00+09:00'), weight_total: 73, fat_total: 21 },
+      { target_date: at('2026-03-01T07:00:00+09:00'), weight_total: 74, fat_total: 22 },
+    ];
+    const total = await mount('app-chart-total', conditions);
+    const fat = await mount('app-chart-fat', conditions);
+    expect(drawn(total.element)).toMatchObject({
+      labels: ['3/1', '3/5', '3/5', '3/7'],
+      values: [74, 73, 72, 71],
+    });
+    expect(drawn(fat.element)).toMatchObject({ labels: ['3/1', '3/5', '3/7'], values: [22, 21, 20] });
+  });
+
+  it('leaves a record with an unreadable date out of every chart, and draws an empty list as an empty chart', async () => {
+    const unreadable = [
+      { target_date: new Date(Number.NaN), weight_total: 70, fat_total: 20, muscle_total: 30 },
+    ];
+    for (const tag of ['app-chart-total', 'app-chart-fat', 'app-chart-muscle'] as const) {
+      expect(drawn((await mount(tag, unreadable)).element)).toMatchObject({ labels: [], values: [] });
+    }
+    expect(drawn((await mount('app-chart-size', [])).element)).toMatchObject({ labels: [], values: [] });
+  });
+
+  it('follows a list changed in place only through its re-draw function, once per call', async () => {
+    const conditions: BodyRecord[] = [{ target_date: at('2026-03-01T07:00:00+09:00'), weight_total: 70 }];
+    const { element, redraws } = await mount('app-chart-total', conditions);
+    expect(redraws).toHaveLength(1);
+    conditions.unshift({ target_date: at('2026-03-09T07:00:00+09:00'), weight_total: 69 });
+    element.requestUpdate();
+    await element.updateComplete;
+    await Promise.resolve();
+    expect(drawn(element).labels).toEqual(['3/1']);
+    expect(redraws).toHaveLength(1);
+
+    redraws[0]();
+    expect(drawn(element)).toMatchObject({ labels: ['3/1', '3/9'], values: [70, 69] });
+    expect(redraws).toHaveLength(2);
+    const before = element.querySelector<ChartComponent>('app-chart')?.drawn;
+    redraws[0]();
+    expect(redraws).toHaveLength(3);
+    expect(element.querySelector<ChartComponent>('app-chart')?.drawn).not.toBe(before);
+    await Promise.resolve();
+    expect(redraws).toHaveLength(3);
+  });
+
+  it('draws again from a new list or span at once', async () => {
+    const conditions: BodyRecord[] = [
+      { target_date: at('2026-03-01T07:00:00+09:00'), weight_total: 70 },
+      { target_date: at('2025-12-01T07:00:00+09:00'), weight_total: 75 },
+    ];
+    const { element, redraws } = await mount('app-chart-total', conditions);
+    expect(drawn(element).labels).toEqual(['12/1', '3/1']);
+    element.dimension = 'month';
+    await element.updateComplete;
+    await Promise.resolve();
+    expect(drawn(element).labels).toEqual(['3/1']);
+    element.conditions = [{ target_date: at('2026-03-02T07:00:00+09:00'), weight_total: 71 }];
+    await element.updateComplete;
+    await Promise.resolve();
+    expect(drawn(element).labels).toEqual(['3/2']);
+    expect(redraws).toHaveLength(3);
+  });
+
+  it('gives re-draw functions that do nothing once the chart has gone', async () => {
+    const conditions: BodyRecord[] = [];
+    const { element, redraws } = await mount('app-chart-fat', conditions);
+    element.remove();
+    conditions.push({ target_date: at('2026-03-09T07:00:00+09:00'), fat_total: 20 });
+    expect(() => redraws[0]()).not.toThrow();
+    expect(redraws).toHaveLength(1);
+    expect(element.querySelector<ChartComponent>('app-chart')?.drawn).toBeUndefined();
+  });
+});

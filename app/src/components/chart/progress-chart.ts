@@ -1,0 +1,101 @@
+import { html, type PropertyValues } from 'lit';
+import { emit } from '../../app/events.ts';
+import type { BodyRecord } from '../../services/records.ts';
+import { readMeasure } from '../../util/body-record.ts';
+import { startOfLocalDay, toValidDate } from '../../util/dates.ts';
+import type { ChartComponent, Redraw, Series } from './app-chart.ts';
+import { DatasetMaker } from './dataset-maker.ts';
+import './app-chart.ts';
+
+export type Dimension = 'year' | 'month';
+
+/** Spans in milliseconds, counted back from local midnight of today. */
+export const SPANS: Record<Dimension, number> = {
+  year: 31_536_000_000,
+  month: 2_678_400_000,
+};
+
+/** A measure at or below this is taken for one that was never entered. */
+const SMALLEST_TAKEN = 4;
+
+type MeasureField = 'weight_total' | 'fat_total' | 'muscle_total' | 'size_total';
+
+/** One measure of the member's records over the last year or 31 days, oldest on the left. */
+export abstract class ProgressChart extends DatasetMaker {
+  static override properties = {
+    conditions: { attribute: false },
+    dimension: { attribute: false },
+  };
+
+  declare conditions: BodyRecord[];
+  declare dimension: Dimension;
+  render_targets: BodyRecord[] = [];
+  labels: string[] = [];
+  datasets: Series[] = [];
+
+  protected abstract readonly measure: MeasureField;
+  protected abstract seriesOf(records: BodyRecord[]): Series;
+
+  constructor() {
+    super();
+    this.conditions = [];
+    this.dimension = 'year';
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('conditions') || changed.has('dimension')) this.chartInit();
+  }
+
+  protected override render() {
+    return html`<app-chart
+      .type=${'line'}
+      .labels=${this.labels}
+      .data=${this.datasets}
+      @rendered=${(event: CustomEvent<Redraw>) => this.chartRendered(event.detail)}
+    ></app-chart>`;
+  }
+
+  chartRendered(inner: Redraw): void {
+    emit<Redraw>(this, 'rendered', () => {
+      if (!this.isConnected) return;
+      this.chartInit();
+      const chart = this.querySelector<ChartComponent>('app-chart');
+      if (chart) {
+        chart.labels = this.labels;
+        chart.data = this.datasets;
+      }
+      inner();
+    });
+  }
+
+  chartInit(): void {
+    const lowerBound = startOfLocalDay(new Date()) - (SPANS[this.dimension] ?? SPANS.year);
+    const kept: BodyRecord[] = [];
+    for (const record of this.conditions ?? []) {
+      if (!record || typeof record !== 'object') continue;
+      const value = readMeasure(record[this.measure]);
+      if (value === undefined || value === 0 || !(value > SMALLEST_TAKEN)) continue;
+      const date = toValidDate(record.target_date);
+      if (!date || date.getTime() < lowerBound) continue;
+      kept.push(record);
+    }
+    this.render_targets = kept.reverse();
+    this.initChartData();
+  }
+
+  initChartData(): void {
+    this.labels = this.makeLabels();
+    this.datasets = [this.seriesOf(this.render_targets)];
+  }
+
+  makeLabels(): string[] {
+    return this.render_targets.map((record) => {
+      const date = toValidDate(record.target_date) as Date;
+      return `${date.getMonth() + 1}/${date.getDate()}`;
+    });
+  }
+}
