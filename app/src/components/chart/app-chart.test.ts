@@ -28,7 +28,7 @@ afterEach(() => {
 describe('the chart base', () => {
   it('draws a line chart at once and hands out a re-draw function', async () => {
     const { element, redraws } = await mount(['3/1', '3/5'], [70, 71]);
-    expect((element.drawn?.config as { type?: string }).type).toBe('line');
+    expect((element.drawn?.config as { type?: string } | undefined)?.type).toBe('line');
     expect(shown(element)).toEqual({ labels: ['3/1', '3/5'], values: [[70, 71]] });
     expect(redraws).toHaveLength(1);
   });
