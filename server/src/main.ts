@@ -217,6 +217,11 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
+// `… --help | head` closes the pipe early; that is no failure of the command.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+});
+
 main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError || error instanceof AdminError) {
     process.stderr.write(`error: ${error.message}\n`);
