@@ -1,0 +1,159 @@
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { services } from '../../app/context.ts';
+import { emit } from '../../app/events.ts';
+import { datePicker } from '../../platform/date-picker.ts';
+import { DateText, toValidDate } from '../../util/dates.ts';
+
+for (const define of [defineDatetime, defineItem, defineLabel]) define();
+
+/** The phone's form of a date: 2018年 3月 5日. */
+export function format(date: Date): string {
+  return `${date.getFullYear()}年 ${date.getMonth() + 1}月 ${date.getDate()}日`;
+}
+
+/** The in-page form: 2018年 03月 05日. */
+function pageFormat(date: Date): string {
+  return `${date.getFullYear()}年 ${DateText.dn(date.getMonth() + 1)}月 ${DateText.dn(date.getDate())}日`;
+}
+
+/** The in-page date control speaks local time without a zone. */
+function localValue(date: Date): string {
+  const d = DateText.dn;
+  return (
+    `${date.getFullYear()}-${d(date.getMonth() + 1)}-${d(date.getDate())}` +
+    `T${d(date.getHours())}:${d(date.getMinutes())}:${d(date.getSeconds())}`
+  );
+}
+
+const LOCAL_VALUE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** A value of the in-page control as a local date; a date alone would otherwise be read as UTC midnight. */
+function fromLocalValue(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const m = LOCAL_VALUE.exec(value);
+  if (!m) return value;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+}
+
+/** A date row: the phone's own picker on a phone, the screen framework's date wheel in a browser. */
+export class InputDatetimeComponent extends LitElement {
+  static override properties = {
+    default: { attribute: false },
+    picked_date: { state: true },
+    picking: { state: true },
+  };
+
+  label = '日付';
+  declare default: Date | string | null | undefined;
+  declare picked_date: Date;
+  picked_date_string: string;
+  declare private picking: boolean;
+  private onPhone = false;
+
+  constructor() {
+    super();
+    this.picked_date = new Date();
+    this.picked_date_string = format(this.picked_date);
+    this.picking = false;
+  }
+
+  get def_date(): Date | string | null | undefined {
+    return this.default;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.onPhone = services().device.isNative();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!this.hasUpdated || changed.has('default')) this.setPickedDate(this.def_date);
+  }
+
+  protected override render() {
+    if (this.onPhone) {
+      return html`
+        <ion-item button detail="false" @click=${() => this.showDatepicker()}>
+          <ion-label position="stacked" color="primary"><span>${this.label}</span></ion-label>
+          <ion-label><span class="picked-date">${this.picked_date_string}</span></ion-label>
+        </ion-item>
+      `;
+    }
+    return html`
+      <ion-item button detail="false" @click=${() => this.togglePicking()}>
+        <ion-label position="stacked" color="primary"><span>${this.label}</span></ion-label>
+        <ion-label><span class="picked-date">${pageFormat(this.picked_date)}</span></ion-label>
+      </ion-item>
+      ${
+        this.picking
+          ? html`<ion-datetime
+              presentation="date"
+              prefer-wheel
+              locale="ja-JP"
+              show-default-buttons
+              done-text="完了"
+              cancel-text="キャンセル"
+              .value=${localValue(this.picked_date)}
+              @ionChange=${this.onWheelChange}
+              @ionCancel=${() => this.togglePicking(false)}
+            ></ion-datetime>`
+          : nothing
+      }
+    `;
+  }
+
+  setPickedDate(value: unknown): void {
+    this.picked_date = (value !== undefined && value !== null && toValidDate(value)) || new Date();
+    this.picked_date_string = format(this.picked_date);
+  }
+
+  showDatepicker(): void {
+    if (this.onPhone) void this.showNativeDatepicker();
+  }
+
+  async showNativeDatepicker(): Promise<void> {
+    let picked: Date;
+    try {
+      picked = await datePicker().present({ start: new Date(), mode: 'date', locale: 'ja_JP' });
+    } catch (error) {
+      console.log('date picker closed without a date:', error);
+      return;
+    }
+    // The member may have left the screen while the picker was open.
+    if (!this.isConnected) return;
+    this.setPickedDate(picked);
+    emit(this, 'change', new Date(picked.getTime()));
+  }
+
+  onChangeDammyDate(value: unknown): void {
+    this.setPickedDate(fromLocalValue(value));
+    emit(this, 'change', this.picked_date);
+  }
+
+  private togglePicking(open = !this.picking): void {
+    this.picking = open;
+  }
+
+  private readonly onWheelChange = (event: CustomEvent<{ value?: string | string[] | null }>) => {
+    event.stopPropagation();
+    this.picking = false;
+    const value = event.detail.value;
+    if (typeof value === 'string') this.onChangeDammyDate(value);
+  };
+}
+
+customElements.define('app-input-datetime', InputDatetimeComponent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-input-datetime': InputDatetimeComponent;
+  }
+}
