@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { reportPagesPlugin } from './reports/vite-plugin.ts';
 
 // The API root is fixed at build time; plain HTTP is only acceptable to a server on this machine.
 function checkApiRoot(value: string | undefined): void {
@@ -128,6 +129,8 @@ export default defineConfig(({ mode }) => {
     },
     server: { port: 8101 },
     plugins: [
+      // Writes the report pages into public/ first, so that they are copied and precached with the rest.
+      reportPagesPlugin(),
       securityPolicyPlugin(env),
       buildIdPlugin(buildId),
       VitePWA({

@@ -153,8 +153,18 @@ test.describe('offline cache', () => {
     const traffic = watchTraffic(page);
     await page.goto(service.url + reports[0]);
     await page.waitForLoadState('load');
+    // The icon font is fetched once a folded section shows an icon; load every face the page declares.
+    await page.evaluate(() => {
+      const loads: Array<Promise<unknown>> = [];
+      document.fonts.forEach((face) => {
+        loads.push(face.load());
+      });
+      return Promise.all(loads);
+    });
     const own = traffic.answered.filter((r) => r.url.startsWith(service.url));
-    expect(own.length).toBeGreaterThan(1);
+    expect(own.map((r) => r.type)).toEqual(
+      expect.arrayContaining(['document', 'script', 'stylesheet', 'font', 'image']),
+    );
     expect(own.filter((r) => !r.fromWorker || r.status !== 200)).toEqual([]);
     expect(traffic.failed.filter((url) => url.startsWith(service.url))).toEqual([]);
     await expect(page.locator('body')).not.toBeEmpty();
