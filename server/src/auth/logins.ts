@@ -30,6 +30,19 @@ function sameDigest(value: string, stored: string): boolean {
 export async function startLogin(db: Db, memberId: number, ttl: TokenTtl, now = Date.now()): Promise<Issued> {
   const issued = { token: randomToken(), refresh_token: randomToken(), secret: randomToken() };
   await db.transaction().execute(async (trx) => {
+    // Expired tokens of the member's earlier logins are of no use any more, used refresh tokens included:
+    // a copy presented after its expiry is refused anyway.
+    const earlier = trx.selectFrom('login').select('id').where('member_id', '=', memberId);
+    await trx
+      .deleteFrom('access_token')
+      .where('login_id', 'in', earlier)
+      .where('expires_at', '<=', now)
+      .execute();
+    await trx
+      .deleteFrom('refresh_token')
+      .where('login_id', 'in', earlier)
+      .where('expires_at', '<=', now)
+      .execute();
     const login = await trx
       .insertInto('login')
       .values({
