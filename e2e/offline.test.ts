@@ -1,11 +1,11 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fixture, MEMBER } from './fixtures.ts';
+import { fixture, MEMBER, member } from './fixtures.ts';
 import { openApp, openTab, readAlert, signIn, useService, waitForLoadingClosed } from './harness.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,7 +14,8 @@ const run = promisify(execFile);
 
 test.use({ serviceWorkers: 'allow' });
 
-const service = useService(fixture());
+// A member with a report, so that the result tab frames a report page.
+const service = useService(fixture({ members: [member({ result: 1 })] }));
 
 const LOGIN_ERROR =
   'ログインに失敗しました。IDとパスワードを確認し、通信できる環境下でもう一度ログインしてください';
@@ -192,6 +193,32 @@ test.describe('offline cache', () => {
     expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: LOGIN_ERROR });
   });
 
+  test('requests to other origins go to the network first and fall back to the stored answer', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, service);
+    await waitForWorker(page);
+    // The same service under another host name is another origin. The manifest is a document of the app's
+    // folder without the start page's policy, so the page may reach that origin at all.
+    await page.goto(`${service.url}manifest.webmanifest`);
+    const other = service.url.replace('127.0.0.1', 'localhost');
+    const fetchFromOther = (path: string) =>
+      page.evaluate(
+        (url) =>
+          fetch(url, { mode: 'no-cors' }).then(
+            (response) => response.type,
+            () => 'failed',
+          ),
+        other + path,
+      );
+    expect(await fetchFromOther('assets/icons/icon-192.png')).toBe('opaque');
+
+    await goOffline(context);
+    expect(await fetchFromOther('assets/icons/icon-192.png')).toBe('opaque');
+    expect(await fetchFromOther('assets/icons/icon-512.png')).toBe('failed');
+  });
+
   test('the screens run under the security policy without a violation', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -314,6 +341,12 @@ test.describe('a new release', () => {
     await expect(first.locator('login-page')).toBeVisible();
     await waitForWorker(first);
     const oldBuild = await buildOf(first);
+
+    // A file changed on the server without a new release is still answered from the cache.
+    const splash = join(dir, 'app', 'splash.css');
+    const cachedSplash = await readFile(splash, 'utf8');
+    await writeFile(splash, '#splash { display: none; }');
+    expect(await first.evaluate(() => fetch('./splash.css').then((r) => r.text()))).toBe(cachedSplash);
 
     const next = join(dir, 'next');
     await build(next, 'release-2');
