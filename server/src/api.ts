@@ -9,10 +9,10 @@ import { dateMs } from './ids.ts';
 import type { ServiceSettings } from './settings.ts';
 import {
   addBodyRecord,
+  bodyRecordListJson,
   findMemberItem,
   findUser,
   type Json,
-  listBodyRecords,
   listMemberItems,
   listPrintCategories,
   listPrints,
@@ -210,21 +210,24 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
     const listKey = `${kind}_list`;
     const base = `${API_PREFIX}/${kind}`;
     const recordOf = (request: FastifyRequest) => (request.body as Record<string, Json>)[kind]!;
-    const answer = async (memberId: number) => ({ [listKey]: await listBodyRecords(db, memberId, kind) });
+    const answer = async (memberId: number, reply: FastifyReply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(`{"${listKey}":${await bodyRecordListJson(db, memberId, kind)}}`);
 
-    app.post(`${base}/list`, authed(), async (request) => answer(member(request)));
+    app.post(`${base}/list`, authed(), async (request, reply) => answer(member(request), reply));
 
-    app.post(`${base}/add`, authed(withMember(kind, bodyRecordSchema(false))), async (request) => {
+    app.post(`${base}/add`, authed(withMember(kind, bodyRecordSchema(false))), async (request, reply) => {
       try {
         await addBodyRecord(db, member(request), kind, recordOf(request));
       } catch (error) {
         if (error instanceof RecordRefused) return { err: error.message };
         throw error;
       }
-      return answer(member(request));
+      return answer(member(request), reply);
     });
 
-    app.post(`${base}/update`, authed(withMember(kind, bodyRecordSchema(true))), async (request) => {
+    app.post(`${base}/update`, authed(withMember(kind, bodyRecordSchema(true))), async (request, reply) => {
       try {
         if (!(await updateBodyRecord(db, member(request), kind, recordOf(request)))) {
           return { err: refusals.notFound };
@@ -233,7 +236,7 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
         if (error instanceof RecordRefused) return { err: error.message };
         throw error;
       }
-      return answer(member(request));
+      return answer(member(request), reply);
     });
 
     app.post(
@@ -245,11 +248,11 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
           properties: { _id: { type: 'string', minLength: 1, maxLength: 64 } },
         }),
       ),
-      async (request) => {
+      async (request, reply) => {
         if (!(await removeBodyRecord(db, member(request), kind, recordOf(request)._id))) {
           return { err: refusals.notFound };
         }
-        return answer(member(request));
+        return answer(member(request), reply);
       },
     );
   }

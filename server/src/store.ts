@@ -35,6 +35,26 @@ export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecord
   return rows.map((row) => ({ _id: row.record_id, ...parse(row.data) }));
 }
 
+/**
+ * The same list as JSON text, built from the stored texts without parsing them again: the member's whole
+ * history travels on every chart load, and this keeps ten years of daily records quick.
+ */
+export async function bodyRecordListJson(db: Db, memberId: number, kind: BodyRecordKind): Promise<string> {
+  const rows = await db
+    .selectFrom('body_record')
+    .select(['record_id', 'data'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .orderBy('target_ms', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
+  const items = rows.map((row) => {
+    const id = `{"_id":${JSON.stringify(row.record_id)}`;
+    return row.data === '{}' ? `${id}}` : `${id},${row.data.slice(1)}`;
+  });
+  return `[${items.join(',')}]`;
+}
+
 export async function addBodyRecord(
   db: Db,
   memberId: number,

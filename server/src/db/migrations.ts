@@ -95,6 +95,18 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 2,
+    name: 'list order index with its tie-break',
+    async up(db: AnyDb) {
+      await db.schema.dropIndex('body_record_list').execute();
+      await db.schema
+        .createIndex('body_record_list')
+        .on('body_record')
+        .columns(['member_id', 'kind', 'target_ms', 'seq'])
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
