@@ -160,7 +160,7 @@ function band(kind: string, title: string, first: boolean, sections: SafeHtml[])
   const heading = first
     ? html`<h2 class="band_ttl">${title}</h2>`
     : html`<h2 class="band_ttl ttl_h1">${title}</h2>`;
-  return html`<section class="band band_${kind}">${heading}${sections}</section>`;
+  return html`<section class="band band_${kind}" id="advice-${kind}">${heading}${sections}</section>`;
 }
 
 export function renderPage(page: ReportPage, settings: PurchaseSettings): string {
@@ -182,6 +182,7 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
     section('syncer-acdn-fatrisk-ranking', '遺伝的リスク対策優先順位', [
       headline(rankingHeadline(page)),
       ...paragraphs(rankingText(page)),
+      html`<ul class="jump"><li><a class="jump_link" href="#advice-food">食生活アドバイスへ</a></li><li><a class="jump_link" href="#advice-exercise">運動アドバイスへ</a></li><li><a class="jump_link" href="#advice-other">その他のアドバイスへ</a></li></ul>`,
     ]),
   ]);
   const food = band('food', '食生活アドバイス', false, [

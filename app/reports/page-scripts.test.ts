@@ -1,0 +1,276 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { generateReports } from './generate.ts';
+import { type StaticServer, serveFolder } from './testing/static-server.ts';
+
+let dir = '';
+let server: StaticServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+const problems: string[] = [];
+
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const IPAD_UA =
+  'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'report-pages-'));
+  await generateReports(dir, {});
+  server = await serveFolder(dir);
+  browser = await chromium.launch({ executablePath: findChromium() });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function open(n: number, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 390, height: 700 }, ...options });
+  const page = await context.newPage();
+  // The page loads the library twice and each copy runs its own animations: keep hold of both.
+  await page.addInitScript(() => {
+    const copies: unknown[] = [];
+    let current: unknown;
+    Object.defineProperty(window, '__jQueryCopies', { value: copies });
+    Object.defineProperty(window, 'jQuery', {
+      configurable: true,
+      get: () => current,
+      set: (value) => {
+        current = value;
+        copies.push(value);
+      },
+    });
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('request', (r) => {
+    if (!r.url().startsWith(server.url)) problems.push(`outside request: ${r.url()}`);
+  });
+  await page.goto(`${server.url}d${n}.html`);
+  await page.waitForFunction(() => (window as unknown as { jQuery?: unknown }).jQuery !== undefined);
+  await page.waitForLoadState('load');
+  return page;
+}
+
+const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
+const mark = (page: Page, id: string) => page.getAttribute(`[data-target="${id}"]`, 'data-name');
+
+/** Waits until no animation of either loaded copy of the page-scripting library is running. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    (window as unknown as { __jQueryCopies: { timers: unknown[] }[] }).__jQueryCopies.every(
+      (jq) => jq.timers.length === 0,
+    ),
+  );
+}
+
+async function scrollAndWait(page: Page, y: number): Promise<void> {
+  await page.evaluate(
+    (top) =>
+      new Promise<void>((done) => {
+        window.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true });
+        window.scrollTo(0, top);
+      }),
+    y,
+  );
+}
+
+describe('folding sections', () => {
+  it('shows a fresh page with closed sections, "+" marks and nothing of any body', async () => {
+    const page = await open(1);
+    expect(await shown(page, '#top_visual')).toBe(true);
+    for (const title of ['遺伝的体質', '食生活アドバイス', '運動アドバイス', 'その他のアドバイス']) {
+      expect(await page.locator('.band_ttl', { hasText: title }).isVisible()).toBe(true);
+    }
+    expect(await shown(page, '.band_close')).toBe(true);
+    const headings = page.locator('.ttl_h1.syncer-acdn');
+    expect(await headings.count()).toBe(23);
+    expect(new Set(await headings.evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))).toEqual(
+      new Set(['+']),
+    );
+    const visibleBodies = await page
+      .locator('.acdn_body, .rank_body, .item_body')
+      .evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.id));
+    expect(visibleBodies).toEqual([]);
+    expect(await shown(page, '#pagetop')).toBe(false);
+  });
+
+  it('opens a section with "−" and closes it again with "+" on a second tap', async () => {
+    const page = await open(12);
+    const heading = '[data-target="syncer-acdn-fatrisk-ranking"]';
+    await page.click(heading);
+    await settled(page);
+    expect(await shown(page, '#syncer-acdn-fatrisk-ranking')).toBe(true);
+    expect(await page.textContent('#syncer-acdn-fatrisk-ranking .headline')).toBe('糖代謝リスクのみ');
+    expect(await mark(page, 'syncer-acdn-fatrisk-ranking')).toBe('\u2212');
+    expect(await page.getAttribute(heading, 'class')).toContain('active');
+    await page.click(heading);
+    await settled(page);
+    expect(await shown(page, '#syncer-acdn-fatrisk-ranking')).toBe(false);
+    expect(await mark(page, 'syncer-acdn-fatrisk-ranking')).toBe('+');
+  });
+
+  it('opens a nested item alone and keeps its state while its section is closed', async () => {
+    const page = await open(5);
+    const section = 'syncer-acdn-foodtype-ranking';
+    await page.click(`[data-target="${section}"]`);
+    await settled(page);
+    await page.click(`[data-target="${section}-item-2"]`);
+    await settled(page);
+    expect(await shown(page, `#${section}`)).toBe(true);
+    expect(await shown(page, `#${section}-item-2`)).toBe(true);
+    expect(await shown(page, `#${section}-item-1`)).toBe(false);
+    expect(await shown(page, `#${section}-item-3`)).toBe(false);
+    expect(await mark(page, section)).toBe('\u2212');
+
+    await page.click(`[data-target="${section}"]`);
+    await settled(page);
+    expect(await shown(page, `#${section}`)).toBe(false);
+    expect(await shown(page, `#${section}-item-2`)).toBe(false);
+
+    await page.click(`[data-target="${section}"]`);
+    await settled(page);
+    expect(await shown(page, `#${section}-item-2`)).toBe(true);
+    expect(await shown(page, `#${section}-item-1`)).toBe(false);
+  });
+
+  it('folds the risk explanations behind their caret and "とは？" items', async () => {
+    const page = await open(2);
+    await page.click('[data-target="syncer-acdn-02"]');
+    await settled(page);
+    await page.click('[data-target="risk-about-fat"]');
+    await settled(page);
+    expect(await page.textContent('#risk-about-fat')).toContain('ＵＣＰ１');
+    expect(await shown(page, '#risk-explain-fat')).toBe(false);
+    const caret = await page
+      .locator('[data-target="risk-explain-sugar"] .oi')
+      .evaluate((el) => getComputedStyle(el, '::before').fontFamily);
+    expect(caret).toContain('open-iconic');
+  });
+});
+
+describe('page-top button and in-page links', () => {
+  it('is hidden at 100 pixels of scroll and shown from 101', async () => {
+    const page = await open(1);
+    await scrollAndWait(page, 100);
+    await settled(page);
+    expect(await shown(page, '#pagetop')).toBe(false);
+    await scrollAndWait(page, 101);
+    await settled(page);
+    expect(await shown(page, '#pagetop')).toBe(true);
+    await scrollAndWait(page, 100);
+    await settled(page);
+    expect(await shown(page, '#pagetop')).toBe(false);
+  });
+
+  it('scrolls back to the top on a tap, without following its link', async () => {
+    const page = await open(1);
+    await scrollAndWait(page, 900);
+    await settled(page);
+    await page.click('#pagetop a');
+    await page.waitForFunction(() => window.scrollY === 0);
+    expect(page.url()).toBe(`${server.url}d1.html`);
+  });
+
+  it('scrolls to the element an in-page link names, and to the top for "#"', async () => {
+    const page = await open(20);
+    await page.click('[data-target="syncer-acdn-fatrisk-ranking"]');
+    await settled(page);
+    await page.click('a[href="#advice-exercise"]');
+    await page.waitForFunction(
+      () =>
+        Math.abs(
+          window.scrollY -
+            document.getElementById('advice-exercise')!.getBoundingClientRect().top -
+            window.scrollY,
+        ) < 2,
+    );
+    await settled(page);
+    const offset = await page.evaluate(
+      () => document.getElementById('advice-exercise')!.getBoundingClientRect().top,
+    );
+    expect(Math.abs(offset)).toBeLessThan(2);
+    expect(page.url()).toBe(`${server.url}d20.html`);
+
+    // Added after the page was ready: the delegated handler still takes it.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '#';
+      a.id = 'late-top-link';
+      a.textContent = 'top';
+      document.getElementById('advice-exercise')!.prepend(a);
+    });
+    await page.click('#late-top-link');
+    await page.waitForFunction(() => window.scrollY === 0);
+    expect(page.url()).toBe(`${server.url}d20.html`);
+  });
+
+  it('does nothing for a link to a missing element', async () => {
+    const page = await open(20);
+    await scrollAndWait(page, 300);
+    await settled(page);
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '#no-such-place';
+      a.id = 'missing-link';
+      a.textContent = 'nowhere';
+      a.style.position = 'fixed';
+      a.style.top = '10px';
+      document.body.append(a);
+    });
+    await page.click('#missing-link');
+    await settled(page);
+    expect(await page.evaluate(() => window.scrollY)).toBe(300);
+    expect(page.url()).toBe(`${server.url}d20.html`);
+  });
+});
+
+describe('viewport by device', () => {
+  it.each([
+    ['iPad', IPAD_UA, { width: 820, height: 1180 }, 1280],
+    ['iPhone', IPHONE_UA, { width: 390, height: 844 }, 390],
+    ['Android', ANDROID_UA, { width: 412, height: 915 }, 412],
+  ])('lays the page out for an %s', async (_name, userAgent, viewport, layoutWidth) => {
+    const page = await open(3, { userAgent, viewport, isMobile: true, hasTouch: true });
+    expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(layoutWidth);
+    const rules = await page.$$eval('meta[name="viewport"]', (m) => m.map((e) => e.getAttribute('content')));
+    expect(rules[0]).toBe('width=device-width minimum-scale=1.0, maximum-scale=2.0, user-scalable=yes');
+    expect(rules.length).toBe(userAgent === IPAD_UA ? 2 : 1);
+  });
+
+  it('adds no viewport rule on a desktop browser', async () => {
+    const page = await open(3);
+    expect(await page.locator('meta[name="viewport"]').count()).toBe(0);
+  });
+});
+
+describe('offline and self-contained', () => {
+  it('loads every page without an error or a request outside its own folder', async () => {
+    problems.length = 0;
+    for (const n of [1, 12, 19, 36]) {
+      const page = await open(n);
+      await page.click('[data-target="syncer-acdn-01"]');
+      await settled(page);
+      expect(await page.textContent('#syncer-acdn-01')).toContain('β３ＡＲ');
+      await context!.close();
+      context = undefined;
+    }
+    expect(problems).toEqual([]);
+  });
+});
