@@ -63,6 +63,12 @@ export class HtmlViewComponent extends LitElement {
       overflow-wrap: anywhere;
       line-height: 1.6;
     }
+    :host > :first-child {
+      margin-top: 0;
+    }
+    :host > :last-child {
+      margin-bottom: 0;
+    }
     img,
     video {
       max-width: 100%;
