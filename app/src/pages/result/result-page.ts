@@ -1,10 +1,93 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
+import { services } from '../../app/context.ts';
+import '../../components/result/app-result.ts';
+import type { UserRecord } from '../../services/records.ts';
 
-// Placeholder until the screen is built.
+for (const define of [
+  defineCard,
+  defineCardContent,
+  defineContent,
+  defineHeader,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** The member's DNA analysis report, chosen by the report number that the server holds for them. */
 export class ResultPage extends AppPage {
+  static override properties = {
+    has_result: { state: true },
+    result: { state: true },
+    name: { state: true },
+  };
+
+  declare has_result: boolean;
+  declare result: number | undefined;
+  declare name: string | undefined;
+  user: UserRecord | undefined;
+
+  constructor() {
+    super();
+    this.has_result = false;
+    this.result = undefined;
+    this.name = undefined;
+    this.user = undefined;
+  }
+
+  protected override willShow(): void {
+    void this.showResult();
+  }
+
   protected override render() {
-    return html`<ion-content><p>ResultPage</p></ion-content>`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title class="ion-text-center">結果</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content .scrollY=${!this.has_result}>
+        ${
+          this.has_result
+            ? html`<app-result style="display: block; height: 100%;" .result=${this.result} .name=${this.name}></app-result>`
+            : html`<ion-card><ion-card-content>検査結果がありません。</ion-card-content></ion-card>`
+        }
+      </ion-content>
+    `;
+  }
+
+  async loadUser(): Promise<void> {
+    this.user = await services().webApi.user();
+  }
+
+  async parseUser(): Promise<void> {
+    const user = this.user;
+    if (!user || typeof user !== 'object' || !user.result) {
+      throw new Error('nothing info');
+    }
+    this.name = user.name;
+    this.result = user.result;
+    this.has_result = true;
+  }
+
+  private async showResult(): Promise<void> {
+    const loading = await services().overlays.loading();
+    await loading.present();
+    try {
+      await this.loadUser();
+      await this.parseUser();
+    } catch {
+      // Without a new report number the screen keeps what it shows, without a message.
+    } finally {
+      await loading.dismiss().catch(() => undefined);
+    }
   }
 }
 

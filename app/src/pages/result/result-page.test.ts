@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { WILL_SHOW } from '../../app/navigation.ts';
+import type { ResultComponent } from '../../components/result/app-result.ts';
+import { testServices, until } from '../picture/picture-testing.ts';
+import './result-page.ts';
+
+async function openScreen(replies: unknown[]) {
+  const services = testServices(replies);
+  const page = document.createElement('result-page');
+  document.body.append(page);
+  await page.updateComplete;
+  return { page, ...services };
+}
+
+async function show(
+  page: HTMLElement & { updateComplete: Promise<boolean> },
+  overlays: { loadingOpen: number; loadingShown: number },
+) {
+  const before = overlays.loadingShown;
+  page.dispatchEvent(new CustomEvent(WILL_SHOW));
+  await until(() => overlays.loadingShown > before && overlays.loadingOpen === 0, 'the load');
+  await page.updateComplete;
+}
+
+function viewer(page: HTMLElement): ResultComponent | null {
+  return page.querySelector('app-result');
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('the result screen', () => {
+  it('shows the card until a report number arrives, and asks the server on each show', async () => {
+    const { page, overlays, sent } = await openScreen([
+      { user: { name: '山田', result: 0 } },
+      { user: { name: '山田' } },
+      { err: 'refused' },
+      { user: { name: '山田', result: 12, gender: 'f' } },
+    ]);
+    expect(page.querySelector('ion-title')?.textContent).toBe('結果');
+    for (let i = 0; i < 3; i += 1) {
+      await show(page, overlays);
+      expect(viewer(page)).toBeNull();
+      expect(page.querySelector('ion-card')?.textContent?.trim()).toBe('検査結果がありません。');
+    }
+    await show(page, overlays);
+    expect(viewer(page)?.result).toBe(12);
+    expect(viewer(page)?.name).toBe('山田');
+    expect(page.querySelector('#dna_iframe')?.getAttribute('src')).toBe('assets/results/d12.html');
+    expect(sent.map((s) => s.path)).toEqual(['/app/find', '/app/find', '/app/find', '/app/find']);
+    expect(sent[0].body).toEqual({ access: { token: 'tk', secret: 'sc' } });
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.loadingOpen).toBe(0);
+  });
+
+  it('keeps the report once shown, through failures and records without a number', async () => {
+    const { page, overlays } = await openScreen([
+      { user: { name: 'A', result: 5 } },
+      { err: 'refused' },
+      { user: { name: 'B', result: 0 } },
+      {},
+    ]);
+    for (let i = 0; i < 4; i += 1) {
+      await show(page, overlays);
+      expect(viewer(page)?.result).toBe(5);
+      expect(viewer(page)?.name).toBe('A');
+    }
+    expect(page.has_result).toBe(true);
+  });
+
+  it('hands a changed number and name to the viewer', async () => {
+    const { page, overlays } = await openScreen([
+      { user: { name: 'A', result: 5 } },
+      { user: { name: 'C', result: 7 } },
+    ]);
+    await show(page, overlays);
+    const first = viewer(page);
+    await show(page, overlays);
+    expect(viewer(page)).toBe(first);
+    expect(viewer(page)?.result).toBe(7);
+    expect(viewer(page)?.name).toBe('C');
+    expect(page.querySelector('#dna_iframe')?.getAttribute('src')).toBe('assets/results/d7.html');
+  });
+
+  it('shows the card in the viewer for a number without a page', async () => {
+    const { page, overlays } = await openScreen([{ user: { name: 'A', result: 99 } }]);
+    await show(page, overlays);
+    expect(page.querySelector('#dna_iframe')).toBeNull();
+    expect(viewer(page)?.textContent?.trim()).toBe('検査結果がありません。');
+  });
+});
