@@ -42,7 +42,8 @@ export function contentSecurityPolicy(options: {
     "font-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "frame-src 'self'",
-    "worker-src 'self'",
+    // The dev client watches for a lost server from a worker of its own.
+    `worker-src 'self'${options.dev ? ' blob:' : ''}`,
     "manifest-src 'self'",
     "media-src 'self'",
     "object-src 'none'",
@@ -66,7 +67,9 @@ function securityPolicyPlugin(env: Record<string, string>): Plugin {
         dev,
       });
       if (!html.includes('%CORVANE_CSP%')) throw new Error('index.html lost its security policy tag');
-      return html.replace('%CORVANE_CSP%', policy);
+      const page = html.replace('%CORVANE_CSP%', policy);
+      // The worker exists only in a build; the dev server must always answer from the sources.
+      return dev ? page.replace(/\s*<script src="\.\/register-sw\.js"[^>]*><\/script>/, '') : page;
     },
   };
 }
