@@ -91,6 +91,22 @@ describe('the new picture screen', () => {
     expect(storedPictures(store)?.[0].timestamp).toBe(picked.getTime() + 52_215_250);
   });
 
+  it('keeps the picked day when the control delivers it with a time of day of its own', async () => {
+    const { screen } = await openScreen({ image_base64: JPEG });
+    vi.setSystemTime(new Date(2019, 6, 1, 20, 0, 0, 0));
+    pickDate(screen, new Date(2018, 2, 5, 21, 30));
+    expect(screen.timestamp).toBe(new Date(2018, 2, 5, 20, 0).getTime());
+  });
+
+  it('takes a pick made with the in-page date wheel', async () => {
+    const { screen } = await openScreen({ image_base64: JPEG });
+    const control = screen.querySelector('app-input-datetime');
+    await control?.updateComplete;
+    vi.setSystemTime(new Date(2019, 6, 1, 14, 30, 15, 250));
+    control?.onChangeDammyDate('2018-03-05T09:00:00');
+    expect(screen.timestamp).toBe(new Date(2018, 2, 5).getTime() + 52_215_250);
+  });
+
   it('keeps the date of an invalid pick as it was', async () => {
     vi.setSystemTime(new Date(2018, 2, 5, 9, 15));
     const { screen } = await openScreen({ image_base64: JPEG });

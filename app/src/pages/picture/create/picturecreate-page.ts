@@ -14,8 +14,10 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { services } from '../../../app/context.ts';
 import { pop } from '../../../app/navigation.ts';
+import '../../../components/input-datetime/app-input-datetime.ts';
 import '../../../components/logo/app-logo.ts';
 import '../../../components/picture-view/app-picture-view.ts';
+import { startOfLocalDay } from '../../../util/dates.ts';
 
 for (const define of [
   defineBackButton,
@@ -108,11 +110,14 @@ export class PictureCreatePage extends AppPage {
     return nothing;
   }
 
-  /** The picked day, at the time of day of the pick, so two pictures of one day keep their order. */
+  /**
+   * The picked day at the time of day of the pick, so that two pictures of one day keep their order. The
+   * day is taken from its local midnight: a control that delivers the day with a time of its own would
+   * otherwise push the picture into the next day.
+   */
   changeDate(date: Date): void {
-    const picked = date instanceof Date ? date.getTime() : Number.NaN;
-    if (Number.isNaN(picked)) return;
-    this.timestamp = picked + timeOfDay(new Date());
+    if (!(date instanceof Date) || Number.isNaN(date.getTime())) return;
+    this.timestamp = startOfLocalDay(date) + timeOfDay(new Date());
   }
 
   async save(_mode: string): Promise<void> {
