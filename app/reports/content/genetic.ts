@@ -4,9 +4,11 @@ import {
   kcalTendency,
   type Level,
   type ReportPage,
+  RISK_ORDER,
   RISKS,
   type RiskKey,
 } from '../model.ts';
+
 import type { Article } from './types.ts';
 import { readerText } from './types.ts';
 
@@ -184,8 +186,11 @@ export function kcalText(page: ReportPage): string[] {
     );
   } else {
     out.push(
-      'これはあなたの基礎代謝を測った値ではなく、同じ遺伝子型の人に見られるとされる「傾向」です。研究によって差があり、確かな数値ではありません。ヘテロ型の遺伝子については数値の報告がないため、足し合わせに含めていません。',
+      'これはあなたの基礎代謝を測った値ではなく、同じ遺伝子型の人に見られるとされる「傾向」です。研究によって差があり、確かな数値ではありません。',
     );
+    if (RISK_ORDER.some((risk) => page.levels[risk] === 2)) {
+      out.push('ヘテロ型の遺伝子については数値の報告がないため、上の目安に含めていません。');
+    }
   }
   out.push(
     '実際の基礎代謝は、筋肉量・年齢・体格によって大きく変わります。筋肉量を保つことが、どの遺伝子型の人にとっても基礎代謝を保ついちばん確かな方法です。',
