@@ -151,6 +151,9 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
       const idKey = user_id.trim().toLowerCase();
       const gates = [byId.check([idKey]), byAddress.check([request.ip])];
       if (gates.some((gate) => gate.locked)) return { err: refusals.locked };
+      // Counted as failed until it succeeds, so that attempts sent in parallel cannot slip past the limit.
+      byId.fail([idKey]);
+      byAddress.fail([request.ip]);
       const delayMs = Math.max(...gates.map((gate) => gate.delayMs));
       if (delayMs > 0) await sleep(delayMs);
       const row = await db
@@ -161,12 +164,9 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
       const ok = row
         ? await verifyPassword(password, row.password_hash)
         : await verifyAgainstNothing(password);
-      if (!row || !ok) {
-        byId.fail([idKey]);
-        byAddress.fail([request.ip]);
-        return { err: refusals.login };
-      }
+      if (!row || !ok) return { err: refusals.login };
       byId.succeed([idKey]);
+      byAddress.forgive([request.ip]);
       request.caller = { memberId: row.id, userId: user_id };
       return { access: await startLogin(db, row.id, ttl, now()) };
     },

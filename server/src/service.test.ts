@@ -164,6 +164,20 @@ describe('login throttling', () => {
     service.advance(61_000);
     expect(await attempt('kenji', 'kenji-password')).toHaveProperty('access');
   });
+
+  it('counts attempts sent in parallel before any of them is answered', async () => {
+    service.advance(61_000);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        service.post('/access/login', { user_id: 'yumi', password: 'wrong-password' }),
+      ),
+    );
+    const texts = new Set(replies.map((reply) => reply.err));
+    expect(texts.size).toBe(2);
+    expect(
+      await service.post('/access/login', { user_id: 'yumi', password: 'yumi-password' }),
+    ).not.toHaveProperty('access');
+  });
 });
 
 describe('report number of the user record', () => {

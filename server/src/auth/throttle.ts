@@ -54,6 +54,14 @@ export class LoginThrottle {
     if (this.entries.size > 100_000) this.prune();
   }
 
+  /** Takes back one failure, for an attempt counted before its outcome was known. */
+  forgive(keys: string[]): void {
+    for (const key of keys) {
+      const entry = this.current(key);
+      if (entry && entry.failures > 0) entry.failures -= 1;
+    }
+  }
+
   succeed(keys: string[]): void {
     for (const key of keys) this.entries.delete(key);
   }
