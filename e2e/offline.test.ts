@@ -84,6 +84,14 @@ function watchTraffic(page: Page): Traffic {
   return traffic;
 }
 
+async function build(outDir: string, env: Record<string, string>): Promise<void> {
+  await run(
+    process.execPath,
+    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: join(ROOT, 'app'), env: { ...process.env, ...env } },
+  );
+}
+
 async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
@@ -277,17 +285,6 @@ test.describe('a new release', () => {
   let url = '';
   let child: ChildProcess | undefined;
 
-  async function build(outDir: string, id: string): Promise<void> {
-    await run(
-      process.execPath,
-      [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-      {
-        cwd: join(ROOT, 'app'),
-        env: { ...process.env, CORVANE_BUILD_ID: id },
-      },
-    );
-  }
-
   test.beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-offline-'));
     await cp(DIST, join(dir, 'app'), { recursive: true });
@@ -349,7 +346,7 @@ test.describe('a new release', () => {
     expect(await first.evaluate(() => fetch('./splash.css').then((r) => r.text()))).toBe(cachedSplash);
 
     const next = join(dir, 'next');
-    await build(next, 'release-2');
+    await build(next, { CORVANE_BUILD_ID: 'release-2' });
     await rm(join(dir, 'app'), { recursive: true });
     await cp(next, join(dir, 'app'), { recursive: true });
 
@@ -383,4 +380,32 @@ test.describe('a new release', () => {
     const files = await buildFiles(next);
     await expect.poll(async () => precacheOf(await cachedPaths(third))).toEqual(files);
   });
+});
+
+test('a build for other servers lets the start page reach those servers and no others', async () => {
+  test.setTimeout(60_000);
+  const out = await mkdtemp(join(tmpdir(), 'corvane-policy-'));
+  try {
+    await build(out, {
+      VITE_API_ROOT: 'https://api.example.jp/app',
+      VITE_IMAGE_ROOT: 'https://images.example.jp/corvaneapp/images/',
+    });
+    const page = await readFile(join(out, 'index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '';
+    const directives = Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'script-src': "'self'",
+      'connect-src': "'self' https://api.example.jp https://images.example.jp",
+      'img-src': "'self' data: blob: https://images.example.jp",
+      'frame-src': "'self'",
+      'object-src': "'none'",
+    });
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
 });
