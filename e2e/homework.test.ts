@@ -177,5 +177,13 @@ test.describe('homework', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(print).toBeVisible();
     await expect(print.getByRole('button', { name: '完了' })).toBeVisible();
+
+    // Signed out, the homework screen cannot reload; the print it shows is still not done.
+    await print.locator('ion-back-button').click();
+    await expect(page.locator('print-page')).toHaveCount(0);
+    await waitForLoadingClosed(page);
+    const row = printRows(visibleScreen(page)).nth(1);
+    await expect(row.locator('h2')).toHaveText('ストレッチ');
+    await expect(row.locator('app-stars, ion-icon[name="flame"]')).toHaveCount(0);
   });
 });

@@ -123,8 +123,9 @@ describe('the print screen', () => {
   ])(
     'after %s says エラー / 更新に失敗しました, stays, and sends again on the next tap',
     async (_, failure) => {
+      const record = homework();
       const { page, nav, sent, overlays } = await showPrint(
-        { print, homework: homework(), editable: true },
+        { print, homework: record, editable: true },
         failure,
       );
       await tapStar(page, 5);
@@ -137,6 +138,9 @@ describe('the print screen', () => {
       });
       expect(overlays.loadingOpen).toBe(0);
       expect(nav.children).toHaveLength(2);
+      expect((sent[0].body as { homework: Homework }).homework.print_list?.[1].achievement).toBe(5);
+      // The record the homework screen shows is not left marked done.
+      expect(record).toEqual(homework());
       overlays.alerts[0].close();
 
       await tapDone(page);
@@ -145,6 +149,22 @@ describe('the print screen', () => {
       expect((sent[1].body as { homework: Homework }).homework.print_list?.[1].achievement).toBe(5);
     },
   );
+
+  it('after a failed send of a print done before, keeps its earlier date and rating', async () => {
+    const record = homework();
+    const { page, overlays } = await showPrint(
+      { print: { ...print, _id: 'p1' }, homework: record, editable: true },
+      { err: 'refused' },
+    );
+    await tapStar(page, 4);
+    await tapDone(page);
+    await until(() => overlays.alerts.length === 1, 'the alert');
+    expect(record.print_list?.[0]).toEqual({
+      print_id: 'p1',
+      done_date: '2018-03-06T01:00:00.000Z',
+      achievement: 2,
+    });
+  });
 
   it.each([
     ['a print missing from the print list', {}],

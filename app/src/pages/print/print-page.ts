@@ -95,6 +95,7 @@ export class PrintPage extends AppPage {
       this.showFailure();
       return;
     }
+    const before = { ...entry };
     entry.done_date = new Date().toISOString();
     entry.achievement = this.achievement;
     const loading = await overlays.loading();
@@ -102,6 +103,9 @@ export class PrintPage extends AppPage {
     try {
       await webApi.homeworkDone(this.homework);
     } catch {
+      // The homework screen shows this very record, and may be unable to reload it: an entry left marked
+      // would show the print as done although the service never took it.
+      restoreDone(entry, before);
       await loading.dismiss().catch(() => undefined);
       this.showFailure();
       return;
@@ -125,6 +129,13 @@ export class PrintPage extends AppPage {
     return list.find(
       (entry): entry is PrintEntry => typeof entry === 'object' && entry !== null && entry.print_id === id,
     );
+  }
+}
+
+function restoreDone(entry: PrintEntry, before: PrintEntry): void {
+  for (const key of ['done_date', 'achievement'] as const) {
+    if (key in before) entry[key] = before[key] as never;
+    else delete entry[key];
   }
 }
 
