@@ -1,4 +1,4 @@
-import type { BodyType, ReportPage } from '../model.ts';
+import type { BodyType, ReportPage, RiskKey } from '../model.ts';
 import type { PoolItem } from './types.ts';
 import { rankFor, readerText } from './types.ts';
 
@@ -22,9 +22,16 @@ export function exerciseTypeHeadline(page: ReportPage): string {
   return `あなたの運動タイプは【${EXERCISE_TYPE_NAMES[page.bodyType]}】です`;
 }
 
+const ALSO: Record<RiskKey, string> = {
+  sugar: '糖代謝リスクもあるため、有酸素運動の時間も少しずつ延ばしていきましょう。',
+  fat: '脂質代謝リスクもあるため、下半身の筋トレを多めに取り入れましょう。',
+  protein: 'たんぱく質リスクもあるため、筋トレは週２回以上を続けましょう。',
+};
+
 export function exerciseTypeText(page: ReportPage): string[] {
   return [
     EXERCISE_TYPE_TEXT[page.bodyType],
+    ...page.ranking.slice(1).map((risk) => ALSO[risk]),
     '国の身体活動の指針では、大人は歩行やそれと同じくらいの強さの活動を１日６０分以上（約８,０００歩）、息が弾む程度の運動を週６０分以上、筋トレを週２〜３日行うことがすすめられています。６５歳以上の方は、１日４０分以上（約６,０００歩）の活動が目安です。',
   ];
 }

@@ -1,4 +1,4 @@
-import type { BodyType, ReportPage } from '../model.ts';
+import type { BodyType, ReportPage, RiskKey } from '../model.ts';
 import type { PoolItem } from './types.ts';
 import { homozygousCount, rankFor, readerText } from './types.ts';
 
@@ -32,9 +32,16 @@ export function foodTypeHeadline(page: ReportPage): string {
   return `あなたの食生活タイプは【${FOOD_TYPE_NAMES[page.bodyType]}】です`;
 }
 
+const ALSO: Record<RiskKey, string> = {
+  sugar: 'あわせて糖代謝リスクもあるため、主食の量と甘い飲み物にも気を配りましょう。',
+  fat: 'あわせて脂質代謝リスクもあるため、揚げ物の回数と油の量にも気を配りましょう。',
+  protein: 'あわせてたんぱく質リスクもあるため、毎食たんぱく質のおかずを１品そろえましょう。',
+};
+
 export function foodTypeText(page: ReportPage): string[] {
   return [
     ...FOOD_TYPE_TEXT[page.bodyType],
+    ...page.ranking.slice(1).map((risk) => ALSO[risk]),
     ...readerText(page, {
       women:
         '妊娠中・授乳中の方は、必要な栄養の量が変わります。食事を大きく変える前に、医師や助産師にご相談ください。',
