@@ -173,7 +173,15 @@ function checkHomework(homework: Json, where: string): void {
   });
 }
 
-async function importMember(db: Db, member: Json, where: string): Promise<void> {
+interface PreparedMember {
+  user_id: string;
+  gender: Gender | null;
+  report: ReturnType<typeof reportColumns>;
+  password_hash: string;
+}
+
+/** Checks a fixture member and hashes its password, before the import's transaction takes the write lock. */
+async function prepareMember(member: Json, where: string): Promise<PreparedMember> {
   const user_id = (() => {
     try {
       return checkUserId(member.user_id);
@@ -181,12 +189,9 @@ async function importMember(db: Db, member: Json, where: string): Promise<void> 
       fail(`${where}.user_id`, (error as Error).message);
     }
   })();
-  let gender: Gender | null;
-  let report: ReturnType<typeof reportColumns>;
-  let password_hash: string;
   try {
     checkName(member.name);
-    gender = checkGender(member.gender);
+    const gender = checkGender(member.gender);
     let setting: ResultSetting = {};
     if (member.risk !== undefined && member.result !== undefined)
       throw new AdminError('give risk or result, not both');
@@ -198,11 +203,16 @@ async function importMember(db: Db, member: Json, where: string): Promise<void> 
     } else if (member.result !== undefined) {
       setting = { result: member.result as number };
     }
-    report = reportColumns(setting, gender);
-    password_hash = await hashPassword(checkPassword(member.password));
+    const report = reportColumns(setting, gender);
+    const password_hash = await hashPassword(checkPassword(member.password));
+    return { user_id, gender, report, password_hash };
   } catch (error) {
     fail(`${where} (${user_id})`, (error as Error).message);
   }
+}
+
+async function importMember(db: Db, member: Json, prepared: PreparedMember, where: string): Promise<void> {
+  const { user_id, gender, report, password_hash } = prepared;
   const now = new Date().toISOString();
   const existing = await db
     .selectFrom('member')
@@ -305,8 +315,13 @@ export async function importFixtureData(
       throw new AdminError(`images_dir: ${imagesFrom} is not a folder`);
     }
   }
+  const prepared: PreparedMember[] = [];
+  for (const [index, member] of members.entries())
+    prepared.push(await prepareMember(member, `members[${index}]`));
   await db.transaction().execute(async (trx) => {
-    for (const [index, member] of members.entries()) await importMember(trx, member, `members[${index}]`);
+    for (const [index, member] of members.entries()) {
+      await importMember(trx, member, prepared[index]!, `members[${index}]`);
+    }
     for (const print of prints) await savePrint(trx, print as Json & { _id: string });
     for (const category of categories) await savePrintCategory(trx, category as Json & { value: string });
   });
