@@ -273,4 +273,30 @@ describe('offline and self-contained', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('runs no inline script and fetches no outside script that finds its way into a page', async () => {
+    const page = await open(12);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(server.url)) outside.push(r.url());
+    });
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { __inline?: boolean };
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<img src="images/none.png" onerror="window.__inline = true">',
+      );
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inline = true';
+      document.body.append(inline);
+      const remote = document.createElement('script');
+      remote.src = 'https://scripts.example.net/buy-button.js';
+      document.body.append(remote);
+      await new Promise((done) => setTimeout(done, 300));
+      return w.__inline === true;
+    });
+    expect(ran).toBe(false);
+    expect(outside).toEqual([]);
+    problems.length = 0;
+  });
 });

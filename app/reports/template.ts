@@ -46,8 +46,10 @@ import { type PurchaseSettings, purchaseUrl } from './settings.ts';
 /** Class by which the payment service's buy-button script would find its links. */
 export const BUY_BUTTON_CLASS = 'pay-buy-button';
 
+// Only the page's own files may run. Inline styles stay allowed: the folding state lives in style attributes,
+// and a viewer that re-parses an element's markup must not lose it.
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
   "connect-src 'none'; object-src 'none'; base-uri 'none'; form-action 'none'";
 
 export interface PagePictures {
