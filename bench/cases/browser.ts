@@ -1,7 +1,11 @@
+import { launchBrowser } from '../lib/browser.ts';
 import type { ReportPage } from '../lib/service.ts';
 import type { Row } from '../lib/table.ts';
+import { memoryCase } from './memory.ts';
+import { chartCases, listCases, nameFillCase } from './screens.ts';
+import { startCases } from './start.ts';
 
-export interface BrowserContextOptions {
+export interface BrowserCaseOptions {
   base: string;
   appDir: string;
   pages: ReportPage[];
@@ -9,6 +13,60 @@ export interface BrowserContextOptions {
   step: (text: string) => void;
 }
 
-export async function browserCases(_: BrowserContextOptions): Promise<Row[]> {
-  return [];
+type Group = { name: string; run: () => Promise<Row[]>; placeholder: Row };
+
+/** Each group is bounded and isolated: one that fails or hangs gives rows marked with the reason. */
+export async function browserCases({ base, appDir, pages, only, step }: BrowserCaseOptions): Promise<Row[]> {
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  const groups: Group[] = [
+    {
+      name: 'start',
+      run: () => startCases(browser, base, appDir, pages, step),
+      placeholder: { case: '1 cold start', figure: 'cold, restore, offline, bytes', unit: 'ms', value: null },
+    },
+    {
+      name: 'charts',
+      run: () => chartCases(browser, base),
+      placeholder: { case: '5 charts', figure: 'gym charts', unit: 'ms', value: null },
+    },
+    {
+      name: 'list',
+      run: () => listCases(browser, base),
+      placeholder: { case: '6 long list', figure: 'record list', unit: 'ms', value: null },
+    },
+    {
+      name: 'namefill',
+      run: async () => [await nameFillCase(browser, base, pages)],
+      placeholder: { case: '7 name fill', figure: 'report name fill', unit: 'ms', value: null },
+    },
+    {
+      name: 'memory',
+      run: () => memoryCase(browser, base),
+      placeholder: { case: '9 memory', figure: 'JS heap', unit: 'MB', value: null },
+    },
+  ];
+  try {
+    for (const group of groups) {
+      if (only.size > 0 && !only.has(group.name)) continue;
+      step(group.name);
+      try {
+        rows.push(...(await bounded(group.run(), 300_000)));
+      } catch (error) {
+        const message = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+        rows.push({ ...group.placeholder, unavailable: `failed: ${message.slice(0, 160)}` });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}
+
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

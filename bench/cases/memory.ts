@@ -1,0 +1,108 @@
+import type { Browser, CDPSession, Page } from 'playwright';
+import { closeQuietly, signedInPage, slowDown } from '../lib/browser.ts';
+import { MEMBERS } from '../lib/fixture.ts';
+import { median } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+
+const ROUNDS = 50;
+const READINGS = 5;
+
+/**
+ * One round: every tab selected through its tab button, each time waiting for its loading to end; then a
+ * record screen pushed on the first tab and popped again, as the record list does.
+ */
+async function rounds(page: Page, count: number): Promise<{ done: number; reason?: string }> {
+  return page.evaluate(async (count) => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const settle = async () => {
+      await sleep(60);
+      const until = performance.now() + 15_000;
+      while (document.querySelector('ion-loading') && performance.now() < until) await sleep(30);
+    };
+    const order = ['picture', 'result', 'sessionlist', 'homework', 'data'];
+    const started = performance.now();
+    for (let r = 0; r < count; r++) {
+      if (performance.now() - started > 240_000) return { done: r, reason: 'stopped after 4 minutes' };
+      for (const tab of order) {
+        const button = document.querySelector(
+          `ion-tab-bar ion-tab-button[tab="${tab}"]`,
+        ) as HTMLElement | null;
+        if (!button) return { done: r, reason: `no tab button ${tab}` };
+        button.click();
+        await settle();
+      }
+      const nav = document.querySelector('ion-tab[tab="data"] ion-nav') as HTMLElement & {
+        push(tag: string): Promise<boolean>;
+        pop(): Promise<boolean>;
+      };
+      await nav.push('data-page');
+      await settle();
+      await nav.pop();
+      await settle();
+    }
+    return { done: count };
+  }, count);
+}
+
+async function heap(cdp: CDPSession): Promise<number> {
+  const readings: number[] = [];
+  for (let i = 0; i < READINGS; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    readings.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+  }
+  return median(readings)!;
+}
+
+/** Canvases and frames anywhere in the document, shadow roots included: what charts and viewers leave. */
+async function leftovers(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el instanceof HTMLCanvasElement || el instanceof HTMLIFrameElement) count++;
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return count;
+  });
+}
+
+export async function memoryCase(browser: Browser, base: string): Promise<Row[]> {
+  const { context, page } = await signedInPage(browser, base, MEMBERS.oneYear.id);
+  try {
+    const cdp = await slowDown(page, false);
+    await cdp.send('HeapProfiler.enable');
+    const first = await rounds(page, 1);
+    const unavailable = first.reason;
+    const afterFirst = await heap(cdp);
+    const elementsFirst = await leftovers(page);
+    const rest = unavailable ? { done: 0 } : await rounds(page, ROUNDS - 1);
+    const afterAll = await heap(cdp);
+    const elementsAll = await leftovers(page);
+    const note = `${1 + rest.done} rounds${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
+    return [
+      {
+        case: '9 memory',
+        figure: `JS heap after ${ROUNDS} rounds of 5 tabs + a pushed record screen`,
+        unit: 'MB',
+        value: afterAll / 1e6,
+        comparison: { label: 'after the first round', value: afterFirst / 1e6 },
+        budget: { text: '≤ 1.10× first round', within: (v, c) => c !== null && v <= c * 1.1 },
+        unavailable,
+        note,
+      },
+      {
+        case: '9 memory',
+        figure: `canvases + frames in the document after ${ROUNDS} rounds`,
+        unit: 'count',
+        value: elementsAll,
+        comparison: { label: 'after the first round', value: elementsFirst },
+        budget: { text: '= first round', within: (v, c) => v === c },
+        unavailable,
+      },
+    ];
+  } finally {
+    await closeQuietly(context);
+  }
+}
