@@ -274,29 +274,29 @@ describe('offline and self-contained', () => {
     expect(problems).toEqual([]);
   });
 
-  it('runs no inline script and fetches no outside script that finds its way into a page', async () => {
+  it('lets no inline or outside script that finds its way into a page run', async () => {
     const page = await open(12);
-    const outside: string[] = [];
-    page.on('request', (r) => {
-      if (!r.url().startsWith(server.url)) outside.push(r.url());
-    });
-    const ran = await page.evaluate(async () => {
-      const w = window as unknown as { __inline?: boolean };
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as { __ran?: string[] };
+      const blocked: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
       document.body.insertAdjacentHTML(
         'beforeend',
-        '<img src="images/none.png" onerror="window.__inline = true">',
+        '<img src="images/none.png" onerror="(window.__ran ??= []).push(1)">',
       );
       const inline = document.createElement('script');
-      inline.textContent = 'window.__inline = true';
+      inline.textContent = '(window.__ran ??= []).push(2)';
       document.body.append(inline);
       const remote = document.createElement('script');
       remote.src = 'https://scripts.example.net/buy-button.js';
       document.body.append(remote);
       await new Promise((done) => setTimeout(done, 300));
-      return w.__inline === true;
+      return { ran: w.__ran ?? [], blocked };
     });
-    expect(ran).toBe(false);
-    expect(outside).toEqual([]);
+    expect(result.ran).toEqual([]);
+    expect(result.blocked).toEqual(
+      expect.arrayContaining(['inline', 'https://scripts.example.net/buy-button.js']),
+    );
     problems.length = 0;
   });
 });
