@@ -4,14 +4,7 @@ import { revokeMemberLogins } from './auth/logins.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Db } from './db/open.ts';
 import { type Gender, isReportNumber, isRiskLevel, needsGender, type RiskLevels } from './report-number.ts';
-import {
-  addBodyRecord,
-  addMemberItem,
-  type Json,
-  RecordRefused,
-  savePrint,
-  savePrintCategory,
-} from './store.ts';
+import { addBodyRecord, addMemberItem, type Json, savePrint, savePrintCategory } from './store.ts';
 
 export class AdminError extends Error {}
 
@@ -249,14 +242,7 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
   for (const kind of ['condition', 'gym_condition'] as const) {
     const key = `${kind}s`;
     const records = list(member[key], `${where}.${key}`);
-    for (const [index, record] of records.entries()) {
-      try {
-        await addBodyRecord(db, id, kind, record);
-      } catch (error) {
-        if (error instanceof RecordRefused) fail(`${where}.${key}[${index}]`, error.message);
-        throw error;
-      }
-    }
+    for (const record of records) await addBodyRecord(db, id, kind, record, true);
   }
   for (const picture of list(member.pictures, `${where}.pictures`))
     await addMemberItem(db, id, 'picture', picture);

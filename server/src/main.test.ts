@@ -220,12 +220,16 @@ describe('import', () => {
       user_id: 'bad',
       password: 'bad-password',
       name: 'B',
-      conditions: [{ target_date: 'later' }],
+      homeworks: [
+        { create_date: '2026-01-01T00:00:00.000Z', print_list: [{ print_id: 'p1', achievement: 9 }] },
+      ],
     });
     writeFileSync(join(dir, 'broken.json'), JSON.stringify({ ...broken, images_dir: undefined }));
     const result = await runCli(['import', 'broken.json', '--db', 'i.db'], { cwd: dir });
     expect(result.code).not.toBe(0);
-    expect(result.stderr).toMatch(/members\[1\]\.conditions\[0\]: target_date is not a date/);
+    expect(result.stderr).toMatch(
+      /members\[1\]\.homeworks\[0\]\.print_list\[0\]\.achievement: must be a whole number 0 to 5/,
+    );
     await withDb('i.db', async (db) => {
       const members = await db.selectFrom('member').select('user_id').execute();
       expect(members.map((m) => m.user_id)).toEqual(['mei']);
@@ -233,5 +237,28 @@ describe('import', () => {
       expect(await listBodyRecords(db, mei.id, 'condition')).toHaveLength(1);
     });
     expect(existsSync(join(dir, 'data'))).toBe(false);
+  });
+
+  it('keeps an imported record whose date cannot be read, after the dated ones', async () => {
+    const undated = fixture(1, 'fourth-password');
+    (undated.members[0]!.conditions as object[]).push(
+      { target_date: 'unbekannt', weight_total: 1 },
+      { weight_total: 2 },
+    );
+    writeFileSync(join(dir, 'undated.json'), JSON.stringify({ ...undated, images_dir: undefined }));
+    const result = await runCli(['import', 'undated.json', '--db', 'u.db'], { cwd: dir });
+    expect(result.code, result.stderr).toBe(0);
+    await withDb('u.db', async (db) => {
+      const mei = await db.selectFrom('member').select('id').executeTakeFirstOrThrow();
+      const records = await listBodyRecords(db, mei.id, 'condition');
+      expect(records[0]!.target_date).toBe('2026-01-01T00:00:00.000Z');
+      expect(
+        records
+          .slice(1)
+          .map((r) => r.weight_total)
+          .sort(),
+      ).toEqual([1, 2]);
+      expect(records.find((r) => r.weight_total === 1)!.target_date).toBe('unbekannt');
+    });
   });
 });

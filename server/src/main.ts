@@ -148,11 +148,12 @@ async function member(args: string[]): Promise<void> {
   if (!text) throw new UsageError(`unknown action member ${action} (add, password, result)`);
   const parsed = parseArgs(
     rest,
+    // --images is taken, and has nothing to do here, so that one set of paths fits every command.
     action === 'add'
-      ? ['id', 'name', 'gender', 'risk', 'result', 'db']
+      ? ['id', 'name', 'gender', 'risk', 'result', 'db', 'images']
       : action === 'result'
-        ? ['id', 'risk', 'result', 'db']
-        : ['id', 'db'],
+        ? ['id', 'risk', 'result', 'db', 'images']
+        : ['id', 'db', 'images'],
   );
   if (done(parsed, text)) return;
   noExtra(parsed, 0);

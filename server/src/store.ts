@@ -16,10 +16,19 @@ function withoutId(record: Json): Json {
 
 export class RecordRefused extends Error {}
 
-/** The stored form of a body record: `target_date` must be readable and is kept as its ISO text. */
-export function normaliseBodyRecord(record: Json): { data: Json; targetMs: number } {
+/** Where a record without a readable date sorts: after every dated one. */
+const UNDATED_MS = Number.MIN_SAFE_INTEGER;
+
+/**
+ * The stored form of a body record: a readable `target_date` is kept as its ISO text. From the app an
+ * unreadable one is refused; an imported record keeps it as it came (staff data is not to be lost).
+ */
+export function normaliseBodyRecord(record: Json, imported = false): { data: Json; targetMs: number } {
   const targetMs = dateMs(record.target_date);
-  if (targetMs === null) throw new RecordRefused('target_date is not a date');
+  if (targetMs === null) {
+    if (!imported) throw new RecordRefused('target_date is not a date');
+    return { data: withoutId(record), targetMs: UNDATED_MS };
+  }
   return { data: { ...withoutId(record), target_date: new Date(targetMs).toISOString() }, targetMs };
 }
 
@@ -60,8 +69,9 @@ export async function addBodyRecord(
   memberId: number,
   kind: BodyRecordKind,
   record: Json,
+  imported = false,
 ): Promise<string> {
-  const { data, targetMs } = normaliseBodyRecord(record);
+  const { data, targetMs } = normaliseBodyRecord(record, imported);
   const id = newId();
   await db
     .insertInto('body_record')
