@@ -171,7 +171,10 @@ async function openScreen(page: Page, tag: string, params: Record<string, unknow
   await page.evaluate(
     async ([name, values]) => {
       await customElements.whenDefined(name);
-      await document.querySelector('app-root ion-nav')?.push(name, values);
+      const nav = document.querySelector('app-root ion-nav') as unknown as {
+        push(tag: string, props: unknown): Promise<unknown>;
+      };
+      await nav.push(name, values);
     },
     [tag, params] as const,
   );
@@ -191,9 +194,10 @@ async function pickDay(screen: ReturnType<Page['locator']>, year: number, month:
   const wheel = screen.locator('app-input-datetime ion-datetime');
   await expect(wheel).toBeVisible();
   await wheel.evaluate(
-    async (element: HTMLIonDatetimeElement, value) => {
-      element.value = value;
-      await element.confirm();
+    async (element, value) => {
+      const datetime = element as HTMLElement & { value: string; confirm(): Promise<void> };
+      datetime.value = value;
+      await datetime.confirm();
     },
     `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T00:00:00`,
   );
