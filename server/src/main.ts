@@ -1,4 +1,6 @@
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import {
   AdminError,
@@ -97,6 +99,11 @@ async function serve(args: string[]): Promise<void> {
   if (!/^\d+$/.test(portText) || Number(portText) > 65535)
     throw new UsageError('--port takes a number 0 to 65535');
   const appDir = defaultPath(parsed, 'app', 'app/dist');
+  if (!existsSync(join(appDir, 'index.html'))) {
+    process.stderr.write(
+      `warning: no built app in ${appDir} (npm run build); serving the API and images only\n`,
+    );
+  }
   const service = await startService({
     dbPath: defaultPath(parsed, 'db', 'data/corvane.db'),
     imagesDir: defaultPath(parsed, 'images', 'data/images'),
