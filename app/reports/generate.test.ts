@@ -320,6 +320,13 @@ describe('scheme of the pages', () => {
     expect(text(12, 'syncer-acdn-foodtype-ranking')).not.toBe(text(33, 'syncer-acdn-foodtype-ranking'));
     expect(text(12, 'syncer-acdn-fattype')).toContain('【りんご型】');
     expect(text(36, 'syncer-acdn-fattype')).toContain('【バランス型】');
+    expect(text(1, 'syncer-acdn-fatrisk-ranking')).toContain(
+      '男性に多いお腹まわりから太りやすい傾向をふまえて、糖代謝リスクを先に',
+    );
+    expect(text(2, 'syncer-acdn-fatrisk-ranking')).toContain(
+      '女性に多い下半身から太りやすい傾向をふまえて、脂質代謝リスクを先に',
+    );
+    expect(text(11, 'syncer-acdn-fatrisk-ranking')).not.toContain('を先にしています');
   });
 
   it('states kcal figures only as reported tendencies of homozygous genes', () => {

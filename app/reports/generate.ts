@@ -5,7 +5,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type BodyType, levelKey, reportPages } from './model.ts';
 import { rankBadge } from './pictures/badges.ts';
 import { weightCourseChart } from './pictures/charts.ts';
-import { bodyTypeFigure, exerciseOrderFigure, geneFigure, plateFigure } from './pictures/illustrations.ts';
+import {
+  bodyTypeFigure,
+  exerciseOrderFigure,
+  geneFigure,
+  gradeFigure,
+  plateFigure,
+} from './pictures/illustrations.ts';
 import { purchaseSettings } from './settings.ts';
 import { renderPage } from './template.ts';
 
@@ -75,6 +81,7 @@ export async function generateReports(outDir: string, env: Env = process.env): P
   await write('images/plate.svg', plateFigure());
   await write('images/exercise_order.svg', exerciseOrderFigure());
   await write('images/gene.svg', geneFigure());
+  for (let grade = 1; grade <= 10; grade++) await write(`images/grade_${grade}.svg`, gradeFigure(grade));
 
   const charts = new Set<string>();
   for (const page of reportPages()) {

@@ -114,6 +114,7 @@ function gradeSection(page: ReportPage): SafeHtml {
   const g = gradeHeadlineParts(page);
   return section('syncer-acdn-fatriskpoint', '太りやすさ危険度', [
     html`<p class="headline">${g.before}<span class="value">${g.value}</span>${g.after}</p>`,
+    figure(`images/grade_${page.grade}.svg`, `太りやすさ危険度 ${page.grade}／10`, 306, 56),
     ...paragraphs(gradeText(page)),
   ]);
 }

@@ -66,3 +66,26 @@ export function geneFigure(): string {
   };
   return SVG(260, 60, rungs + strand(1) + strand(-1));
 }
+
+/** The grade as ten cells, filled up to the grade, warmer towards ten. */
+export function gradeFigure(grade: number): string {
+  const colours = [
+    '#5b9bc8',
+    '#5b9bc8',
+    '#6fb0a0',
+    '#8cc79a',
+    '#c9d36a',
+    '#f0c94c',
+    '#f0a542',
+    '#e8713a',
+    '#dd5536',
+    '#d83a3a',
+  ];
+  const cells = colours
+    .map((fill, i) => {
+      const on = i < grade;
+      return `<rect x="${4 + i * 30}" y="8" width="26" height="24" rx="4" fill="${on ? fill : '#e9edf1'}"/><text x="${17 + i * 30}" y="48" text-anchor="middle" fill="#777">${i + 1}</text>`;
+    })
+    .join('');
+  return SVG(306, 56, cells);
+}
