@@ -147,6 +147,10 @@ test.describe('offline cache', () => {
     const expected: Record<string, number> = {};
     for (const file of files) expected[file] = (await stat(join(DIST, file))).size;
     expect(served).toEqual(expected);
+
+    // An address with a query string, as a home-screen link or a shared link may carry, still starts.
+    await page.goto(`${service.url}?source=home-screen`);
+    await expect(page.locator('login-page ion-input[name="user_id"]')).toBeVisible();
   });
 
   test('a report page opened directly without a network loads with everything it uses', async ({

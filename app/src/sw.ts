@@ -16,7 +16,9 @@ setCacheNameDetails({ prefix: 'corvane', suffix: 'v1' });
 self.skipWaiting();
 clientsClaim();
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The build names its files by content, so a query string never selects another version of one; a start
+// page or report page opened with one is still found offline.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 cleanupOutdatedCaches();
 
 const sameOrigin = `${self.location.origin}/`;
