@@ -16,8 +16,8 @@ setCacheNameDetails({ prefix: 'corvane', suffix: 'v1' });
 self.skipWaiting();
 clientsClaim();
 
-// The build names its files by content, so a query string never selects another version of one; a start
-// page or report page opened with one is still found offline.
+// The worker keeps one version of each file, chosen by the list above, never by a query string; a start page
+// or report page opened with one is still found offline.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 cleanupOutdatedCaches();
 
