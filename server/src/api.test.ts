@@ -151,7 +151,12 @@ describe('every operation', () => {
       { image_url: 'hanako/front-1.png', date: '2026-02-01T00:00:00.000Z', comment: '開始時' },
     ]);
     expect(await list('/print/list', hanako, 'print_list')).toEqual(fixture.prints);
-    expect(await list('/print/category', hanako, 'categories')).toEqual(fixture.print_categories);
+    expect(await list('/print/category', hanako, 'categories')).toEqual(
+      fixture.print_categories.map((category) => ({
+        ...category,
+        image_url: `${service.url}${category.image_url}`,
+      })),
+    );
     expect(await service.post('/find', envelope(taro))).toMatchObject({
       user: { name: '佐藤 太郎', result: 18 },
     });

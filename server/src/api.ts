@@ -305,7 +305,15 @@ export function registerApi(app: FastifyInstance, { db, settings, now }: ApiOpti
 
   app.post(`${API_PREFIX}/print/list`, authed(), async () => ({ print_list: await listPrints(db) }));
 
-  app.post(`${API_PREFIX}/print/category`, authed(), async () => ({
-    categories: await listPrintCategories(db),
-  }));
+  // A category's picture is a full address, so that a phone build on another origin finds it too; staff
+  // enter it as a path on this service (/corvaneapp/images/…).
+  app.post(`${API_PREFIX}/print/category`, authed(), async (request) => {
+    const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+    const categories = (await listPrintCategories(db)).map((category) =>
+      typeof category.image_url === 'string' && /^\/(?!\/)/.test(category.image_url)
+        ? { ...category, image_url: new URL(category.image_url, origin).href }
+        : category,
+    );
+    return { categories };
+  });
 }

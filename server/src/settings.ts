@@ -13,6 +13,8 @@ export interface ServiceSettings {
   corsOrigins: string[];
   /** Trust X-Forwarded-* from a reverse proxy that terminates HTTPS in front of this process. */
   trustProxy: boolean;
+  /** The service's address as members reach it (e.g. https://gym.example.jp); else taken from each request. */
+  publicUrl?: string;
   tlsCertFile?: string;
   tlsKeyFile?: string;
 }
@@ -77,6 +79,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       .filter(Boolean),
     trustProxy: env.CORVANE_TRUST_PROXY === '1' || env.CORVANE_TRUST_PROXY === 'true',
   };
+  if (env.CORVANE_PUBLIC_URL) {
+    const url = new URL(env.CORVANE_PUBLIC_URL);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new Error('CORVANE_PUBLIC_URL must be an http(s) address');
+    settings.publicUrl = url.origin;
+  }
   if (env.CORVANE_TLS_CERT) settings.tlsCertFile = env.CORVANE_TLS_CERT;
   if (env.CORVANE_TLS_KEY) settings.tlsKeyFile = env.CORVANE_TLS_KEY;
   return settings;

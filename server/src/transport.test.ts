@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from './app.ts';
+import { envelope, startTestService } from './testing/service.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -106,6 +107,30 @@ describe('transport', () => {
       expect(JSON.parse(reply)).toEqual({ err: expect.any(String) });
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('category pictures', () => {
+  it('are full addresses on the service’s public address; other addresses stay as entered', async () => {
+    const service = await startTestService(
+      {
+        members: [{ user_id: 'nao', password: 'nao-password', name: 'N' }],
+        print_categories: [
+          { value: 'a', image_url: '/corvaneapp/images/a.png' },
+          { value: 'b', image_url: 'https://cdn.example.jp/b.png' },
+        ],
+      },
+      { settings: { publicUrl: 'https://gym.example.jp' } },
+    );
+    try {
+      const access = await service.login('nao', 'nao-password');
+      expect((await service.post('/print/category', envelope(access))).categories).toEqual([
+        { value: 'a', image_url: 'https://gym.example.jp/corvaneapp/images/a.png' },
+        { value: 'b', image_url: 'https://cdn.example.jp/b.png' },
+      ]);
+    } finally {
+      await service.stop();
     }
   });
 });
