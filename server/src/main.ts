@@ -32,7 +32,8 @@ Run a command with --help for its options.`,
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_BODY_LIMIT_KIB (256), CORVANE_LOGIN_SLOW_AFTER (3), CORVANE_LOGIN_LOCK_AFTER (10),
 CORVANE_LOGIN_LOCK_MINUTES (15), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
-CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY=1 (behind an HTTPS proxy).`,
+CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY=1 (behind an HTTPS proxy),
+CORVANE_PUBLIC_URL (the address members reach the service at).`,
   import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]
 
 Loads the fixture in one transaction; a member already present is replaced with the fixture's data.`,
