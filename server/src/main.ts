@@ -105,13 +105,16 @@ async function serve(args: string[]): Promise<void> {
       `warning: no built app in ${appDir} (npm run build); serving the API and images only\n`,
     );
   }
+  const settings = settingsFromEnv();
+  if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
+  if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
   const service = await startService({
     dbPath: defaultPath(parsed, 'db', 'data/corvane.db'),
     imagesDir: defaultPath(parsed, 'images', 'data/images'),
     appDir,
     port: Number(portText),
     host: flag(parsed, 'host') ?? '127.0.0.1',
-    settings: settingsFromEnv(),
+    settings,
   });
   process.stdout.write(`listening on ${service.url}\n`);
   let closing = false;
