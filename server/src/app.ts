@@ -45,7 +45,8 @@ function bodyRefusal(error: FastifyError): string | undefined {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'the body must be JSON (application/json)';
   }
-  if (error instanceof SyntaxError || error.statusCode === 400) return 'the body is not JSON';
+  if (error instanceof SyntaxError) return 'the body is not JSON';
+  if (error.statusCode === 400) return 'invalid request';
   return undefined;
 }
 
