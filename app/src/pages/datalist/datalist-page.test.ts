@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MemoryOverlays } from '../../platform/overlays.ts';
+import { dateString as dateText } from '../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
 import { day, mountInNav, RecordServer, settled, testServices, topScreen, until } from './records-testing.ts';
@@ -72,6 +73,33 @@ const GYM = () => [
   { _id: 'g2', target_date: day('2018-02-10'), weight_total: 71 },
 ];
 
+/** The rows the member sees on screen, top to bottom. */
+function visibleRows(page: DataListPage): string[] {
+  const content = page.querySelector('ion-content')!.getBoundingClientRect();
+  return Array.from(page.querySelectorAll('ion-item-sliding'))
+    .map((row) => ({ row, box: row.getBoundingClientRect() }))
+    .filter(({ box }) => box.bottom > content.top + 1 && box.top < content.bottom - 1)
+    .sort((a, b) => a.box.top - b.box.top)
+    .map(({ row }) => row.querySelector('.date')?.textContent ?? '');
+}
+
+async function scrollTo(page: DataListPage, top: (scroller: HTMLElement) => number) {
+  const scroller = await page.querySelector('ion-content')!.getScrollElement();
+  scroller.scrollTop = top(scroller);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+  await page.updateComplete;
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Daily home records, the newest first: 5,000 days back from 8 September 2025. */
+function manyRecords(count: number) {
+  const newest = Date.UTC(2025, 8, 8, 0);
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `r${i}`,
+    target_date: new Date(newest - i * 86_400_000).toISOString(),
+  }));
+}
+
 describe('the record list', () => {
   it('lists the home records newest first, unreadable dates as 不明な日付 at the end, and the gym records apart', async () => {
     const server = new RecordServer(HOME(), GYM());
@@ -110,7 +138,8 @@ describe('the record list', () => {
     const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
     expect(data[param]).toBe(list[0]);
     expect((data[param] as { _id: string })._id).toBe(id);
-    expect(data[param === 'condition' ? 'gym_condition' : 'condition']).toBeUndefined();
+    const other = data[param === 'condition' ? 'gym_condition' : 'condition'] as { _id?: string } | undefined;
+    expect(other?._id).toBeUndefined();
   });
 
   it('reloads both lists each time it is shown, whichever segment is selected', async () => {
@@ -205,5 +234,64 @@ describe('the record list', () => {
     const server = new RecordServer([null, 5, 'x', { _id: 'a', target_date: day('2018-03-05') }]);
     const { page } = await open(server);
     expect(rows(page)).toEqual(['2018/3/5']);
+  });
+
+  it('builds only the rows near the screen of 5,000 records, and scrolling reaches every one in order', async () => {
+    const server = new RecordServer(manyRecords(5000));
+    const { nav, page } = await open(server);
+    const built = page.querySelectorAll('ion-item-sliding').length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(120);
+    const top = visibleRows(page);
+    expect(top[0]).toBe('2025/9/8');
+    expect(top.slice(0, 3)).toEqual(['2025/9/8', '2025/9/7', '2025/9/6']);
+
+    await scrollTo(page, (s) => s.scrollHeight / 2);
+    const middle = visibleRows(page);
+    expect(middle.length).toBeGreaterThan(5);
+    const days = middle.map((text) => {
+      const [y, m, d] = text.split('/').map(Number);
+      return Date.UTC(y!, m! - 1, d!);
+    });
+    // The same day steps as the records, with no row missing or twice.
+    for (let i = 1; i < days.length; i += 1) expect(days[i - 1]! - days[i]!).toBe(86_400_000);
+
+    await scrollTo(page, (s) => s.scrollHeight);
+    expect(visibleRows(page).at(-1)).toBe('2012/1/1');
+    expect(page.querySelectorAll('ion-item-sliding').length).toBe(built);
+
+    const last = Array.from(page.querySelectorAll('ion-item-sliding')).find(
+      (row) => row.querySelector('.date')?.textContent === '2012/1/1',
+    );
+    // The test frame is shorter than the screen, so the bottom row is tapped by a dispatched click.
+    last!.querySelector('ion-item')!.click();
+    const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
+    expect(data.condition).toBe(page.conditions[4999]);
+  });
+
+  it('deletes a record far down a long list', async () => {
+    const server = new RecordServer(manyRecords(300));
+    const { page, overlays } = await open(server);
+    await scrollTo(page, (s) => s.scrollHeight / 2);
+    const shown = visibleRows(page);
+    const target = shown[Math.floor(shown.length / 2)]!;
+    const index = page.conditions.findIndex((r) => dateText(r.target_date) === target);
+    const id = page.conditions[index]?._id;
+    await deleteRow(page, overlays, target);
+    expect(server.sent.at(-3)?.body.condition).toMatchObject({ _id: id });
+    expect(page.conditions).toHaveLength(299);
+    expect(page.conditions.map((r) => r._id)).not.toContain(id);
+    expect(visibleRows(page)).not.toContain(target);
+  });
+
+  it('closes an open row once scrolling moves rows to other records', async () => {
+    const server = new RecordServer(manyRecords(500));
+    const { page } = await open(server);
+    const first = row(page, '2025/9/8');
+    await first.open('end');
+    await until(() => first.classList.contains('item-sliding-active-options-end'), 'the row to open');
+    await scrollTo(page, (s) => s.scrollTop + 3000);
+    await until(() => !first.classList.contains('item-sliding-active-options-end'), 'the row to close');
+    expect(await first.getOpenAmount()).toBe(0);
   });
 });

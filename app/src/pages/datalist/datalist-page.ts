@@ -15,7 +15,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trash } from 'ionicons/icons';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import { push } from '../../app/navigation.ts';
@@ -24,6 +24,7 @@ import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
 import type { RecordSegment } from '../dataselect/dataselect-page.ts';
 import { recordsOnly } from '../dataset/record-text.ts';
+import { RowWindow } from './row-window.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -56,6 +57,10 @@ export class DataListPage extends AppPage {
   declare input_segment: RecordSegment;
   readonly conditions: BodyRecord[] = [];
   readonly gym_conditions: BodyRecord[] = [];
+  /** Thousands of sliding rows take seconds to build on a phone; only those near the screen are built. */
+  private readonly rows = new RowWindow(this, 'ion-list.records', 'ion-item-sliding', () =>
+    this.closeOpenRows(),
+  );
 
   constructor() {
     super();
@@ -82,40 +87,61 @@ export class DataListPage extends AppPage {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <app-logo></app-logo>
-        <ion-list>
-          ${
-            gym
-              ? this.gym_conditions.map((record) =>
-                  this.renderRow(
-                    record,
-                    () => this.showDataEditGym(record),
-                    () => this.removeGymCondition(record),
-                  ),
-                )
-              : this.conditions.map((record) =>
-                  this.renderRow(
-                    record,
-                    () => this.showDataEdit(record),
-                    () => this.removeCondition(record),
-                  ),
-                )
+        <style>
+          /* Rows change their record as the window moves; the browser must not anchor the scroll to one. */
+          datalist-page ion-list.records {
+            overflow-anchor: none;
           }
+          datalist-page .rows {
+            position: relative;
+          }
+          datalist-page .rows > ion-item-sliding {
+            position: absolute;
+            top: 0;
+            left: 0;
+            right: 0;
+            contain: layout paint style;
+          }
+        </style>
+        <app-logo></app-logo>
+        <ion-list class="records">
+          ${gym ? this.renderRows(this.gym_conditions, true) : this.renderRows(this.conditions, false)}
         </ion-list>
       </ion-content>
     `;
   }
 
-  private renderRow(record: BodyRecord, edit: () => void, remove: () => void) {
-    return html`<ion-item-sliding>
+  private renderRows(list: BodyRecord[], gym: boolean) {
+    const { height, rowHeight, slots } = this.rows.places(list.length);
+    return html`<div class="rows" style="height: ${height}px">
+      ${slots.map((index) => {
+        const record = list[index];
+        if (!record) return nothing;
+        const top = index * rowHeight;
+        return gym
+          ? this.renderRow(
+              record,
+              top,
+              () => this.showDataEditGym(record),
+              () => this.removeGymCondition(record),
+            )
+          : this.renderRow(
+              record,
+              top,
+              () => this.showDataEdit(record),
+              () => this.removeCondition(record),
+            );
+      })}
+    </div>`;
+  }
+
+  private renderRow(record: BodyRecord, top: number, edit: () => void, remove: () => void) {
+    return html`<ion-item-sliding style="transform: translateY(${top}px)">
       <ion-item button @click=${edit}>
         <ion-label><span class="date">${this.dateString(record.target_date)}</span></ion-label>
       </ion-item>
       <ion-item-options side="end">
-        <ion-item-option
-          color="danger"
-          @click=${(event: Event) => this.closeAndRun(event, remove)}
-        >
+        <ion-item-option color="danger" @click=${(event: Event) => this.closeAndRun(event, remove)}>
           <ion-icon slot="start" name="trash"></ion-icon>削除
         </ion-item-option>
       </ion-item-options>
@@ -125,12 +151,15 @@ export class DataListPage extends AppPage {
   private readonly segmentChanged = (event: CustomEvent<{ value?: unknown }>) => {
     const value = event.detail.value;
     if (value !== 'home' && value !== 'gym') return;
-    // The rows of both lists share their places; an open one would show the other list's record open.
-    void this.querySelector('ion-list')?.closeSlidingItems();
+    this.closeOpenRows();
     this.input_segment = value;
   };
 
-  /** Rows are reused by position, so an open row would stay open over the record that moves into it. */
+  /** Row elements are reused by position: an open one would stay open over the record that moves into it. */
+  private closeOpenRows(): void {
+    void this.querySelector('ion-list')?.closeSlidingItems();
+  }
+
   private closeAndRun(event: Event, action: () => void): void {
     const sliding = (event.currentTarget as Element).closest('ion-item-sliding');
     void sliding?.close();
