@@ -153,6 +153,8 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cacheControlFor(appRoot, path));
         res.setHeader('X-Content-Type-Options', 'nosniff');
+        // The pages' own policies travel as meta tags; framing can only be limited by a header.
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));

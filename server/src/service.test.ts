@@ -126,6 +126,14 @@ describe('the built app', () => {
     expect(String(reply.headers['cache-control'])).toContain(cache);
   });
 
+  it.each(['/', '/index.html', '/assets/results/d12.html'])(
+    'lets only the app itself frame %s',
+    async (path) => {
+      const reply = await get(service.url, path);
+      expect(String(reply.headers['content-security-policy'])).toBe("frame-ancestors 'self'");
+    },
+  );
+
   it.each(['/data', '/homework/1', '/build/missing.js', '/../package.json', '/app/find'])(
     'answers %s with 404, not the start page',
     async (path) => {
