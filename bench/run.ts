@@ -75,8 +75,11 @@ async function main(): Promise<void> {
   }
 }
 
+const startedAt = performance.now();
+
 function step(text: string): void {
-  process.stderr.write(`bench: ${text}\n`);
+  const seconds = ((performance.now() - startedAt) / 1000).toFixed(0).padStart(3);
+  process.stderr.write(`bench ${seconds} s: ${text}\n`);
 }
 
 main().then(

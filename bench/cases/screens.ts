@@ -6,6 +6,7 @@ import { median } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 
 const RUNS = 5;
+const LIST_GROUP_MS = 60_000;
 const GYM_CHARTS = [
   ['gym_total_renderer', '体重'],
   ['gym_fat_renderer', '体脂肪率'],
@@ -162,15 +163,20 @@ async function listRun(page: Page): Promise<ListRun> {
   });
 }
 
+/** Up to RUNS runs after a warm-up, bounded in time: a list that takes a minute to show is measured fewer times. */
 async function listRuns(browser: Browser, base: string, userId: string): Promise<ListRun[]> {
   const { context, page } = await signedInPage(browser, base, userId);
   try {
     await slowDown(page, false);
     const runs: ListRun[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const started = Date.now();
+    for (let i = 0; i <= RUNS && runs.length < RUNS; i++) {
+      const t0 = Date.now();
       const run = await listRun(page);
       if (run.reason) return [run];
-      if (i > 0) runs.push(run);
+      // A slow first run is kept: the warm-up matters little next to it.
+      if (i > 0 || Date.now() - t0 > 10_000) runs.push(run);
+      if (Date.now() - started > LIST_GROUP_MS) break;
       await page.waitForTimeout(300);
     }
     return runs;
@@ -185,9 +191,11 @@ export async function listCases(browser: Browser, base: string): Promise<Row[]> 
   const small = reason ? [] : await listRuns(browser, base, MEMBERS.oneYear.id);
   const firsts = (runs: ListRun[]) => runs.map((r) => r.firstRows).filter((x): x is number => x !== null);
   const longs = (runs: ListRun[]) => runs.map((r) => r.longFrames);
+  const runsNote = (runs: ListRun[]) =>
+    runs.length < RUNS ? `; ${runs.length} run(s) within the time bound` : '';
   const rowsNote =
     big.length && !reason
-      ? `${big[0]!.rows} rows, ${big[0]!.frames} frames, worst ${Math.round(median(big.map((r) => r.worstFrame))!)} ms`
+      ? `${big[0]!.rows} rows, ${big[0]!.frames} frames, worst ${Math.round(median(big.map((r) => r.worstFrame))!)} ms${runsNote(big)}`
       : undefined;
   return [
     {
@@ -198,6 +206,7 @@ export async function listCases(browser: Browser, base: string): Promise<Row[]> 
       samples: firsts(big),
       comparison: { label: `${MEMBERS.oneYear.records} records`, value: median(firsts(small)) },
       unavailable: reason,
+      note: reason ? undefined : runsNote(big).replace(/^; /, '') || undefined,
     },
     {
       case: '6 long list',
