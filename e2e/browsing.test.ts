@@ -45,6 +45,7 @@ const members = {
   }),
   refused: member({ user_id: 'refused', conditions: [{ target_date: day('2018-05-02'), weight_total: 61 }] }),
   editing: member({ user_id: 'editing', gym_conditions: GYM_MARCH }),
+  'editing-back': member({ user_id: 'editing-back', gym_conditions: GYM_MARCH }),
 };
 
 const service = useService(fixture({ members: Object.values(members) }));
@@ -305,17 +306,53 @@ test.describe('record list', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('editing a gym record opens its gym view, and after 確定 the list shows it in its new place', async ({
-    page,
-  }) => {
-    test.fixme(true, 'needs the record screen');
-    await signInAs(page, 'editing');
-    const list = await openList(page);
+  /** Opens the oldest gym record from the list, moves it from 1 to 8 March and saves it with 確定. */
+  async function editOldestGymRecord(page: Page, list: Locator): Promise<Locator> {
     await selectSegment(list, 'CORVANE');
     await expect(rows(list)).toHaveText(['2018/3/7', '2018/3/5', '2018/3/1']);
     await rows(list).nth(2).click();
     await waitForLoadingClosed(page);
+
     const edit = visibleScreen(page);
-    await expect(edit).toHaveJSProperty('localName', 'data-page');
+    await expect(edit.locator('ion-header ion-title', { hasText: '記録' })).toBeVisible();
+    await expect(edit.locator('ion-segment-button.segment-button-checked').first()).toHaveText('CORVANE');
+    await expect(edit.locator('ion-input[name="size_total"] input')).toHaveValue('81');
+    await expect(edit.locator('ion-content ion-button', { hasText: 'クリア' })).toHaveCount(0);
+
+    await edit.locator('app-input-datetime ion-item').click();
+    const day = edit
+      .locator('ion-datetime .day-column ion-picker-column-option')
+      .filter({ hasText: /^8日?$/ });
+    await day.click();
+    await expect(day).toHaveClass(/option-active/);
+    await edit.locator('ion-datetime ion-button', { hasText: '完了' }).click();
+    await expect(edit.locator('app-input-datetime .picked-date')).toContainText('08');
+    await edit.locator('ion-content ion-button', { hasText: '確定' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('入力完了');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await waitForLoadingClosed(page);
+    return edit;
+  }
+
+  test('editing a gym record opens its gym view without クリア; after 確定 the list has it in its new place', async ({
+    page,
+  }) => {
+    await signInAs(page, 'editing');
+    await editOldestGymRecord(page, await openList(page));
+
+    // Opened afresh, the list shows the record that moved from 1 to 8 March at the top.
+    const list = await openList(page);
+    await selectSegment(list, 'CORVANE');
+    await expect(rows(list)).toHaveText(['2018/3/8', '2018/3/7', '2018/3/5']);
+  });
+
+  test('back from the record screen, the list shows the edited record in its new place', async ({ page }) => {
+    test.fixme(true, 'the record screen opened with a record shows no back control yet');
+    await signInAs(page, 'editing-back');
+    const list = await openList(page);
+    const edit = await editOldestGymRecord(page, list);
+    await back(page, edit);
+    await expect(list.locator('ion-segment-button.segment-button-checked')).toHaveText('CORVANE');
+    await expect(rows(list)).toHaveText(['2018/3/8', '2018/3/7', '2018/3/5']);
   });
 });
