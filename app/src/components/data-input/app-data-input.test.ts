@@ -55,7 +55,7 @@ describe('the record form', () => {
 
   it('has the date, the weight marked required, fat and muscle in the short form', async () => {
     const form = await mount({ target_date: new Date('2018-03-05T10:00:00+09:00') });
-    expect(form.querySelector('app-input-datetime ion-label')?.textContent).toBe('日付');
+    expect(form.querySelector('app-input-datetime .date-label')?.textContent).toBe('日付');
     expect(rows(form)).toEqual([
       { label: '体重(kg)', name: 'weight_total', required: true, ...common },
       { label: '体脂肪率全体(%)', name: 'fat_total', required: false, ...common },

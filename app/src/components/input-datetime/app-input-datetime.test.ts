@@ -27,7 +27,7 @@ function shownText(control: InputDatetimeComponent): string {
 }
 
 function label(control: InputDatetimeComponent): Element | null {
-  return control.querySelector('ion-label[position="stacked"]');
+  return control.querySelector('.date-label');
 }
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ describe('the date control on a phone', () => {
   it('shows its label and the date in the phone form, today without a default', async () => {
     const { control } = await mount({ phone: true });
     expect(label(control)?.textContent).toBe('日付');
-    expect(label(control)?.getAttribute('color')).toBe('primary');
+    expect(label(control)?.closest('ion-text')?.getAttribute('color')).toBe('primary');
     expect(shownText(control)).toBe('2026年 3月 10日');
     const { control: other } = await mount({ phone: true, default: new Date('2018-03-05T10:00:00+09:00') });
     expect(shownText(other)).toBe('2018年 3月 5日');

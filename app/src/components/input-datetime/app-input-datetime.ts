@@ -1,13 +1,14 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { services } from '../../app/context.ts';
 import { emit } from '../../app/events.ts';
 import { datePicker } from '../../platform/date-picker.ts';
 import { DateText, toValidDate } from '../../util/dates.ts';
 
-for (const define of [defineDatetime, defineItem, defineLabel]) define();
+for (const define of [defineDatetime, defineItem, defineLabel, defineText]) define();
 
 /** The phone's form of a date: 2018年 3月 5日. */
 export function format(date: Date): string {
@@ -82,15 +83,13 @@ export class InputDatetimeComponent extends LitElement {
     if (this.onPhone) {
       return html`
         <ion-item button detail="false" @click=${() => this.showDatepicker()}>
-          <ion-label position="stacked" color="primary"><span>${this.label}</span></ion-label>
-          <ion-label><span class="picked-date">${this.picked_date_string}</span></ion-label>
+          ${this.renderLabel(this.picked_date_string)}
         </ion-item>
       `;
     }
     return html`
       <ion-item button detail="false" @click=${() => this.togglePicking()}>
-        <ion-label position="stacked" color="primary"><span>${this.label}</span></ion-label>
-        <ion-label><span class="picked-date">${pageFormat(this.picked_date)}</span></ion-label>
+        ${this.renderLabel(pageFormat(this.picked_date))}
       </ion-item>
       ${
         this.picking
@@ -108,6 +107,14 @@ export class InputDatetimeComponent extends LitElement {
           : nothing
       }
     `;
+  }
+
+  // The label stands above the date in small type, as the form's other labels stand above their fields.
+  private renderLabel(text: string) {
+    return html`<ion-label>
+      <ion-text color="primary"><div class="date-label" style="font-size: 12px">${this.label}</div></ion-text>
+      <div class="picked-date">${text}</div>
+    </ion-label>`;
   }
 
   setPickedDate(value: unknown): void {
