@@ -64,7 +64,7 @@ const service = useService(
 async function chartLabels(page: Page): Promise<Record<string, string[]>> {
   return visibleScreen(page).evaluate((screen) => {
     const drawn: Record<string, string[]> = {};
-    for (const chart of screen.querySelectorAll('ion-content app-chart')) {
+    for (const chart of Array.from(screen.querySelectorAll('ion-content app-chart'))) {
       const name = chart.parentElement?.localName.replace('app-chart-', '') ?? '';
       const labels = (chart as unknown as { drawn?: { data: { labels: string[] } } }).drawn?.data.labels;
       drawn[name] = [...(labels ?? [])];
