@@ -223,6 +223,11 @@ test.describe('the record screen against the service', () => {
     page,
   }) => {
     await signIn(page, service);
+    await openTab(page, '写真');
+    await swipeFromLeftEdge(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await openTab(page, '記録');
     await swipeFromLeftEdge(page);
     const menu = page.locator('ion-menu.show-menu');
     await expect(menu.locator('ion-title')).toHaveText('メニュー');

@@ -87,6 +87,7 @@ export class DataPage extends AppPage {
   /** The side menu finds its screen by element id, so each record screen needs its own. */
   private readonly contentId = `data-content-${++screens}`;
   private saving = false;
+  private tabs: HTMLIonTabsElement | null = null;
 
   constructor() {
     super();
@@ -122,13 +123,16 @@ export class DataPage extends AppPage {
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillLeave', this.disableMenu);
-    document.addEventListener('ionTabsWillChange', this.onTabWillChange);
+    // The tab bar's change event does not bubble; it is heard on the tabs element only.
+    this.tabs = this.closest('ion-tabs');
+    this.tabs?.addEventListener('ionTabsWillChange', this.onTabWillChange);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillLeave', this.disableMenu);
-    document.removeEventListener('ionTabsWillChange', this.onTabWillChange);
+    this.tabs?.removeEventListener('ionTabsWillChange', this.onTabWillChange);
+    this.tabs = null;
   }
 
   protected override willShow(): void {
