@@ -157,4 +157,28 @@ describe('the data set screen', () => {
     expect(page.querySelector('ion-title')?.textContent).toBe('体重');
     expect(overlays.loadingOpen).toBe(0);
   });
+
+  it('builds only the rows near the screen of a long history, and scrolling reaches the last one', async () => {
+    const newest = Date.UTC(2025, 8, 8);
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      target_date: new Date(newest - i * 86_400_000).toISOString(),
+      weight_total: 60 + (i % 10) / 10,
+    }));
+    const { page } = await open(new RecordServer(records), 'weight_total', 'home');
+    const built = page.querySelectorAll('ion-list ion-item').length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(120);
+    expect(page.querySelector('.date')?.textContent).toBe('2025/09/08 ');
+
+    const scroller = await page.querySelector('ion-content')!.getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    await page.updateComplete;
+    const content = page.querySelector('ion-content')!.getBoundingClientRect();
+    const lowest = Array.from(page.querySelectorAll('ion-list ion-item'))
+      .filter((item) => item.getBoundingClientRect().top < content.bottom)
+      .sort((a, b) => b.getBoundingClientRect().top - a.getBoundingClientRect().top)[0];
+    expect(lowest?.textContent?.replace(/\s+/g, ' ').trim()).toBe('2017/06/23 60.9 kg');
+    expect(page.querySelectorAll('ion-list ion-item').length).toBe(built);
+  });
 });

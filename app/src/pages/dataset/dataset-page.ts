@@ -7,11 +7,12 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { html, type PropertyValues } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import type { BodyRecord } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
+import { RowWindow } from '../datalist/row-window.ts';
 import { measureText, recordsOnly, timeString } from './record-text.ts';
 import '../../components/logo/app-logo.ts';
 
@@ -60,6 +61,8 @@ export class DataSetPage extends AppPage {
   declare title: string;
   declare dimension: string;
   readonly conditions: BodyRecord[] = [];
+  /** Years of daily records take seconds to build as rows on a phone; only those near the screen are built. */
+  private readonly rows = new RowWindow(this, 'ion-list.records', 'ion-list.records .row');
 
   constructor() {
     super();
@@ -94,18 +97,41 @@ export class DataSetPage extends AppPage {
             font-size: 1.25em;
             white-space: pre;
           }
+          /* Rows change their record as the window moves; the browser must not anchor the scroll to one. */
+          dataset-page ion-list.records {
+            overflow-anchor: none;
+          }
+          dataset-page .rows {
+            position: relative;
+          }
+          dataset-page .rows > .row {
+            position: absolute;
+            top: 0;
+            left: 0;
+            right: 0;
+            contain: layout paint style;
+          }
         </style>
         <app-logo></app-logo>
-        <ion-list>
-          ${this.conditions.map(
-            (record) => html`<ion-item>
-              <ion-label><span class="date">${this.timeString(record)}</span></ion-label>
-              <div slot="end" class="value">${`${this.findLabel(record)} ${this.dimension}`}</div>
-            </ion-item>`,
-          )}
-        </ion-list>
+        <ion-list class="records">${this.renderRows()}</ion-list>
       </ion-content>
     `;
+  }
+
+  private renderRows() {
+    const { height, rowHeight, slots } = this.rows.places(this.conditions.length);
+    return html`<div class="rows" style="height: ${height}px">
+      ${slots.map((index) => {
+        const record = this.conditions[index];
+        if (!record) return nothing;
+        return html`<div class="row" style="transform: translateY(${index * rowHeight}px)">
+          <ion-item>
+            <ion-label><span class="date">${this.timeString(record)}</span></ion-label>
+            <div slot="end" class="value">${`${this.findLabel(record)} ${this.dimension}`}</div>
+          </ion-item>
+        </div>`;
+      })}
+    </div>`;
   }
 
   async initialize(): Promise<void> {
