@@ -54,9 +54,11 @@ async function signInAs(page: Page, who: keyof typeof members): Promise<void> {
   await signIn(page, service, { id: members[who].user_id, password: MEMBER.password });
 }
 
-/** The data selection screen, opened through its address on top of the tab shell. */
+/** The data selection screen, as the member opens it: the list button of the record tab's title bar. */
 async function openDataSelect(page: Page): Promise<Locator> {
-  await openApp(page, service, '#/dataselect');
+  await openApp(page, service);
+  await page.locator('data-page').first().getByRole('button', { name: '一覧' }).click();
+  await waitForLoadingClosed(page);
   const screen = page.locator('dataselect-page');
   await expect(screen.locator('ion-title')).toHaveText('データ選択');
   return screen;
