@@ -53,12 +53,6 @@ export class RowWindow implements ReactiveController {
   }
 
   hostUpdated(): void {
-    // Fractional heights matter: over thousands of rows a rounded height would drift by screens.
-    const height = this.host.querySelector(this.rowSelector)?.getBoundingClientRect().height ?? 0;
-    if (height > 0 && Math.abs(height - this.rowHeight) > 0.01) {
-      this.rowHeight = height;
-      this.host.requestUpdate();
-    }
     // A shorter list, or a list shown after another, may leave the window past the visible part.
     this.follow();
   }
@@ -87,12 +81,17 @@ export class RowWindow implements ReactiveController {
     const scroller = this.scroller;
     const list = this.host.querySelector(this.listSelector);
     if (!scroller || !list || scroller.clientHeight === 0) return;
+    // Measured again each time: a late font or a new text size changes the height of every row.
+    // Fractional heights matter: over thousands of rows a rounded height would drift by screens.
+    const height = this.host.querySelector(this.rowSelector)?.getBoundingClientRect().height ?? 0;
+    const remeasured = height > 0 && Math.abs(height - this.rowHeight) > 0.01;
+    if (remeasured) this.rowHeight = height;
     const listTop =
       list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     const firstVisible = Math.floor((scroller.scrollTop - listTop) / this.rowHeight);
     const first = Math.max(0, Math.floor((firstVisible - BUFFER) / STEP) * STEP);
     const viewport = Math.max(this.viewport, scroller.clientHeight);
-    if (first === this.first && viewport === this.viewport) return;
+    if (!remeasured && first === this.first && viewport === this.viewport) return;
     this.first = first;
     this.viewport = viewport;
     this.onMove();
