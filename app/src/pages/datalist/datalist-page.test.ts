@@ -263,6 +263,8 @@ describe('the record list', () => {
     const last = Array.from(page.querySelectorAll('ion-item-sliding')).find(
       (row) => row.querySelector('.date')?.textContent === '2012/1/1',
     );
+    expect(last?.querySelector('ion-item')?.getAttribute('aria-posinset')).toBe('5000');
+    expect(last?.querySelector('ion-item')?.getAttribute('aria-setsize')).toBe('5000');
     // The test frame is shorter than the screen, so the bottom row is tapped by a dispatched click.
     last!.querySelector('ion-item')!.click();
     const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;

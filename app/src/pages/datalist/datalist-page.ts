@@ -24,7 +24,7 @@ import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
 import type { RecordSegment } from '../dataselect/dataselect-page.ts';
 import { recordsOnly } from '../dataset/record-text.ts';
-import { RowWindow } from './row-window.ts';
+import { type RowPlaces, RowWindow } from './row-window.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -112,22 +112,24 @@ export class DataListPage extends AppPage {
   }
 
   private renderRows(list: BodyRecord[], gym: boolean) {
-    const { height, rowHeight, slots } = this.rows.places(list.length);
+    const places = this.rows.places(list.length);
+    const { height, slots } = places;
     return html`<div class="rows" style="height: ${height}px">
       ${slots.map((index) => {
         const record = list[index];
         if (!record) return nothing;
-        const top = index * rowHeight;
         return gym
           ? this.renderRow(
               record,
-              top,
+              index,
+              places,
               () => this.showDataEditGym(record),
               () => this.removeGymCondition(record),
             )
           : this.renderRow(
               record,
-              top,
+              index,
+              places,
               () => this.showDataEdit(record),
               () => this.removeCondition(record),
             );
@@ -135,9 +137,16 @@ export class DataListPage extends AppPage {
     </div>`;
   }
 
-  private renderRow(record: BodyRecord, top: number, edit: () => void, remove: () => void) {
-    return html`<ion-item-sliding style="transform: translateY(${top}px)">
-      <ion-item button @click=${edit}>
+  /** Row elements stand in the order of their reuse, not of the list: each says where it belongs. */
+  private renderRow(
+    record: BodyRecord,
+    index: number,
+    places: RowPlaces,
+    edit: () => void,
+    remove: () => void,
+  ) {
+    return html`<ion-item-sliding style="transform: translateY(${index * places.rowHeight}px)">
+      <ion-item button aria-posinset=${index + 1} aria-setsize=${places.count} @click=${edit}>
         <ion-label><span class="date">${this.dateString(record.target_date)}</span></ion-label>
       </ion-item>
       <ion-item-options side="end">

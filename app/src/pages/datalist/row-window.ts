@@ -6,6 +6,7 @@ const BUFFER = 10;
 const STEP = 4;
 
 export interface RowPlaces {
+  count: number;
   /** Height of the whole list, as if every row were there. */
   height: number;
   rowHeight: number;
@@ -64,7 +65,7 @@ export class RowWindow implements ReactiveController {
     const end = Math.min(count, start + size);
     const slots = new Array<number>(Math.min(size, count)).fill(-1);
     for (let index = start; index < end; index += 1) slots[index % size] = index;
-    return { height: count * this.rowHeight, rowHeight: this.rowHeight, slots };
+    return { count, height: count * this.rowHeight, rowHeight: this.rowHeight, slots };
   }
 
   private async attach(): Promise<void> {

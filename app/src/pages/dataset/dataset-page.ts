@@ -119,13 +119,14 @@ export class DataSetPage extends AppPage {
   }
 
   private renderRows() {
-    const { height, rowHeight, slots } = this.rows.places(this.conditions.length);
+    const { height, rowHeight, slots, count } = this.rows.places(this.conditions.length);
     return html`<div class="rows" style="height: ${height}px">
       ${slots.map((index) => {
         const record = this.conditions[index];
         if (!record) return nothing;
+        // Row elements stand in the order of their reuse, not of the list: each says where it belongs.
         return html`<div class="row" style="transform: translateY(${index * rowHeight}px)">
-          <ion-item>
+          <ion-item aria-posinset=${index + 1} aria-setsize=${count}>
             <ion-label><span class="date">${this.timeString(record)}</span></ion-label>
             <div slot="end" class="value">${`${this.findLabel(record)} ${this.dimension}`}</div>
           </ion-item>
