@@ -164,11 +164,12 @@ export class DataListPage extends AppPage {
     this.input_segment = value;
   };
 
-  /** Row elements are reused by position: an open one would stay open over the record that moves into it. */
+  /** Row elements pass to other records as the window moves or the segment changes; none may stay open. */
   private closeOpenRows(): void {
     void this.querySelector('ion-list')?.closeSlidingItems();
   }
 
+  /** After a deletion the element of the deleted row shows another record. */
   private closeAndRun(event: Event, action: () => void): void {
     const sliding = (event.currentTarget as Element).closest('ion-item-sliding');
     void sliding?.close();
