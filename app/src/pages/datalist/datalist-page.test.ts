@@ -296,4 +296,13 @@ describe('the record list', () => {
     await until(() => !first.classList.contains('item-sliding-active-options-end'), 'the row to close');
     expect(await first.getOpenAmount()).toBe(0);
   });
+
+  it('shows a change made to a listed record on return, even when the reload fails', async () => {
+    const server = new RecordServer(HOME().slice(0, 1));
+    const { page, overlays } = await open(server);
+    page.conditions[0]!.target_date = new Date('2019-01-02T09:00:00+09:00');
+    server.offline.add('condition/list');
+    await showAgain(page, overlays);
+    expect(rows(page)).toEqual(['2019/1/2']);
+  });
 });

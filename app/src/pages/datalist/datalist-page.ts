@@ -68,6 +68,8 @@ export class DataListPage extends AppPage {
   }
 
   protected override willShow(): void {
+    // The record screen edits the very records of these lists: what it changed shows even before the load.
+    this.requestUpdate();
     void this.withLoading(() => this.loadConditions());
   }
 
