@@ -302,6 +302,7 @@ describe('the record list', () => {
     const { page, overlays } = await open(server);
     page.conditions[0]!.target_date = new Date('2019-01-02T09:00:00+09:00');
     server.offline.add('condition/list');
+    server.offline.add('gym_condition/list');
     await showAgain(page, overlays);
     expect(rows(page)).toEqual(['2019/1/2']);
   });
