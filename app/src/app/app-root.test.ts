@@ -136,7 +136,12 @@ describe('while running', () => {
 
   it('sends nothing and changes no screen on pause and resume', async () => {
     const app = await startApp(`${server}/access`, { stored: STORED });
-    const before = app.requests.length;
+    // The first tab's screen loads its own lists once the shell is up; wait until they have gone out.
+    let before = -1;
+    for (let i = 0; i < 20 && before !== app.requests.length; i++) {
+      before = app.requests.length;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
     for (const handler of [...app.device.pauseHandlers, ...app.device.resumeHandlers]) handler();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.requests.length).toBe(before);

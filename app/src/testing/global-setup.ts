@@ -71,7 +71,12 @@ export default async function setup(project: TestProject) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   project.provide('replyServer', `http://127.0.0.1:${port}`);
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      // The browser keeps its connections open; closing waits for them otherwise.
+      server.closeAllConnections();
+    });
 }
 
 declare module 'vitest' {
