@@ -176,22 +176,27 @@ test.describe('the record screen against the service', () => {
     const updates = bodies(page, '/gym_condition/update');
     await signIn(page, service);
     await visibleScreen(page).locator('.show-data-list').click();
+    const select = page.locator('dataselect-page');
+    await expect(select.locator('ion-title')).toHaveText('データ選択');
     await waitForLoadingClosed(page);
-    await expect(visibleScreen(page).locator('ion-title')).toHaveText('データ選択');
-    await visibleScreen(page).locator('.show-data-list').click();
+    await select.locator('.show-data-list').click();
+    const list = page.locator('datalist-page');
+    await expect(list).toBeVisible();
     await waitForLoadingClosed(page);
-    await chooseSegment(page, 'CORVANE');
+    await list.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
     const date = new Date(GYM_RECORD.target_date);
     const shown = new Intl.DateTimeFormat('ja-JP', { timeZone: 'Asia/Tokyo' }).format(date);
-    await visibleScreen(page).locator('ion-item', { hasText: shown }).first().click();
-    await waitForLoadingClosed(page);
+    await list.locator('ion-item', { hasText: shown }).first().click();
 
-    const screen = visibleScreen(page);
-    await expect(screen.locator('data-page .gym-view, .gym-view')).toHaveCount(1);
-    await expect(screen.locator('ion-content ion-button', { hasText: 'クリア' })).toHaveCount(0);
-    await expect(screen.locator('ion-input[name="size_total"] input')).toHaveValue('80');
-    await fill(page, 'weight_total', '67.5');
-    await press(page, '確定');
+    // The record list pushes a second record screen, holding the record it was tapped on.
+    const editing = page.locator('data-page').nth(1);
+    await expect(editing.locator('.gym-view')).toBeVisible();
+    await waitForLoadingClosed(page);
+    await expect(editing.locator('ion-content ion-button', { hasText: 'クリア' })).toHaveCount(0);
+    await expect(editing.locator('.show-data-list')).toHaveCount(1);
+    await expect(editing.locator('ion-input[name="size_total"] input')).toHaveValue('80');
+    await editing.locator('ion-input[name="weight_total"] input').fill('67.5');
+    await editing.locator('ion-content ion-button', { hasText: '確定' }).click();
     expect((await readAlert(page)).subHeader).toBe('入力完了');
     await closeAlert(page, 'OK');
 
