@@ -49,6 +49,7 @@ function rootScreens(root: AppRoot): string[] {
 
 afterEach(() => {
   document.querySelector('app-root')?.remove();
+  history.replaceState(null, '', location.pathname + location.search);
 });
 
 describe('start-up', () => {
@@ -154,5 +155,20 @@ describe('while running', () => {
     app.root.rootPage = 'TabsPage';
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.root.querySelector('tabs-page')).toBe(shell);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['#/config', `${server}/access`, ['tabs-page', 'config-page'], 'data'],
+    ['#/sessionlist', `${server}/access`, ['tabs-page'], 'sessionlist'],
+    ['#/nothing', `${server}/access`, ['tabs-page'], 'data'],
+    ['#/config', `${server}/err-text`, ['login-page'], undefined],
+  ])('%s after a refresh from %s shows %j', async (address, api, screens, tab) => {
+    history.replaceState(null, '', address);
+    const app = await startApp(api, { stored: STORED });
+    await expect.poll(() => rootScreens(app.root)).toEqual(screens);
+    const tabs = app.root.querySelector('ion-tabs');
+    expect(tabs?.dataset.selected).toBe(tab);
   });
 });

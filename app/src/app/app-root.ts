@@ -86,12 +86,18 @@ export class AppRoot extends LitElement {
     void preloadScreens();
   }
 
-  /** An address names one screen, which opens alone on top of the tab shell. */
+  /**
+   * An address names one screen, which opens alone on top of the tab shell. A tab's own root screen is
+   * shown by selecting its tab instead, so that reloading a tab does not stack a second copy over it.
+   */
   private async openAddressedScreen(): Promise<void> {
     const segment = this.addressedSegment;
     if (!segment || NOT_ADDRESSABLE.has(segment)) return;
     const entry = entryBySegment(segment);
-    if (entry) await pushRoot(entry.name as PageName).catch(() => undefined);
+    if (!entry) return;
+    const shell = this.querySelector('tabs-page');
+    if (shell && (await shell.selectRoot(entry.name).catch(() => false))) return;
+    await pushRoot(entry.name as PageName).catch(() => undefined);
   }
 
   private writeAddress(): void {

@@ -70,6 +70,15 @@ export class TabsPage extends AppPage {
     }
   }
 
+  /** Selects the tab whose root is the named screen; false when no tab holds it. */
+  async selectRoot(name: string): Promise<boolean> {
+    const spec = this.tabs.find((t) => t.root() === name);
+    const tabs = this.querySelector('ion-tabs');
+    if (!spec || !tabs) return false;
+    await tabs.select(spec.tab);
+    return true;
+  }
+
   private readonly onTabWillChange = (event: CustomEvent<{ tab: string }>) => {
     const tabs = this.querySelector('ion-tabs');
     if (tabs) tabWillChange(tabs, event.detail.tab);
