@@ -1,10 +1,18 @@
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
-/** A date from a received ISO 8601 text; anything else gives an invalid date. */
+/** A date from a received ISO 8601 text; anything else, 30 February included, gives an invalid date. */
 export function parseIsoDate(value: unknown): Date {
   if (value instanceof Date) return new Date(value.getTime());
-  if (typeof value !== 'string' || !ISO_DATE_TIME.test(value.trim())) return new Date(Number.NaN);
-  return new Date(value.trim());
+  const text = typeof value === 'string' ? value.trim() : '';
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return new Date(Number.NaN);
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((n) => Number(n ?? 0));
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
+    return new Date(Number.NaN);
+  }
+  return new Date(text);
 }
 
 /** A date from a date value or a date text; absent, unreadable or invalid gives null. */
