@@ -72,7 +72,15 @@ export async function memoryCase(browser: Browser, base: string): Promise<Row[]>
   const { context, page } = await signedInPage(browser, base, MEMBERS.oneYear.id);
   try {
     const cdp = await slowDown(page, false);
+    // The heap does not depend on the CPU's speed, and at 4× the 50 rounds alone would take about five
+    // minutes here: this case runs at full speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.enable');
+    // The overlays' and pages' transitions played fast: they hold no memory, and at their own pace 50 rounds
+    // would take minutes.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 20 });
+    const t0 = Date.now();
     const first = await rounds(page, 1);
     const unavailable = first.reason;
     const afterFirst = await heap(cdp);
@@ -80,7 +88,8 @@ export async function memoryCase(browser: Browser, base: string): Promise<Row[]>
     const rest = unavailable ? { done: 0 } : await rounds(page, ROUNDS - 1);
     const afterAll = await heap(cdp);
     const elementsAll = await leftovers(page);
-    const note = `${1 + rest.done} rounds${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
+    const seconds = Math.round((Date.now() - t0) / 1000);
+    const note = `${1 + rest.done} rounds in ${seconds} s${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
     return [
       {
         case: '9 memory',

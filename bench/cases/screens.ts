@@ -277,19 +277,20 @@ export async function nameFillCase(browser: Browser, base: string, pages: Report
             let start = 0;
             let before = false;
             const timer = setTimeout(() => reject(new Error('no load')), 30_000);
-            // The capture listener on the window runs before the viewer's own listener on the frame element,
-            // the one added here last runs after it: between the two lies the viewer's fill.
+            // The capture listener on the document runs before the viewer's own listener on the frame element,
+            // the one added here last runs after it: between the two lies the viewer's fill. (A load event
+            // never reaches the window, so the document it is.)
             const capture = (e: Event) => {
               if (e.target !== target) return;
               start = performance.now();
               before = target.contentDocument?.body?.innerHTML.includes(placeholder) ?? false;
             };
-            window.addEventListener('load', capture, true);
+            document.addEventListener('load', capture, true);
             target.addEventListener(
               'load',
               () => {
                 const end = performance.now();
-                window.removeEventListener('load', capture, true);
+                document.removeEventListener('load', capture, true);
                 clearTimeout(timer);
                 const after = target.contentDocument?.body?.innerHTML.includes(placeholder) ?? true;
                 resolve({ start, end, before, after });
