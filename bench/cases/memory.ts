@@ -85,11 +85,15 @@ export async function memoryCase(browser: Browser, base: string): Promise<Row[]>
     const unavailable = first.reason;
     const afterFirst = await heap(cdp);
     const elementsFirst = await leftovers(page);
-    const rest = unavailable ? { done: 0 } : await rounds(page, ROUNDS - 1);
+    // A reading halfway tells a steady leak (growing as much again) from caches that fill once.
+    const half = unavailable ? { done: 0 } : await rounds(page, ROUNDS / 2 - 1);
+    const afterHalf = await heap(cdp);
+    const rest = unavailable ? { done: 0 } : await rounds(page, ROUNDS / 2);
+    rest.done += half.done;
     const afterAll = await heap(cdp);
     const elementsAll = await leftovers(page);
     const seconds = Math.round((Date.now() - t0) / 1000);
-    const note = `${1 + rest.done} rounds in ${seconds} s${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
+    const note = `${(afterHalf / 1e6).toFixed(1)} MB after ${1 + half.done} rounds; ${1 + rest.done} rounds in ${seconds} s${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
     return [
       {
         case: '9 memory',
