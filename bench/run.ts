@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { browserCases } from './cases/browser.ts';
 import { serviceCases } from './cases/service.ts';
+import { launched } from './lib/browser.ts';
 import { benchFixture } from './lib/fixture.ts';
 import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
 import { evaluate, markdownTable, type Row } from './lib/table.ts';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     freeMemoryGiB: Math.round(freemem() / 2 ** 30),
     os: type(),
     node: process.version,
+    chromium: launched.version || 'not started',
   };
   await writeFile(
     join(ROOT, 'bench', 'results.json'),
@@ -66,7 +68,8 @@ async function main(): Promise<void> {
   );
   process.stdout.write(`\n${table}\n\n`);
   process.stdout.write(
-    `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}; ` +
+    `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}, ` +
+      `Chromium ${machine.chromium}; ` +
       `whole run ${(elapsedMs / 1000).toFixed(0)} s. Written to bench/results.json.\n`,
   );
   const outside = results.filter((r) => r.within === false);

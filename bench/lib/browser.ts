@@ -4,10 +4,13 @@ import { PASSWORD } from './fixture.ts';
 
 export const CPU_SLOWDOWN = 4;
 
+/** Set once the browser has started, for the machine line of the results. */
+export const launched = { version: '' };
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROME_PATH or install chromium)');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -18,6 +21,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--enable-precise-memory-info',
     ],
   });
+  launched.version = browser.version();
+  return browser;
 }
 
 export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
