@@ -14,9 +14,12 @@ const GYM_CHARTS = [
   ['gym_size_renderer', 'サイズ'],
 ] as const;
 
+/** A redraw takes tens of milliseconds: more runs cost little and steady the median. */
+const CHART_RUNS = 9;
+
 type ChartTimes = { times: Record<string, number[]> } | { missing: string };
 
-/** The record screen's gym view: each re-draw function (chartInit, then a new chart) timed RUNS times. */
+/** The record screen's gym view: each re-draw function (chartInit, then a new chart) timed CHART_RUNS times. */
 async function chartTimes(browser: Browser, base: string, userId: string): Promise<ChartTimes> {
   const { context, page } = await signedInPage(browser, base, userId);
   try {
@@ -49,7 +52,7 @@ async function chartTimes(browser: Browser, base: string, userId: string): Promi
         }
         return { times };
       },
-      { names: GYM_CHARTS.map(([n]) => n), runs: RUNS },
+      { names: GYM_CHARTS.map(([n]) => n), runs: CHART_RUNS },
     );
   } finally {
     await closeQuietly(context);

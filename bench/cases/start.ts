@@ -154,7 +154,7 @@ export async function startCases(
   });
 
   step('offline start');
-  rows.push(...(await offlineCases(browser, base, appDir, coldLogin)));
+  rows.push(...(await offlineCases(browser, base, appDir, coldLogin, blankLogin)));
 
   step('report page transfer');
   rows.push(await reportTransfer(browser, base, pages));
@@ -215,6 +215,7 @@ async function offlineCases(
   base: string,
   appDir: string,
   coldLogin: number | null,
+  blankLogin: number | null,
 ): Promise<Row[]> {
   const proxy = new SwitchableProxy(new URL(base));
   const url = await proxy.start();
@@ -277,7 +278,8 @@ async function offlineCases(
       value: median(times),
       samples: times,
       comparison: { label: 'cold start online', value: coldLogin },
-      budget: { text: '≤ cold start online', within: (v, c) => c !== null && v <= c },
+      // A start from the cache is a start: the cold start's budget.
+      budget: { text: '≤ blank + 400 ms', within: (v) => blankLogin !== null && v <= blankLogin + 400 },
       unavailable: reason,
     },
     {
