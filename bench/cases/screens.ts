@@ -8,16 +8,16 @@ import type { Row } from '../lib/table.ts';
 const RUNS = 5;
 const LIST_GROUP_MS = 60_000;
 const GYM_CHARTS = [
-  ['gym_total_renderer', '体重'],
-  ['gym_fat_renderer', '体脂肪率'],
-  ['gym_muscle_renderer', '筋肉量'],
-  ['gym_size_renderer', 'サイズ'],
+  ['gym_total_renderer', '体重', 'app-chart-total'],
+  ['gym_fat_renderer', '体脂肪率', 'app-chart-fat'],
+  ['gym_muscle_renderer', '筋肉量', 'app-chart-muscle'],
+  ['gym_size_renderer', 'サイズ', 'app-chart-size'],
 ] as const;
 
 /** A redraw takes tens of milliseconds: more runs cost little and steady the median. */
 const CHART_RUNS = 9;
 
-type ChartTimes = { times: Record<string, number[]> } | { missing: string };
+type ChartTimes = { times: Record<string, number[]>; init: Record<string, number[]> } | { missing: string };
 
 /** The record screen's gym view: each re-draw function (chartInit, then a new chart) timed CHART_RUNS times. */
 async function chartTimes(browser: Browser, base: string, userId: string): Promise<ChartTimes> {
@@ -30,13 +30,27 @@ async function chartTimes(browser: Browser, base: string, userId: string): Promi
     await waitForLoadingClosed(page);
     await slowDown(page, false);
     return await page.evaluate(
-      async ({ names, runs }) => {
+      async ({ names, tags, runs }) => {
         const screen = document.querySelector('ion-tab[tab="data"] data-page') as unknown as Record<
           string,
           unknown
         >;
         const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const times: Record<string, number[]> = {};
+        const init: Record<string, number[]> = {};
+        // The share of the redraw that is the control's own computation, apart from the chart library.
+        for (const tag of tags) {
+          const chart = (screen as unknown as Element).querySelector(tag) as unknown as {
+            chartInit?: () => void;
+          };
+          if (typeof chart?.chartInit !== 'function') continue;
+          init[tag] = [];
+          for (let i = 0; i <= runs; i++) {
+            const t0 = performance.now();
+            chart.chartInit();
+            if (i > 0) init[tag]!.push(performance.now() - t0);
+          }
+        }
         for (const name of names) {
           if (typeof screen[name] !== 'function') return { missing: `the record screen has no ${name}` };
           times[name] = [];
@@ -50,9 +64,9 @@ async function chartTimes(browser: Browser, base: string, userId: string): Promi
             await frame();
           }
         }
-        return { times };
+        return { times, init };
       },
-      { names: GYM_CHARTS.map(([n]) => n), runs: CHART_RUNS },
+      { names: GYM_CHARTS.map(([n]) => n), tags: GYM_CHARTS.map(([, , t]) => t), runs: CHART_RUNS },
     );
   } finally {
     await closeQuietly(context);
@@ -62,8 +76,9 @@ async function chartTimes(browser: Browser, base: string, userId: string): Promi
 export async function chartCases(browser: Browser, base: string): Promise<Row[]> {
   const big = await chartTimes(browser, base, MEMBERS.tenYears.id);
   const small = 'missing' in big ? big : await chartTimes(browser, base, MEMBERS.oneYear.id);
-  return GYM_CHARTS.map(([name, title]) => {
+  return GYM_CHARTS.map(([name, title, tag]) => {
     const samples = 'times' in big ? (big.times[name] ?? []) : [];
+    const init = 'init' in big ? median(big.init[tag] ?? []) : null;
     return {
       case: '5 charts',
       figure: `gym ${title}: chartInit + redraw, ${MEMBERS.tenYears.records} records`,
@@ -76,6 +91,7 @@ export async function chartCases(browser: Browser, base: string): Promise<Row[]>
       },
       budget: { text: '< 50 ms', within: (v: number) => v < 50 },
       unavailable: 'missing' in big ? big.missing : undefined,
+      note: init === null ? undefined : `chartInit alone ${init.toFixed(1)} ms`,
     };
   });
 }
