@@ -349,7 +349,6 @@ test.describe('record list', () => {
   });
 
   test('back from the record screen, the list shows the edited record in its new place', async ({ page }) => {
-    test.fixme(true, 'the record screen opened with a record shows no back control yet');
     await signInAs(page, 'editing-back');
     const list = await openList(page);
     const edit = await editOldestGymRecord(page, list);

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -34,6 +35,7 @@ import '../../components/data-input/app-data-input.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
+  defineBackButton,
   defineButton,
   defineButtons,
   defineCard,
@@ -146,6 +148,7 @@ export class DataPage extends AppPage {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
+            <ion-back-button text=""></ion-back-button>
             <ion-button class="show-config" aria-label="設定" @click=${() => this.showConfig()}>
               <ion-icon slot="icon-only" name="settings"></ion-icon>
             </ion-button>
