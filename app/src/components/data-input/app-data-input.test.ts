@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { testServices, until } from '../../pages/data/data-testing.ts';
 import type { BodyRecord } from '../../services/records.ts';
+import { testServices, until } from '../../testing/screen-harness.ts';
 import type { DataInputComponent } from './app-data-input.ts';
 import './app-data-input.ts';
 

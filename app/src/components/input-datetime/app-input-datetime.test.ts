@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { services } from '../../app/context.ts';
-import { testServices, until } from '../../pages/data/data-testing.ts';
 import { MemoryDatePicker, provideDatePicker } from '../../platform/date-picker.ts';
 import type { MemoryDevice } from '../../platform/device.ts';
+import { testServices, until } from '../../testing/screen-harness.ts';
 import type { InputDatetimeComponent } from './app-input-datetime.ts';
 import './app-input-datetime.ts';
 

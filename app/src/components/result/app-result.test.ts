@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { testServices, until } from '../../pages/picture/picture-testing.ts';
+import { queuedServices, until } from '../../testing/screen-harness.ts';
 import { type ResultComponent, reportNumber } from './app-result.ts';
 import { fillName } from './fill-name.ts';
 
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 async function viewer(result: unknown, name: unknown, options: { ios?: boolean; froot?: string } = {}) {
-  const { device } = testServices();
+  const { device } = queuedServices();
   device.ios = options.ios ?? false;
   const element = document.createElement('app-result') as ResultComponent;
   element.froot = options.froot ?? PAGES;

@@ -4,8 +4,16 @@ import { AppReloader } from '../../app/app-reloader.ts';
 import { WILL_SHOW } from '../../app/navigation.ts';
 import type { ChartComponent } from '../../components/chart/app-chart.ts';
 import type { BodyRecord } from '../../services/records.ts';
+import {
+  type Json,
+  mountStack,
+  type Reply,
+  settled,
+  testServices,
+  texts,
+  until,
+} from '../../testing/screen-harness.ts';
 import type { DataPage } from './data-page.ts';
-import { type Json, mountStack, type Reply, settled, testServices, texts, until } from './data-testing.ts';
 import './data-page.ts';
 
 // 10 March 2026, afternoon in Tokyo.
@@ -46,7 +54,7 @@ function lists(home: unknown[] = HOME, gym: unknown[] = GYM): Record<string, Rep
 }
 
 async function open(routes: Record<string, Reply> = lists(), params?: Record<string, unknown>) {
-  const services = testServices(routes);
+  const services = testServices(routes, { refreshToken: 'rt' });
   const nav = await mountStack('data-page', params);
   const page = nav.lastElementChild as DataPage;
   await settled(services.overlays, 1);

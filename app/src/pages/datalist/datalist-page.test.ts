@@ -4,7 +4,8 @@ import type { MemoryOverlays } from '../../platform/overlays.ts';
 import { dateString as dateText } from '../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
-import { day, mountInNav, RecordServer, settled, testServices, topScreen, until } from './records-testing.ts';
+import { mountInNav, settled, shownScreen, until } from '../../testing/screen-harness.ts';
+import { day, RecordServer, testServices } from './records-testing.ts';
 
 afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
@@ -135,7 +136,7 @@ describe('the record list', () => {
     await selectSegment(page, segment);
     const list = segment === '自宅' ? page.conditions : page.gym_conditions;
     await userEvent.click(page.querySelector('ion-item-sliding ion-item')!);
-    const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
+    const data = (await shownScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
     expect(data[param]).toBe(list[0]);
     expect((data[param] as { _id: string })._id).toBe(id);
     const other = data[param === 'condition' ? 'gym_condition' : 'condition'] as { _id?: string } | undefined;
@@ -267,7 +268,7 @@ describe('the record list', () => {
     expect(last?.querySelector('ion-item')?.getAttribute('aria-setsize')).toBe('5000');
     // The test frame is shorter than the screen, so the bottom row is tapped by a dispatched click.
     last!.querySelector('ion-item')!.click();
-    const data = (await topScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
+    const data = (await shownScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
     expect(data.condition).toBe(page.conditions[4999]);
   });
 

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import {
-  mountInNav,
-  RecordServer,
-  settled,
-  testServices,
-  texts,
-  topScreen,
-  until,
-} from '../datalist/records-testing.ts';
+import { mountInNav, settled, shownScreen, texts, until } from '../../testing/screen-harness.ts';
+import { RecordServer, testServices } from '../datalist/records-testing.ts';
 import type { DataSetPage } from '../dataset/dataset-page.ts';
 import './dataselect-page.ts';
 
@@ -73,7 +66,7 @@ describe('the data selection screen', () => {
     const { nav, page } = await open();
     await selectSegment(page, segment);
     await tap(page, item);
-    const dataset = (await topScreen(nav, 'dataset-page')) as DataSetPage;
+    const dataset = (await shownScreen(nav, 'dataset-page')) as DataSetPage;
     expect({ region: dataset.region, segment: dataset.segment }).toEqual({ region, segment: kind });
   });
 
@@ -81,10 +74,10 @@ describe('the data selection screen', () => {
     const { nav, page, overlays } = await open();
     await selectSegment(page, 'CORVANE');
     await tap(page, '体重');
-    await topScreen(nav, 'dataset-page');
+    await shownScreen(nav, 'dataset-page');
     await settled(overlays, 1);
     await nav.pop();
-    await topScreen(nav, 'dataselect-page');
+    await shownScreen(nav, 'dataselect-page');
     expect(page.querySelector('ion-segment')?.value).toBe('gym');
     expect(items(page).overlook).toEqual(['全部の一覧']);
   });
@@ -93,13 +86,13 @@ describe('the data selection screen', () => {
     const { nav, page, overlays } = await open();
     await selectSegment(page, 'CORVANE');
     await tap(page, '履歴');
-    const list = await topScreen(nav, 'datalist-page');
+    const list = await shownScreen(nav, 'datalist-page');
     expect((list as unknown as { input_segment: string }).input_segment).toBe('home');
     await settled(overlays, 1);
     await nav.pop();
-    await topScreen(nav, 'dataselect-page');
+    await shownScreen(nav, 'dataselect-page');
 
     await tap(page, '全部の一覧');
-    await topScreen(nav, 'dataoverlook-page');
+    await shownScreen(nav, 'dataoverlook-page');
   });
 });

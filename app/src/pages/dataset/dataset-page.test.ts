@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { day, mountInNav, RecordServer, settled, testServices, texts } from '../datalist/records-testing.ts';
+import { mountInNav, settled, texts } from '../../testing/screen-harness.ts';
+import { day, RecordServer, testServices } from '../datalist/records-testing.ts';
 import type { DataSetPage } from './dataset-page.ts';
 import './dataset-page.ts';
 

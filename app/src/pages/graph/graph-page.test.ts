@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WILL_SHOW } from '../../app/navigation.ts';
-import { mountStack, settled, testServices, texts } from '../data/data-testing.ts';
+import { mountStack, settled, testServices, texts } from '../../testing/screen-harness.ts';
 import type { GraphPage } from './graph-page.ts';
 import './graph-page.ts';
 
@@ -15,7 +15,7 @@ describe('the graph screen', () => {
         condition_list: [{ _id: 'a', target_date: '2026-03-01T00:00:00.000Z', weight_total: 70 }],
       },
     };
-    const { overlays, sent } = testServices(routes);
+    const { overlays, sent } = testServices(routes, { refreshToken: 'rt' });
     const nav = await mountStack('graph-page');
     const page = nav.lastElementChild as GraphPage;
     await settled(overlays, 1);

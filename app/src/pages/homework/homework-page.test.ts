@@ -6,7 +6,15 @@ import type { PrintPage } from '../print/print-page.ts';
 import type { HomeworkPage } from './homework-page.ts';
 import './homework-page.ts';
 import '../print/print-page.ts';
-import { loaded, mountStack, type Reply, testServices, texts, topScreen, until } from './screen-testing.ts';
+import {
+  loaded,
+  mountStack,
+  type Reply,
+  testServices,
+  texts,
+  topScreen,
+  until,
+} from '../../testing/screen-harness.ts';
 
 const CATEGORIES = '/print/category';
 const HOMEWORKS = '/homework/list';

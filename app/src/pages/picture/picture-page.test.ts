@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WILL_SHOW } from '../../app/navigation.ts';
 import './picture-page.ts';
-import { testServices, until } from './picture-testing.ts';
+import { queuedServices, until } from '../../testing/screen-harness.ts';
 
 // Served by the test server from the repository's root.
 const IMAGES = '/app/src/pages/picture/fixtures/';
 
 async function showPage(replies: unknown[]) {
-  const services = testServices(replies, IMAGES);
+  const services = queuedServices(replies, IMAGES);
   const page = document.createElement('picture-page');
   document.body.append(page);
   await page.updateComplete;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { Homework } from '../../services/records.ts';
-import { mountStack, type Reply, testServices, texts, until } from '../homework/screen-testing.ts';
+import { mountStack, type Reply, testServices, texts, until } from '../../testing/screen-harness.ts';
 import type { PrintPage } from './print-page.ts';
 import './print-page.ts';
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WILL_SHOW } from '../../app/navigation.ts';
 import type { ResultComponent } from '../../components/result/app-result.ts';
-import { testServices, until } from '../picture/picture-testing.ts';
+import { queuedServices, until } from '../../testing/screen-harness.ts';
 import './result-page.ts';
 
 async function openScreen(replies: unknown[]) {
-  const services = testServices(replies);
+  const services = queuedServices(replies);
   const page = document.createElement('result-page');
   document.body.append(page);
   await page.updateComplete;

@@ -12,7 +12,7 @@ import {
   texts,
   topScreen,
   until,
-} from '../homework/screen-testing.ts';
+} from '../../testing/screen-harness.ts';
 import type { SessionPage } from '../session/session-page.ts';
 import './sessionlist-page.ts';
 import '../session/session-page.ts';

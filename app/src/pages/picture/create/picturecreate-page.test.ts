@@ -1,7 +1,8 @@
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureEntry } from '../../../services/database.ts';
-import { storedPictures, testServices, until } from '../picture-testing.ts';
+import { queuedServices, until } from '../../../testing/screen-harness.ts';
+import { storedPictures } from '../picture-testing.ts';
 import { type PictureCreatePage, timeOfDay } from './picturecreate-page.ts';
 
 defineNav();
@@ -10,7 +11,7 @@ customElements.define('blank-page', class extends HTMLElement {});
 const JPEG = '/9j/4AAQSkZJRgABAQ';
 
 async function openScreen(params: Record<string, unknown>, stored?: PictureEntry[]) {
-  const services = testServices();
+  const services = queuedServices();
   if (stored) await services.database.save('picture', { list: stored });
   const nav = document.createElement('ion-nav');
   document.body.append(nav);

@@ -1,7 +1,8 @@
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureEntry } from '../../../services/database.ts';
-import { storedPictures, testServices, until } from '../picture-testing.ts';
+import { queuedServices, until } from '../../../testing/screen-harness.ts';
+import { storedPictures } from '../picture-testing.ts';
 import type { PictureUpdatePage } from './pictureupdate-page.ts';
 import './pictureupdate-page.ts';
 
@@ -15,7 +16,7 @@ const twin = { image_base64: 'BBBB', memo: 'twin', timestamp: T1 };
 const other = { image_base64: 'CCCC', memo: 'other', timestamp: T2 };
 
 async function openScreen(params: Record<string, unknown>, stored: PictureEntry[]) {
-  const services = testServices();
+  const services = queuedServices();
   await services.database.save('picture', { list: stored });
   const writes = services.store.writes;
   const nav = document.createElement('ion-nav');

@@ -1,0 +1,169 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '../theme.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { provideServices } from '../app/context.ts';
+import { MemoryBackButton } from '../platform/back-button.ts';
+import { MemoryChrome } from '../platform/chrome.ts';
+import { WebCryptoVault } from '../platform/credential-vault.ts';
+import { MemoryDevice } from '../platform/device.ts';
+import { MemoryOverlays } from '../platform/overlays.ts';
+import { Access } from '../services/access.ts';
+import { Database } from '../services/database.ts';
+import { WebApi } from '../services/web-api.ts';
+import { MemoryStore } from './memory-store.ts';
+
+initialize({ animated: false });
+defineNav();
+if (!customElements.get('start-page')) customElements.define('start-page', class extends HTMLElement {});
+
+export type Json = Record<string, unknown>;
+
+export interface Sent {
+  path: string;
+  body: Json;
+}
+
+/** A reply, a transport failure, or a reply made from the request. */
+export type Reply = unknown | Error | ((body: Json) => unknown);
+
+/**
+ * The server behind the API client: given the request's path (with the API root's `/app`) and body, the
+ * reply to send. An `Error` returned or thrown fails the request in transport.
+ */
+export type Answer = (path: string, body: Json) => unknown | Promise<unknown>;
+
+export interface ServiceOptions {
+  imageRoot?: string;
+  /** Left unset unless given, as after a login that handed out none. */
+  refreshToken?: string;
+}
+
+/** Services for one test: a store in memory, doubles of the device, and an API client whose server is `answer`. */
+export function answeringServices(answer: Answer, options: ServiceOptions = {}) {
+  const store = new MemoryStore();
+  const database = new Database(store, new WebCryptoVault(store));
+  const access = new Access(database);
+  access.token = 'tk';
+  if (options.refreshToken !== undefined) access.refresh_token = options.refreshToken;
+  access.secret = 'sc';
+  const webApi = new WebApi(access, 'http://api.test/app', async (input, init) => {
+    const body = JSON.parse(String(init?.body ?? '{}')) as Json;
+    const reply = await answer(new URL(String(input)).pathname, body);
+    if (reply instanceof Error) throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
+  });
+  const overlays = new MemoryOverlays();
+  const device = new MemoryDevice();
+  provideServices({
+    database,
+    access,
+    webApi,
+    device,
+    backButton: new MemoryBackButton(),
+    chrome: new MemoryChrome(),
+    overlays,
+    imageRoot: options.imageRoot ?? '',
+  });
+  return { store, database, access, webApi, overlays, device };
+}
+
+/** Services whose server answers each API path (without `/app`) from `routes`, which a test may change. */
+export function testServices(routes: Record<string, Reply> = {}, options: ServiceOptions = {}) {
+  const sent: Sent[] = [];
+  const services = answeringServices((fullPath, body) => {
+    const path = fullPath.replace(/^\/app/, '');
+    sent.push({ path, body });
+    let reply = routes[path];
+    if (typeof reply === 'function') reply = reply(body);
+    return reply ?? { err: 'no route' };
+  }, options);
+  return { ...services, routes, sent };
+}
+
+/** Services whose server answers with the replies in turn, the last one from then on. */
+export function queuedServices(replies: Array<unknown | Error> = [], imageRoot = '') {
+  const sent: Array<{ path: string; body: unknown }> = [];
+  const queue = [...replies];
+  const services = answeringServices(
+    (path, body) => {
+      sent.push({ path, body });
+      return queue.length > 1 ? queue.shift() : queue[0];
+    },
+    { imageRoot },
+  );
+  return { ...services, sent };
+}
+
+/** A navigation stack in the page with one screen at its root, as a tab holds it. */
+export async function mountStack(tag: string, params?: Record<string, unknown>): Promise<HTMLIonNavElement> {
+  const nav = document.createElement('ion-nav');
+  nav.animated = false;
+  nav.style.position = 'absolute';
+  nav.style.inset = '0';
+  document.body.append(nav);
+  await customElements.whenDefined('ion-nav');
+  await nav.setRoot(tag, params);
+  return nav;
+}
+
+/** A tab's stack with the screen pushed onto a screen below it, as the tab's root screen opens it. */
+export async function mountInNav<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  params?: Record<string, unknown>,
+): Promise<{ nav: HTMLIonNavElement; page: HTMLElementTagNameMap[K] }> {
+  const nav = document.createElement('ion-nav');
+  nav.animated = false;
+  document.body.append(nav);
+  await nav.setRoot('start-page');
+  await nav.push(tag, params);
+  const page = (await shownScreen(nav, tag)) as HTMLElementTagNameMap[K];
+  return { nav, page };
+}
+
+/** The screen on top of the stack once it is the one named, rendered. */
+export async function shownScreen(nav: HTMLIonNavElement, tag: string): Promise<HTMLElement> {
+  await until(() => nav.lastElementChild?.localName === tag, `${tag} on top`);
+  const page = nav.lastElementChild as HTMLElement & { updateComplete?: Promise<unknown> };
+  await page.updateComplete;
+  return page;
+}
+
+/** The screen on top of the stack now. */
+export function topScreen<T extends Element = HTMLElement>(nav: HTMLIonNavElement): T {
+  const top = nav.lastElementChild;
+  if (!top) throw new Error('empty stack');
+  return top as T;
+}
+
+/** Waits until the condition holds, a few milliseconds at a time. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const end = performance.now() + 5_000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Waits for a started load or save to finish: at least `shown` indicators shown in all, and every one closed. */
+export async function settled(overlays: MemoryOverlays, shown: number): Promise<void> {
+  await until(() => overlays.loadingShown >= shown && overlays.loadingOpen === 0, 'the loading to close');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Waits for a load started after `shownBefore` indicators had been shown to finish. */
+export function loaded(overlays: MemoryOverlays, shownBefore: number): Promise<void> {
+  return settled(overlays, shownBefore + 1);
+}
+
+/** The texts of the matching elements, ASCII white space folded; a full-width space is part of a text. */
+export function texts(root: ParentNode, selector: string): string[] {
+  return Array.from(root.querySelectorAll(selector)).map((e) =>
+    (e.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim(),
+  );
+}
