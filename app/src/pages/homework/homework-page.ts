@@ -21,7 +21,7 @@ import '../../components/stars/app-stars.ts';
 import type { Homework, Print, PrintCategory, PrintEntry } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString as sharedDateString } from '../../util/dates.ts';
-import { receivedList } from '../sessionlist/received-list.ts';
+import { receivedList } from '../../util/received-list.ts';
 
 for (const define of [
   defineAvatar,

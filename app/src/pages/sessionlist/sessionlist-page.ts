@@ -13,7 +13,7 @@ import '../../components/logo/app-logo.ts';
 import type { SessionRecord } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
-import { receivedList } from './received-list.ts';
+import { receivedList } from '../../util/received-list.ts';
 
 for (const define of [
   defineCard,
