@@ -19,12 +19,12 @@ import { html, nothing } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import { push } from '../../app/navigation.ts';
+import { type RowPlaces, RowWindow } from '../../components/row-window/row-window.ts';
 import type { BodyRecord } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
 import type { RecordSegment } from '../dataselect/dataselect-page.ts';
 import { recordsOnly } from '../dataset/record-text.ts';
-import { type RowPlaces, RowWindow } from './row-window.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [

@@ -10,9 +10,9 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
+import { RowWindow } from '../../components/row-window/row-window.ts';
 import type { BodyRecord } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
-import { RowWindow } from '../datalist/row-window.ts';
 import { measureText, recordsOnly, timeString } from './record-text.ts';
 import '../../components/logo/app-logo.ts';
 
