@@ -8,6 +8,7 @@ import '../theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { provideServices } from '../app/context.ts';
+import { WILL_SHOW } from '../app/navigation.ts';
 import { MemoryBackButton } from '../platform/back-button.ts';
 import { MemoryChrome } from '../platform/chrome.ts';
 import { WebCryptoVault } from '../platform/credential-vault.ts';
@@ -159,6 +160,17 @@ export async function settled(overlays: MemoryOverlays, shown: number): Promise<
 /** Waits for a load started after `shownBefore` indicators had been shown to finish. */
 export function loaded(overlays: MemoryOverlays, shownBefore: number): Promise<void> {
   return settled(overlays, shownBefore + 1);
+}
+
+/** Tells a screen it is shown, as its stack does, and waits for the load that starts and for its render. */
+export async function show(
+  page: HTMLElement & { updateComplete: Promise<boolean> },
+  overlays: { loadingOpen: number; loadingShown: number },
+): Promise<void> {
+  const before = overlays.loadingShown;
+  page.dispatchEvent(new CustomEvent(WILL_SHOW));
+  await until(() => overlays.loadingShown > before && overlays.loadingOpen === 0, 'the load');
+  await page.updateComplete;
 }
 
 /** The texts of the matching elements, ASCII white space folded; a full-width space is part of a text. */

@@ -7,3 +7,8 @@ export function receivedList<T extends object>(reply: unknown): T[] {
   if (!Array.isArray(reply)) throw new TypeError('reply is not a list');
   return reply.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
+
+/** A received value as the text to show: a string or a number as it is, anything else blank. */
+export function receivedText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

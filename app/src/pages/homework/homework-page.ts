@@ -21,7 +21,7 @@ import '../../components/stars/app-stars.ts';
 import type { Homework, Print, PrintCategory, PrintEntry } from '../../services/records.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString as sharedDateString } from '../../util/dates.ts';
-import { receivedList } from '../../util/received-list.ts';
+import { receivedList, receivedText } from '../../util/received-list.ts';
 
 for (const define of [
   defineAvatar,
@@ -119,7 +119,7 @@ export class HomeworkPage extends AppPage {
             <ion-item button @click=${() => this.showPrint(entry)}>
               <ion-avatar slot="start">${image ? html`<img src=${image} alt="" />` : nothing}</ion-avatar>
               <ion-label>
-                <h2>${textOf(this.extractPrint(entry).name)}</h2>
+                <h2>${receivedText(this.extractPrint(entry).name)}</h2>
                 ${done ? html`<app-stars .point=${entry.achievement}></app-stars>` : nothing}
               </ion-label>
               ${done ? html`<ion-icon slot="end" name="flame" color="secondary" aria-hidden="true"></ion-icon>` : nothing}
@@ -209,10 +209,6 @@ function entriesOf(homework: Homework): PrintEntry[] {
 
 function isDone(entry: PrintEntry): boolean {
   return entry.done_date !== undefined && entry.done_date !== null && entry.done_date !== '';
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 customElements.define('homework-page', HomeworkPage);

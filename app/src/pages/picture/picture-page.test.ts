@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WILL_SHOW } from '../../app/navigation.ts';
 import './picture-page.ts';
-import { queuedServices, until } from '../../testing/screen-harness.ts';
+import { queuedServices, show, until } from '../../testing/screen-harness.ts';
 
 // Served by the test server from the repository's root.
 const IMAGES = '/app/src/pages/picture/fixtures/';
@@ -12,16 +11,6 @@ async function showPage(replies: unknown[]) {
   document.body.append(page);
   await page.updateComplete;
   return { page, ...services };
-}
-
-async function show(
-  page: HTMLElement & { updateComplete: Promise<boolean> },
-  overlays: { loadingOpen: number; loadingShown: number },
-) {
-  const before = overlays.loadingShown;
-  page.dispatchEvent(new CustomEvent(WILL_SHOW));
-  await until(() => overlays.loadingShown > before && overlays.loadingOpen === 0, 'the load');
-  await page.updateComplete;
 }
 
 function cards(page: HTMLElement) {

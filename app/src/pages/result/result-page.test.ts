@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WILL_SHOW } from '../../app/navigation.ts';
 import type { ResultComponent } from '../../components/result/app-result.ts';
-import { queuedServices, until } from '../../testing/screen-harness.ts';
+import { queuedServices, show } from '../../testing/screen-harness.ts';
 import './result-page.ts';
 
 async function openScreen(replies: unknown[]) {
@@ -10,16 +9,6 @@ async function openScreen(replies: unknown[]) {
   document.body.append(page);
   await page.updateComplete;
   return { page, ...services };
-}
-
-async function show(
-  page: HTMLElement & { updateComplete: Promise<boolean> },
-  overlays: { loadingOpen: number; loadingShown: number },
-) {
-  const before = overlays.loadingShown;
-  page.dispatchEvent(new CustomEvent(WILL_SHOW));
-  await until(() => overlays.loadingShown > before && overlays.loadingOpen === 0, 'the load');
-  await page.updateComplete;
 }
 
 function viewer(page: HTMLElement): ResultComponent | null {

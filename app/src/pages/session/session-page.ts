@@ -12,6 +12,7 @@ import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
 import type { SessionMenu, SessionRecord } from '../../services/records.ts';
 import { dateString } from '../../util/dates.ts';
+import { receivedText } from '../../util/received-list.ts';
 
 for (const define of [
   defineBackButton,
@@ -51,7 +52,7 @@ export class SessionPage extends AppPage {
         <ion-card>
           <ion-card-content>
             <p class="date">日付：${dateString(session.done_date)}</p>
-            <p class="trainer">担当：${plainText(session.trainer)}</p>
+            <p class="trainer">担当：${receivedText(session.trainer)}</p>
           </ion-card-content>
         </ion-card>
         ${this.menus().map(
@@ -75,10 +76,6 @@ export class SessionPage extends AppPage {
     if (!Array.isArray(list)) return [];
     return list.filter((menu): menu is SessionMenu => typeof menu === 'object' && menu !== null);
   }
-}
-
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 customElements.define('session-page', SessionPage);
