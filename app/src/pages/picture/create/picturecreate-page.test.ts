@@ -1,24 +1,15 @@
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureEntry } from '../../../services/database.ts';
-import { queuedServices, until } from '../../../testing/screen-harness.ts';
+import { mountInNav, queuedServices, until } from '../../../testing/screen-harness.ts';
 import { storedPictures } from '../picture-testing.ts';
-import { type PictureCreatePage, timeOfDay } from './picturecreate-page.ts';
-
-defineNav();
-customElements.define('blank-page', class extends HTMLElement {});
+import { timeOfDay } from './picturecreate-page.ts';
 
 const JPEG = '/9j/4AAQSkZJRgABAQ';
 
 async function openScreen(params: Record<string, unknown>, stored?: PictureEntry[]) {
   const services = queuedServices();
   if (stored) await services.database.save('picture', { list: stored });
-  const nav = document.createElement('ion-nav');
-  document.body.append(nav);
-  await nav.setRoot('blank-page');
-  await nav.push('picturecreate-page', params);
-  const screen = nav.lastElementChild as PictureCreatePage;
-  await screen.updateComplete;
+  const { nav, page: screen } = await mountInNav('picturecreate-page', params);
   return { nav, screen, ...services };
 }
 

@@ -1,13 +1,8 @@
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureEntry } from '../../../services/database.ts';
-import { queuedServices, until } from '../../../testing/screen-harness.ts';
+import { mountInNav, queuedServices, until } from '../../../testing/screen-harness.ts';
 import { storedPictures } from '../picture-testing.ts';
-import type { PictureUpdatePage } from './pictureupdate-page.ts';
 import './pictureupdate-page.ts';
-
-defineNav();
-if (!customElements.get('blank-page')) customElements.define('blank-page', class extends HTMLElement {});
 
 const T1 = new Date(2018, 2, 5, 9, 15).getTime();
 const T2 = new Date(2018, 2, 6, 10, 0).getTime();
@@ -19,12 +14,7 @@ async function openScreen(params: Record<string, unknown>, stored: PictureEntry[
   const services = queuedServices();
   await services.database.save('picture', { list: stored });
   const writes = services.store.writes;
-  const nav = document.createElement('ion-nav');
-  document.body.append(nav);
-  await nav.setRoot('blank-page');
-  await nav.push('pictureupdate-page', params);
-  const screen = nav.lastElementChild as PictureUpdatePage;
-  await screen.updateComplete;
+  const { nav, page: screen } = await mountInNav('pictureupdate-page', params);
   return { nav, screen, writes, ...services };
 }
 
