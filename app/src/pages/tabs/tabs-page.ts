@@ -64,10 +64,16 @@ export class TabsPage extends AppPage {
   }
 
   protected override firstUpdated(): void {
-    for (const t of this.tabs) {
-      const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${t.tab}"] ion-nav`);
-      if (nav) void mountRoot(nav, t.root());
-    }
+    this.mountTab(this.tabs[0].tab);
+  }
+
+  /** A tab's root screen is built when its tab is first selected, so start-up builds only the first. */
+  private mountTab(tab: string): void {
+    const spec = this.tabs.find((t) => t.tab === tab);
+    const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+    if (!spec || !nav || nav.dataset.mounted) return;
+    nav.dataset.mounted = 'true';
+    void mountRoot(nav, spec.root());
   }
 
   /** Selects the tab whose root is the named screen; false when no tab holds it. */
@@ -81,6 +87,7 @@ export class TabsPage extends AppPage {
 
   private readonly onTabWillChange = (event: CustomEvent<{ tab: string }>) => {
     const tabs = this.querySelector('ion-tabs');
+    this.mountTab(event.detail.tab);
     if (tabs) tabWillChange(tabs, event.detail.tab);
   };
 }
