@@ -14,6 +14,7 @@ export default defineConfig({
           include: [
             'server/src/**/*.test.ts',
             'app/reports/**/*.test.ts',
+            'app/vite.config.test.ts',
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

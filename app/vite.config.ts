@@ -4,13 +4,13 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { reportPagesPlugin } from './reports/vite-plugin.ts';
 
-// The API root is fixed at build time; plain HTTP is only acceptable to a server on this machine.
-function checkApiRoot(value: string | undefined): void {
+// The servers are fixed at build time; plain HTTP is only acceptable to a server on this machine.
+export function checkServerRoot(name: string, value: string | undefined): void {
   if (!value) return;
   const url = new URL(value);
   const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
   if (url.protocol !== 'https:' && !local) {
-    throw new Error(`VITE_API_ROOT must use HTTPS (got ${value})`);
+    throw new Error(`${name} must use HTTPS (got ${value})`);
   }
 }
 
@@ -118,8 +118,8 @@ function precacheCompletenessPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
-  checkApiRoot(env.VITE_API_ROOT);
-  checkApiRoot(env.VITE_IMAGE_ROOT);
+  checkServerRoot('VITE_API_ROOT', env.VITE_API_ROOT);
+  checkServerRoot('VITE_IMAGE_ROOT', env.VITE_IMAGE_ROOT);
   const buildId = process.env.CORVANE_BUILD_ID || new Date().toISOString();
   return {
     root: import.meta.dirname,
