@@ -52,7 +52,8 @@ export class AppRoot extends LitElement {
   private async startUp(): Promise<void> {
     const { device, backButton, overlays, chrome, database, access, webApi } = this.app;
     await device.ready();
-    const loading = overlays.loading();
+    // The splash covers the start-up indicator, so its animations would only delay the first screen.
+    const loading = overlays.loading({ animated: false });
     void loading.then((l) => l.present());
     backButton.register(0, () => void device.exitApp());
     device.onPause(() => setTimeout(() => this.onPause()));

@@ -30,7 +30,8 @@ export interface ShownAlert {
 
 /** Modal overlays of the screen framework: the loading indicator and alerts. */
 export interface Overlays {
-  loading(): Promise<LoadingIndicator>;
+  /** `animated: false` where nobody could see the animation, such as under the splash screen. */
+  loading(options?: { animated?: boolean }): Promise<LoadingIndicator>;
   alert(options: AlertOptions): ShownAlert;
 }
 
@@ -40,8 +41,8 @@ export class IonicOverlays implements Overlays {
     defineAlert();
   }
 
-  async loading(): Promise<LoadingIndicator> {
-    const element = await loadingController.create({});
+  async loading(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
+    const element = await loadingController.create({ animated: options.animated ?? true });
     return {
       present: () => element.present(),
       dismiss: () => element.dismiss(),
