@@ -81,8 +81,8 @@ describe('start-up', () => {
   });
 
   it('sends an empty access object on a first launch', async () => {
-    const app = await startApp(`${server}/err-text`);
-    const sent = await (await fetch(`${server}/last/err-text`)).json();
+    const app = await startApp(`${server}/startup-refused`);
+    const sent = await (await fetch(`${server}/last/startup-refused`)).json();
     expect(sent).toEqual({ path: '/access/refresh', body: { access: {} } });
     expect(rootScreens(app.root)).toEqual(['login-page']);
   });

@@ -82,25 +82,30 @@ describe('requests', () => {
   });
 
   it('sends an envelope without members when no credentials are loaded', async () => {
-    await client('empty', access).homeworks();
-    expect(await lastRequest('empty')).toEqual({ path: '/homework/list', body: { access: {} } });
-    await client('empty', access).refresh();
-    expect(await lastRequest('empty')).toEqual({ path: '/access/refresh', body: { access: {} } });
+    await client('client-empty', access).homeworks();
+    expect(await lastRequest('client-empty')).toEqual({ path: '/homework/list', body: { access: {} } });
+    await client('client-empty', access).refresh();
+    expect(await lastRequest('client-empty')).toEqual({ path: '/access/refresh', body: { access: {} } });
   });
 
   it('sends the credentials as held, blanks and nulls included', async () => {
     access.token = '';
     access.secret = 's';
     access.refresh_token = null;
-    await client('empty', access).refresh();
-    expect((await lastRequest('empty')).body).toEqual({ access: { refresh_token: null, secret: 's' } });
-    await client('empty', access).pictures();
-    expect((await lastRequest('empty')).body).toEqual({ access: { token: '', secret: 's' } });
+    await client('client-empty', access).refresh();
+    expect((await lastRequest('client-empty')).body).toEqual({
+      access: { refresh_token: null, secret: 's' },
+    });
+    await client('client-empty', access).pictures();
+    expect((await lastRequest('client-empty')).body).toEqual({ access: { token: '', secret: 's' } });
   });
 
   it('logs in without an envelope and answers the access object', async () => {
-    expect(await client('access', access).login(' id ', 'pw')).toEqual({ token: 't2', refresh_token: 'r2' });
-    expect(await lastRequest('access')).toEqual({
+    expect(await client('client-access', access).login(' id ', 'pw')).toEqual({
+      token: 't2',
+      refresh_token: 'r2',
+    });
+    expect(await lastRequest('client-access')).toEqual({
       path: '/access/login',
       body: { user_id: ' id ', password: 'pw' },
     });
@@ -115,8 +120,8 @@ describe('requests', () => {
       fat_arm_left: 20.1,
       unknown_field: { kept: true },
     };
-    await client('empty', access).gymConditionUpdate(record);
-    expect(await lastRequest('empty')).toEqual({
+    await client('client-empty', access).gymConditionUpdate(record);
+    expect(await lastRequest('client-empty')).toEqual({
       path: '/gym_condition/update',
       body: {
         access: { token: 't' },
@@ -135,8 +140,8 @@ describe('requests', () => {
     ['printCategories', '/print/category'],
     ['user', '/find'],
   ] as const)('%s posts to %s', async (operation, path) => {
-    await client('empty', access)[operation]();
-    expect((await lastRequest('empty')).path).toBe(path);
+    await client('client-empty', access)[operation]();
+    expect((await lastRequest('client-empty')).path).toBe(path);
   });
 
   it.each([
@@ -146,15 +151,18 @@ describe('requests', () => {
     ['gymConditionAdd', '/gym_condition/add', 'gym_condition'],
     ['gymConditionRemove', '/gym_condition/remove', 'gym_condition'],
   ] as const)('%s posts to %s under %s', async (operation, path, member) => {
-    await client('empty', access)[operation]({ target_date: new Date(0) });
-    const request = await lastRequest('empty');
+    await client('client-empty', access)[operation]({ target_date: new Date(0) });
+    const request = await lastRequest('client-empty');
     expect(request.path).toBe(path);
     expect(request.body[member]).toEqual({ target_date: '1970-01-01T00:00:00.000Z' });
   });
 
   it('sends a homework whole to /homework/done', async () => {
     const homework = { _id: 'h', print_list: [{ print_id: 'p', achievement: 3, done_date: 'x' }] };
-    await client('empty', access).homeworkDone(homework);
-    expect(await lastRequest('empty')).toEqual({ path: '/homework/done', body: { access: {}, homework } });
+    await client('client-empty', access).homeworkDone(homework);
+    expect(await lastRequest('client-empty')).toEqual({
+      path: '/homework/done',
+      body: { access: {}, homework },
+    });
   });
 });

@@ -35,6 +35,11 @@ const REPLIES: Record<string, Canned> = {
   records: json({ condition_list: RECORDS, gym_condition_list: RECORDS, user: { name: 'A', result: 12 } }),
   access: json({ access: { token: 't2', refresh_token: 'r2' } }),
 };
+// Test files run side by side and read back the last request per name: the API client's tests use names
+// of their own, so that the start-up tests' requests never stand in for theirs.
+REPLIES['client-empty'] = REPLIES.empty;
+REPLIES['client-access'] = REPLIES.access;
+REPLIES['startup-refused'] = REPLIES['err-text'];
 
 const last = new Map<string, unknown>();
 
