@@ -16,7 +16,7 @@ for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defi
   define();
 addIcons({ create, camera, informationCircle, copy, book });
 
-interface TabSpec {
+interface TabDefinition {
   tab: string;
   title: string;
   icon: string;
@@ -31,7 +31,7 @@ export class TabsPage extends AppPage {
   tab3Root: PageName = 'SessionListPage';
   tab5Root: PageName = 'HomeworkPage';
 
-  private readonly tabs: TabSpec[] = [
+  private readonly tabs: TabDefinition[] = [
     { tab: 'data', title: '記録', icon: 'create', root: () => this.tab1Root },
     { tab: 'picture', title: '写真', icon: 'camera', root: () => this.tab2Root },
     { tab: 'result', title: '結果', icon: 'information-circle', root: () => this.tab4Root },
@@ -69,19 +69,19 @@ export class TabsPage extends AppPage {
 
   /** A tab's root screen is built when its tab is first selected, so start-up builds only the first. */
   private mountTab(tab: string): void {
-    const spec = this.tabs.find((t) => t.tab === tab);
+    const definition = this.tabs.find((t) => t.tab === tab);
     const nav = this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
-    if (!spec || !nav || nav.dataset.mounted) return;
+    if (!definition || !nav || nav.dataset.mounted) return;
     nav.dataset.mounted = 'true';
-    void mountRoot(nav, spec.root());
+    void mountRoot(nav, definition.root());
   }
 
   /** Selects the tab whose root is the named screen; false when no tab holds it. */
   async selectRoot(name: string): Promise<boolean> {
-    const spec = this.tabs.find((t) => t.root() === name);
+    const definition = this.tabs.find((t) => t.root() === name);
     const tabs = this.querySelector('ion-tabs');
-    if (!spec || !tabs) return false;
-    await tabs.select(spec.tab);
+    if (!definition || !tabs) return false;
+    await tabs.select(definition.tab);
     return true;
   }
 
