@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: [
+            'model/**/*.test.ts',
             'server/src/**/*.test.ts',
             'app/reports/**/*.test.ts',
             'app/vite.config.test.ts',

@@ -1,9 +1,15 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import {
+  type Gender,
+  isReportNumber,
+  isRiskLevel,
+  needsGender,
+  type RiskLevels,
+} from '../../model/report-number.ts';
 import { revokeMemberLogins } from './auth/logins.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Db } from './db/open.ts';
-import { type Gender, isReportNumber, isRiskLevel, needsGender, type RiskLevels } from './report-number.ts';
 import { addBodyRecord, addMemberItem, type Json, savePrint, savePrintCategory } from './store.ts';
 
 export class AdminError extends Error {}

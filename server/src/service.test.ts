@@ -3,9 +3,9 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportTable } from '../../model/report-table.ts';
 import { setResult } from './admin.ts';
 import { openDatabase } from './db/open.ts';
-import { reportTable } from './report-number.test.ts';
 import { envelope, startTestService, type TestService } from './testing/service.ts';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');

@@ -1,7 +1,7 @@
+import { type Gender, reportNumber } from '../../model/report-number.ts';
 import type { Db } from './db/open.ts';
 import type { BodyRecordKind, MemberItemKind } from './db/schema.ts';
 import { dateMs, newId } from './ids.ts';
-import { type Gender, reportNumber } from './report-number.ts';
 
 export type Json = Record<string, unknown>;
 

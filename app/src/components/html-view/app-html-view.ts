@@ -1,54 +1,11 @@
 import DOMPurify from 'dompurify';
 import { css, html, LitElement } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { memberHtmlSanitizer } from '../../../../model/member-html.ts';
 
-// An instance of its own, so that the link hook below touches no other use of the sanitizer.
-const purifier = DOMPurify(window);
-
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node instanceof Element && node.hasAttribute('href')) {
-    // Server content must never navigate the app itself away; links open in the system browser.
-    node.setAttribute('target', '_blank');
-    node.setAttribute('rel', 'noopener noreferrer');
-  }
-});
-
-const FORBIDDEN_TAGS = [
-  'style',
-  'link',
-  'meta',
-  'base',
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'optgroup',
-  'datalist',
-  'textarea',
-  'fieldset',
-  'output',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'dialog',
-  'template',
-  'slot',
-];
-
-const FORBIDDEN_ATTRIBUTES = ['formaction', 'action', 'autofocus', 'popover', 'slot'];
-
+// An instance of its own, so that the profile's link hook touches no other use of the sanitizer.
 /** Server markup reduced to formatting: no scripts, handlers, forms, frames or style sheets survive. */
-export function sanitizeHtml(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  return purifier.sanitize(value, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-  });
-}
+export const sanitizeHtml = memberHtmlSanitizer(DOMPurify(window));
 
 /** Shows server HTML as formatted text inside its own box. */
 export class HtmlViewComponent extends LitElement {

@@ -1,0 +1,162 @@
+/**
+ * Every measure of a body record: what it is called where the app shows it, its unit and the range a real
+ * person's figure can lie in. The service refuses figures outside it, from the app and from staff alike.
+ */
+
+export type MeasureKey =
+  | 'weight_total'
+  | 'fat_total'
+  | 'muscle_total'
+  | 'size_total'
+  | 'muscle_arm_left'
+  | 'muscle_arm_right'
+  | 'muscle_leg_left'
+  | 'muscle_leg_right'
+  | 'muscle_trunk'
+  | 'fat_arm_left'
+  | 'fat_arm_right'
+  | 'fat_leg_left'
+  | 'fat_leg_right'
+  | 'fat_trunk';
+
+export type RecordKind = 'condition' | 'gym_condition';
+
+export interface Measure {
+  key: MeasureKey;
+  /** The measure's name as the app's history screen titles it, e.g. 体重, 筋肉量(左腕). */
+  label: string;
+  /** The body part alone (左腕 …) for a per-part figure, shown under its group's heading. */
+  part: string | null;
+  /** Which heading a per-part figure stands under: 筋肉量（部位別） or 体脂肪率（部位別）. */
+  group: 'total' | 'muscle_part' | 'fat_part';
+  unit: 'kg' | '%' | 'cm';
+  min: number;
+  max: number;
+  /** Home records carry the three whole-body figures only; gym records carry all. */
+  kinds: readonly RecordKind[];
+}
+
+const both = ['condition', 'gym_condition'] as const;
+const gym = ['gym_condition'] as const;
+
+export const measures: readonly Measure[] = [
+  {
+    key: 'weight_total',
+    label: '体重',
+    part: null,
+    group: 'total',
+    unit: 'kg',
+    min: 1,
+    max: 500,
+    kinds: both,
+  },
+  {
+    key: 'fat_total',
+    label: '体脂肪率',
+    part: null,
+    group: 'total',
+    unit: '%',
+    min: 0,
+    max: 100,
+    kinds: both,
+  },
+  {
+    key: 'muscle_total',
+    label: '筋肉量',
+    part: null,
+    group: 'total',
+    unit: 'kg',
+    min: 0,
+    max: 300,
+    kinds: both,
+  },
+  {
+    key: 'size_total',
+    label: 'サイズ',
+    part: null,
+    group: 'total',
+    unit: 'cm',
+    min: 1,
+    max: 500,
+    kinds: gym,
+  },
+  ...(
+    [
+      ['arm_left', '左腕', 50],
+      ['arm_right', '右腕', 50],
+      ['leg_left', '左脚', 100],
+      ['leg_right', '右脚', 100],
+      ['trunk', '体幹', 200],
+    ] as const
+  ).flatMap(([part, name, muscleMax]): Measure[] => [
+    {
+      key: `muscle_${part}`,
+      label: `筋肉量(${name})`,
+      part: name,
+      group: 'muscle_part',
+      unit: 'kg',
+      min: 0,
+      max: muscleMax,
+      kinds: gym,
+    },
+    {
+      key: `fat_${part}`,
+      label: `体脂肪率(${name})`,
+      part: name,
+      group: 'fat_part',
+      unit: '%',
+      min: 0,
+      max: 100,
+      kinds: gym,
+    },
+  ]),
+];
+
+export const measureKeys: readonly MeasureKey[] = measures.map((measure) => measure.key);
+
+export const measureByKey: Readonly<Record<MeasureKey, Measure>> = Object.fromEntries(
+  measures.map((measure) => [measure.key, measure]),
+) as Record<MeasureKey, Measure>;
+
+/**
+ * A measure's value as a number: records carry JSON numbers or the decimal text typed into the form.
+ * Null when the measure was not taken (absent, null, empty text, 0); NaN when the value is no number.
+ */
+export function measureValue(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return value === 0 ? null : value;
+  if (typeof value !== 'string') return Number.NaN;
+  const text = value.trim();
+  if (text === '') return null;
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return Number.NaN;
+  const number = Number(text);
+  return number === 0 ? null : number;
+}
+
+function formatRange(measure: Measure): string {
+  return `${measure.min}〜${measure.max}${measure.unit}`;
+}
+
+/** Why a value cannot be the measure's figure, in the words shown to the one who typed it; null when it can. */
+export function measureProblem(key: MeasureKey, value: unknown): string | null {
+  const measure = measureByKey[key];
+  const number = measureValue(value);
+  if (number === null) return null;
+  if (!Number.isFinite(number)) return `${measure.label}は数値で入力してください`;
+  if (number < measure.min || number > measure.max) {
+    return `${measure.label}は${formatRange(measure)}の範囲で入力してください`;
+  }
+  return null;
+}
+
+/** Every implausible measure of a record, by field; empty when the record can be stored. */
+export function recordProblems(
+  record: Readonly<Record<string, unknown>>,
+): Partial<Record<MeasureKey, string>> {
+  const problems: Partial<Record<MeasureKey, string>> = {};
+  for (const key of measureKeys) {
+    const problem = measureProblem(key, record[key]);
+    if (problem) problems[key] = problem;
+  }
+  return problems;
+}

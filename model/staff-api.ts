@@ -1,0 +1,393 @@
+/**
+ * The staff API under /staff/api/: what the console sends and what the service answers. Bodies are JSON
+ * (pictures and category pictures: multipart/form-data); refusals carry a proper HTTP status and an
+ * `ApiError` body.
+ *
+ * Sign-in sets the cookie `corvane_staff` (HttpOnly, SameSite=Strict, Path=/staff, Secure unless the service
+ * runs on loopback). Every request other than GET/HEAD carries the header `X-CSRF-Token` with the `csrf` of
+ * the session, and, when the browser sends Origin or Sec-Fetch-Site, comes from the service's own origin.
+ */
+import type { MeasureKey, RecordKind } from './measures.ts';
+import type { Gender, RiskLevels } from './report-number.ts';
+
+export const STAFF_API_PREFIX = '/staff/api';
+export const STAFF_COOKIE = 'corvane_staff';
+export const CSRF_HEADER = 'X-CSRF-Token';
+export const DEFAULT_PER_PAGE = 50;
+export const MAX_PER_PAGE = 200;
+/** A staff session ends after this long without a request … */
+export const STAFF_IDLE_TIMEOUT_MS = 30 * 60 * 1000;
+/** … and this long after sign-in in any case. */
+export const STAFF_ABSOLUTE_TIMEOUT_MS = 12 * 60 * 60 * 1000;
+
+export type ErrorCode =
+  | 'bad_request'
+  | 'unauthenticated'
+  | 'session_expired'
+  | 'wrong_credentials'
+  | 'too_many_attempts'
+  | 'csrf'
+  | 'cross_origin'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'invalid'
+  | 'invalid_record'
+  | 'invalid_rows'
+  | 'too_large'
+  | 'unsupported_image'
+  | 'internal';
+
+export interface RowProblem {
+  /** The line of the CSV file, as the console numbered it. */
+  line: number;
+  message: string;
+}
+
+export interface ApiError {
+  error: {
+    code: ErrorCode | (string & {});
+    /** Japanese, shown to staff as it is. */
+    message: string;
+    /** Per input field (record fields by their key). */
+    fields?: Record<string, string>;
+    rows?: RowProblem[];
+  };
+}
+
+export interface PageQuery {
+  q?: string;
+  /** 1-based. */
+  page?: number;
+  /** Default 50, at most 200. */
+  per_page?: number;
+}
+
+export interface Paged<T> {
+  items: T[];
+  total: number;
+  page: number;
+  per_page: number;
+}
+
+export interface Items<T> {
+  items: T[];
+}
+
+// ---- staff and sign-in ----
+
+export type StaffRole = 'owner' | 'trainer';
+
+export interface StaffIdentity {
+  id: string;
+  name: string;
+  role: StaffRole;
+}
+
+export interface StaffAccount extends StaffIdentity {
+  active: boolean;
+}
+
+/** POST /session */
+export interface SignInRequest {
+  id: string;
+  password: string;
+}
+
+/** POST /session (200) and GET /session (200). */
+export interface SessionReply {
+  staff: StaffIdentity;
+  csrf: string;
+}
+
+/** POST /staff */
+export interface NewStaffRequest {
+  id: string;
+  name: string;
+  role: StaffRole;
+  password: string;
+}
+
+/** PATCH /staff/:id */
+export interface StaffChange {
+  name?: string;
+  role?: StaffRole;
+  active?: boolean;
+}
+
+/** POST /staff/:id/password and POST /members/:id/password */
+export interface PasswordRequest {
+  password: string;
+}
+
+// ---- members ----
+
+export interface MemberRef {
+  id: string;
+  name: string;
+}
+
+export type MemberStatus = 'active' | 'inactive' | 'all';
+
+/** GET /members */
+export interface MemberQuery extends PageQuery {
+  /** Default: active. */
+  status?: MemberStatus;
+}
+
+export interface Member {
+  id: string;
+  name: string;
+  gender: Gender | null;
+  active: boolean;
+  risk: RiskLevels | null;
+  /** The report number the member sees (1–36); null while no result is set. */
+  result: number | null;
+  created_at: string;
+  last_home_record_at: string | null;
+}
+
+/** POST /members */
+export interface NewMemberRequest {
+  id: string;
+  name: string;
+  gender: Gender | null;
+  password: string;
+}
+
+/** PATCH /members/:id; deactivating signs the member out everywhere. */
+export interface MemberChange {
+  name?: string;
+  gender?: Gender | null;
+  active?: boolean;
+}
+
+/** PUT /members/:id/result */
+export interface ResultRequest extends RiskLevels {
+  gender: Gender;
+}
+
+/** The report page the member sees, under the app's own origin; the name is filled in by the viewer. */
+export function reportPagePath(result: number): string {
+  return `/assets/results/d${result}.html`;
+}
+
+// ---- body records ----
+
+/** The member app's body record: measures as numbers or decimal text, any other field kept as it came. */
+export type BodyRecord = {
+  _id?: string;
+  target_date: string;
+} & Partial<Record<MeasureKey, number | string | null>> &
+  Record<string, unknown>;
+
+export type StoredBodyRecord = BodyRecord & { _id: string; kind?: RecordKind };
+
+/** GET /members/:id/records?kind=&from=&to= (kind absent: both; from/to ISO dates, inclusive). */
+export interface RecordQuery {
+  kind?: RecordKind;
+  from?: string;
+  to?: string;
+}
+
+/** Answer of GET /members/:id/records: newest first; each item tells its kind. */
+export type RecordList = Items<StoredBodyRecord & { kind: RecordKind }>;
+
+/** POST and PUT …/records/gym_condition[/:recordId] */
+export interface RecordRequest {
+  record: BodyRecord;
+}
+
+export interface RecordReply {
+  record: StoredBodyRecord;
+}
+
+export interface ImportRow {
+  line: number;
+  record: BodyRecord;
+}
+
+/** POST …/records/gym_condition/import: all rows or none; refused with `invalid_rows`. */
+export interface ImportRequest {
+  rows: ImportRow[];
+}
+
+export interface ImportReply {
+  imported: number;
+}
+
+/** How an analyser's CSV columns map to record fields (target_date or a measure). */
+export type CsvMapping = Record<string, MeasureKey | 'target_date'>;
+
+export interface CsvMappingEntry {
+  name: string;
+  mapping: CsvMapping;
+}
+
+/** PUT /csv-mappings/:name */
+export interface CsvMappingRequest {
+  mapping: CsvMapping;
+}
+
+// ---- pictures ----
+
+export interface Picture {
+  _id: string;
+  date: string;
+  comment: string;
+  /** An address under /staff/api/pictures/ that only signed-in staff can load. */
+  image_url: string;
+}
+
+/** Image types the service takes for pictures and category pictures. */
+export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
+
+// ---- sessions ----
+
+export interface MenuRow {
+  exercise: string;
+  amount: string;
+  sets: string;
+  note: string;
+}
+
+/** POST /members/:id/sessions and PUT …/:sessionId; comment_html is sanitized again by the service. */
+export interface SessionRequest {
+  done_date: string;
+  trainer: string;
+  menu: MenuRow[];
+  comment_html: string;
+}
+
+/** The member app's session record, with the staff's menu rows beside the rendered ones. */
+export interface TrainingSession {
+  _id: string;
+  done_date: string;
+  trainer: string;
+  menu_list: (MenuRow & { description_html: string })[];
+  comment_html: string;
+}
+
+// ---- prints and homework ----
+
+export interface Print {
+  _id: string;
+  name: string;
+  category: string;
+  description_html: string;
+}
+
+export type PrintRequest = Omit<Print, '_id'>;
+
+export interface PrintCategory {
+  value: string;
+  label: string;
+  image_url: string;
+}
+
+export interface HomeworkEntry {
+  print_id: string;
+  done_date?: string;
+  /** Stars 0–5 the member gave. */
+  achievement?: number;
+}
+
+export interface Homework {
+  _id: string;
+  create_date: string;
+  print_list: HomeworkEntry[];
+}
+
+/** POST /members/:id/homework */
+export interface HomeworkRequest {
+  print_ids: string[];
+  create_date?: string;
+}
+
+/** GET /homework/open?page= */
+export interface OpenHomework {
+  member: MemberRef;
+  homework_id: string;
+  create_date: string;
+  open: number;
+  done: number;
+}
+
+// ---- dashboard ----
+
+export interface Dashboard {
+  /** Members with home records since their last session (or ever, without one). */
+  new_home_records: { member: MemberRef; count: number; last_session_at: string | null }[];
+  open_homework: { member: MemberRef; open: number; create_date: string }[];
+  /** Sessions from Monday of this week (Asia/Tokyo), newest first. */
+  sessions_this_week: { member: MemberRef; done_date: string; trainer: string }[];
+}
+
+// ---- audit ----
+
+/** GET /audit?member=&staff=&page=&per_page= (owner only). */
+export interface AuditQuery {
+  member?: string;
+  staff?: string;
+  page?: number;
+  per_page?: number;
+}
+
+export interface AuditEntry {
+  at: string;
+  staff: { id: string; name: string };
+  member: MemberRef | null;
+  /** E.g. member.create, record.update, session.delete. */
+  action: string;
+  /** What changed: the fields sent, before and after where a value was replaced; never a password. */
+  detail: Record<string, unknown>;
+}
+
+/**
+ * Every route: method, path under STAFF_API_PREFIX, who may call it. Owner-only routes answer a trainer
+ * 403 `forbidden`.
+ */
+export const staffRoutes = {
+  signIn: ['POST', '/session', 'anyone'],
+  currentSession: ['GET', '/session', 'staff'],
+  signOut: ['DELETE', '/session', 'staff'],
+  members: ['GET', '/members', 'staff'],
+  createMember: ['POST', '/members', 'staff'],
+  member: ['GET', '/members/:id', 'staff'],
+  changeMember: ['PATCH', '/members/:id', 'staff'],
+  memberPassword: ['POST', '/members/:id/password', 'staff'],
+  memberResult: ['PUT', '/members/:id/result', 'staff'],
+  records: ['GET', '/members/:id/records', 'staff'],
+  recordsCsv: ['GET', '/members/:id/records.csv', 'staff'],
+  addGymRecord: ['POST', '/members/:id/records/gym_condition', 'staff'],
+  updateGymRecord: ['PUT', '/members/:id/records/gym_condition/:recordId', 'staff'],
+  removeGymRecord: ['DELETE', '/members/:id/records/gym_condition/:recordId', 'staff'],
+  importGymRecords: ['POST', '/members/:id/records/gym_condition/import', 'staff'],
+  csvMappings: ['GET', '/csv-mappings', 'staff'],
+  saveCsvMapping: ['PUT', '/csv-mappings/:name', 'staff'],
+  pictures: ['GET', '/members/:id/pictures', 'staff'],
+  addPicture: ['POST', '/members/:id/pictures', 'staff'],
+  removePicture: ['DELETE', '/members/:id/pictures/:pictureId', 'staff'],
+  pictureFile: ['GET', '/pictures/:file', 'staff'],
+  sessions: ['GET', '/members/:id/sessions', 'staff'],
+  addSession: ['POST', '/members/:id/sessions', 'staff'],
+  updateSession: ['PUT', '/members/:id/sessions/:sessionId', 'staff'],
+  removeSession: ['DELETE', '/members/:id/sessions/:sessionId', 'staff'],
+  prints: ['GET', '/prints', 'staff'],
+  addPrint: ['POST', '/prints', 'staff'],
+  updatePrint: ['PUT', '/prints/:printId', 'staff'],
+  removePrint: ['DELETE', '/prints/:printId', 'staff'],
+  printCategories: ['GET', '/print-categories', 'staff'],
+  addPrintCategory: ['POST', '/print-categories', 'staff'],
+  homework: ['GET', '/members/:id/homework', 'staff'],
+  addHomework: ['POST', '/members/:id/homework', 'staff'],
+  removeHomework: ['DELETE', '/members/:id/homework/:homeworkId', 'staff'],
+  openHomework: ['GET', '/homework/open', 'staff'],
+  dashboard: ['GET', '/dashboard', 'staff'],
+  staffList: ['GET', '/staff', 'owner'],
+  createStaff: ['POST', '/staff', 'owner'],
+  changeStaff: ['PATCH', '/staff/:id', 'owner'],
+  staffPassword: ['POST', '/staff/:id/password', 'owner'],
+  audit: ['GET', '/audit', 'owner'],
+} as const satisfies Record<string, readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, string]>;
