@@ -2,9 +2,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, freemem, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { browserCases } from './cases/browser.ts';
+import { browserCases, calibrationLine } from './cases/browser.ts';
 import { serviceCases } from './cases/service.ts';
 import { launched } from './lib/browser.ts';
+import type { Calibration } from './lib/calibration.ts';
 import { benchFixture } from './lib/fixture.ts';
 import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
 import { evaluate, markdownTable, type Row } from './lib/table.ts';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   }, WHOLE_RUN_MS);
   guard.unref();
   let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let calibration: Calibration | undefined;
   try {
     step('building the app');
     await buildApp(appDir);
@@ -42,7 +44,18 @@ async function main(): Promise<void> {
     }
     if (only.size === 0 || [...only].some((x) => x !== 'service')) {
       step('browser cases');
-      rows.push(...(await browserCases({ base: service.url, appDir, pages, only, step })));
+      rows.push(
+        ...(await browserCases({
+          base: service.url,
+          appDir,
+          pages,
+          only,
+          step,
+          calibrated: (c) => {
+            calibration = c;
+          },
+        })),
+      );
     }
   } finally {
     await service?.stop();
@@ -64,8 +77,9 @@ async function main(): Promise<void> {
   };
   await writeFile(
     join(ROOT, 'bench', 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), elapsedMs, machine, rows: results }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), elapsedMs, machine, calibration, rows: results }, null, 2)}\n`,
   );
+  if (calibration) process.stdout.write(`\n${calibrationLine(calibration)}\n`);
   process.stdout.write(`\n${table}\n\n`);
   process.stdout.write(
     `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}, ` +

@@ -1,4 +1,5 @@
-import { launchBrowser } from '../lib/browser.ts';
+import { cpu, launchBrowser } from '../lib/browser.ts';
+import { type Calibration, calibrate } from '../lib/calibration.ts';
 import type { ReportPage } from '../lib/service.ts';
 import type { Row } from '../lib/table.ts';
 import { memoryCase } from './memory.ts';
@@ -11,13 +12,27 @@ export interface BrowserCaseOptions {
   pages: ReportPage[];
   only: Set<string>;
   step: (text: string) => void;
+  /** Receives the machine's calibration, measured before the first case. */
+  calibrated: (calibration: Calibration) => void;
 }
 
 type Group = { name: string; run: () => Promise<Row[]>; placeholder: Row };
 
 /** Each group is bounded and isolated: one that fails or hangs gives rows marked with the reason. */
-export async function browserCases({ base, appDir, pages, only, step }: BrowserCaseOptions): Promise<Row[]> {
+export async function browserCases({
+  base,
+  appDir,
+  pages,
+  only,
+  step,
+  calibrated,
+}: BrowserCaseOptions): Promise<Row[]> {
   const browser = await launchBrowser();
+  step('calibrating the CPU throttle');
+  const calibration = await calibrate(browser);
+  cpu.rate = calibration.rate;
+  calibrated(calibration);
+  step(calibrationLine(calibration));
   const rows: Row[] = [];
   const groups: Group[] = [
     {
@@ -69,4 +84,12 @@ function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`took longer than ${ms / 1000} s`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export function calibrationLine(c: Calibration): string {
+  return (
+    `calibration: the fixed workload took ${c.workloadMs.toFixed(1)} ms here (median of ${c.samples.length}), ` +
+    `${c.referenceMs} ms on the reference phone: browser cases run with the CPU slowed ${c.rate}×` +
+    (c.note ? ` (${c.note})` : '')
+  );
 }

@@ -2,7 +2,11 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { findChromium } from '../../scripts/chromium.mjs';
 import { PASSWORD } from './fixture.ts';
 
-export const CPU_SLOWDOWN = 4;
+/**
+ * The CPU throttling rate of the browser cases: set by the calibration before they run (see
+ * calibration.ts), so that the slowed page runs at the reference phone's speed on any machine.
+ */
+export const cpu = { rate: 4 };
 
 /** Set once the browser has started, for the machine line of the results. */
 export const launched = { version: '' };
@@ -45,7 +49,7 @@ export async function phoneContext(browser: Browser, serviceWorkers: 'allow' | '
 /** The CPU slowed through the DevTools protocol, and optionally the HTTP cache off; for this page only. */
 export async function slowDown(page: Page, cacheDisabled: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.rate });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled });
   return cdp;
