@@ -64,5 +64,3 @@ export async function fitJpeg(base64: string, format = 'jpeg'): Promise<string> 
   bitmap.close();
   return canvas.toDataURL('image/jpeg', QUALITY / 100).slice('data:image/jpeg;base64,'.length);
 }
-
-export const photoPicker = new PhotoPicker();
