@@ -55,7 +55,8 @@ describe('the demo member', () => {
     const home = (await post('/condition/list')).condition_list as Rec[];
     const gym = (await post('/gym_condition/list')).gym_condition_list as Rec[];
     const day = (record: Rec) => Math.floor(Date.parse(String(record.target_date)) / DAY);
-    expect(day(home[0]!)).toBe(Math.floor(today / DAY));
+    const tokyoDay = (time: number) => new Date(time).toLocaleDateString('sv-SE', { timeZone: 'Asia/Tokyo' });
+    expect(tokyoDay(Date.parse(String(home[0]!.target_date)))).toBe(tokyoDay(today));
     expect(day(home[0]!) - day(home.at(-1)!)).toBeGreaterThanOrEqual(360);
     expect(home.length).toBeGreaterThan(200);
     expect(gym.length).toBeGreaterThanOrEqual(52);
@@ -144,17 +145,34 @@ describe('shiftDemoDates', () => {
         },
       ],
     };
+    // 14:00 on 23 December in Tokyo; the newest record is 07:10 on 21 December there: two days on.
     const shifted = shiftDemoDates(fixture, Date.UTC(2026, 11, 23, 5)) as typeof fixture;
     const member = shifted.members[0]!;
-    expect(member.conditions[0]!.target_date).toBe('2026-12-23T22:10:00.000Z');
-    expect(member.gym_conditions[0]!.target_date).toBe('2026-12-21T10:30:00.000Z');
-    expect(member.pictures.map((p) => p.date)).toEqual(['2026-11-04T01:00:00.000Z', 'kein Datum']);
-    expect(member.sessions[0]!.done_date).toBe('2026-12-04T10:30:00.000Z');
+    expect(member.conditions[0]!.target_date).toBe('2026-12-22T22:10:00.000Z');
+    expect(member.gym_conditions[0]!.target_date).toBe('2026-12-20T10:30:00.000Z');
+    expect(member.pictures.map((p) => p.date)).toEqual(['2026-11-03T01:00:00.000Z', 'kein Datum']);
+    expect(member.sessions[0]!.done_date).toBe('2026-12-03T10:30:00.000Z');
     expect(member.homeworks[0]).toEqual({
-      create_date: '2026-12-17T01:00:00.000Z',
-      print_list: [{ done_date: '2026-12-18T12:00:00.000Z' }, {}],
+      create_date: '2026-12-16T01:00:00.000Z',
+      print_list: [{ done_date: '2026-12-17T12:00:00.000Z' }, {}],
     });
     expect(fixture.members[0]!.conditions[0]!.target_date).toBe('2026-12-20T22:10:00.000Z');
     expect(shiftDemoDates(fixture, Date.UTC(2026, 11, 1))).toEqual(fixture);
+  });
+
+  // The newest record is 07:10 on 21 December in Tokyo (22:10 UTC the day before).
+  const newest = { members: [{ conditions: [{ target_date: '2026-12-20T22:10:00.000Z' }] }] };
+  it.each([
+    { at: '00:30 on the 24th in Tokyo, still the 23rd in UTC', today: Date.UTC(2026, 11, 23, 15, 30) },
+    { at: '08:59 on the 24th in Tokyo, 23:59 on the 23rd in UTC', today: Date.UTC(2026, 11, 23, 23, 59) },
+    { at: '09:00 on the 24th in Tokyo, the 24th in UTC too', today: Date.UTC(2026, 11, 24, 0) },
+    { at: '23:59 on the 24th in Tokyo, 14:59 UTC', today: Date.UTC(2026, 11, 24, 14, 59) },
+  ])('at $at the newest record falls on that Tokyo day', ({ today }) => {
+    const day = '2026-12-24';
+    const shifted = shiftDemoDates(newest, today) as typeof newest;
+    const tokyoDay = new Date(shifted.members[0]!.conditions[0]!.target_date).toLocaleDateString('sv-SE', {
+      timeZone: 'Asia/Tokyo',
+    });
+    expect(tokyoDay).toBe(day);
   });
 });

@@ -12,6 +12,21 @@ export const DEMO_USER_ID = 'demo';
 
 const DAY = 86_400_000;
 
+/** The gym's time zone: its members' "today" is the calendar day there, not in UTC. */
+export const GYM_TIME_ZONE = 'Asia/Tokyo';
+
+/** The number of the calendar day that holds `time` in the time zone, counted like UTC days since 1970. */
+function localDay(time: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(time);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return Math.floor(Date.UTC(part('year'), part('month') - 1, part('day')) / DAY);
+}
+
 function shiftText(value: unknown, ms: number): unknown {
   if (typeof value !== 'string') return value;
   const time = Date.parse(value);
@@ -23,17 +38,18 @@ function records(value: unknown): Json[] {
 }
 
 /**
- * Moves every date of the fixture by whole days so that its newest home record falls on `today`: a demo
- * written once keeps showing a full last year and last month on the charts, whenever it is started.
+ * Moves every date of the fixture by whole days so that its newest home record falls on `today` as the gym
+ * counts days: a demo written once keeps showing a full last year and last month on the charts, whenever it
+ * is started.
  */
-export function shiftDemoDates(fixture: Json, today: number): Json {
+export function shiftDemoDates(fixture: Json, today: number, timeZone = GYM_TIME_ZONE): Json {
   const copy = structuredClone(fixture);
   const members = records(copy.members);
   const newest = Math.max(
     ...members.flatMap((m) => records(m.conditions).map((c) => Date.parse(String(c.target_date)))),
   );
   if (!Number.isFinite(newest)) return copy;
-  const days = Math.floor(today / DAY) - Math.floor(newest / DAY);
+  const days = localDay(today, timeZone) - localDay(newest, timeZone);
   if (days <= 0) return copy;
   const ms = days * DAY;
   for (const member of members) {
