@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fixture, MEMBER } from './fixtures.ts';
 import {
+  closeAlert,
   openApp,
   openTab,
   rawStoredValue,
@@ -103,6 +104,25 @@ test.describe('login screen', () => {
     await login.getByRole('button', { name: 'ログイン' }).dblclick();
     await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
     expect(sent).toHaveLength(1);
+  });
+
+  test('Enter in the password field signs in as the button does, and checks the fields first', async ({
+    page,
+  }) => {
+    const sent = loginRequests(page);
+    await openApp(page, service);
+    const login = page.locator('login-page');
+    const password = login.locator('ion-input[name="password"] input');
+    await password.fill(MEMBER.password);
+    await password.press('Enter');
+    expect(await readAlert(page)).toEqual({ header: 'ログイン失敗', subHeader: '入力に誤りがあります。' });
+    expect(sent).toEqual([]);
+    await closeAlert(page, 'OK');
+
+    await login.locator('ion-input[name="user_id"] input').fill(MEMBER.id);
+    await password.press('Enter');
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+    expect(sent).toEqual([{ user_id: MEMBER.id, password: MEMBER.password }]);
   });
 });
 

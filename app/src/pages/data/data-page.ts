@@ -148,9 +148,9 @@ export class DataPage extends AppPage {
       <ion-header>
         <ion-toolbar>
           <ion-buttons slot="start">
-            <ion-back-button text=""></ion-back-button>
+            <ion-back-button text="" aria-label="戻る"></ion-back-button>
             <ion-button class="show-config" aria-label="設定" @click=${() => this.showConfig()}>
-              <ion-icon slot="icon-only" name="settings"></ion-icon>
+              <ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title class="ion-text-center">記録</ion-title>
@@ -159,7 +159,7 @@ export class DataPage extends AppPage {
               isStored(this.condition)
                 ? nothing
                 : html`<ion-button class="show-data-list" aria-label="一覧" @click=${() => this.showDataList()}>
-                    <ion-icon slot="icon-only" name="list"></ion-icon>
+                    <ion-icon slot="icon-only" name="list" aria-hidden="true"></ion-icon>
                   </ion-button>`
             }
           </ion-buttons>

@@ -78,7 +78,7 @@ export class DataListPage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">履歴</ion-title>
         </ion-toolbar>
         <ion-toolbar>
@@ -153,7 +153,7 @@ export class DataListPage extends AppPage {
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="danger" @click=${(event: Event) => this.closeAndRun(event, remove)}>
-          <ion-icon slot="start" name="trash"></ion-icon>削除
+          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>削除
         </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>`;

@@ -99,7 +99,7 @@ export class DataOverlookPage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">${this.timeString(this.cond)}</ion-title>
         </ion-toolbar>
         <ion-toolbar>

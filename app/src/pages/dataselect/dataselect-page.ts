@@ -65,7 +65,7 @@ export class DataSelectPage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">データ選択</ion-title>
           <ion-buttons slot="end">
             <ion-button class="show-data-list" @click=${() => this.showDataList()}>履歴</ion-button>

@@ -87,7 +87,7 @@ export class DataSetPage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">${this.title}</ion-title>
         </ion-toolbar>
       </ion-header>

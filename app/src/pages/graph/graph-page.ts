@@ -34,7 +34,7 @@ export class GraphPage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">グラフ</ion-title>
         </ion-toolbar>
       </ion-header>

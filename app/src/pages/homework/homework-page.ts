@@ -86,7 +86,7 @@ export class HomeworkPage extends AppPage {
         <ion-toolbar>
           ${
             this.has_target
-              ? html`<ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>`
+              ? html`<ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>`
               : nothing
           }
           <ion-title class="ion-text-center">宿題一覧</ion-title>

@@ -67,7 +67,9 @@ export class LoginPage extends AppPage {
               label="PASS"
               label-placement="fixed"
               autocomplete="current-password"
+              enterkeyhint="go"
               .value=${this.password ?? ''}
+              @keydown=${this.onPasswordKey}
               @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
                 this.password = e.detail.value ?? '';
               }}
@@ -83,6 +85,13 @@ export class LoginPage extends AppPage {
       </ion-content>
     `;
   }
+
+  /** Enter in the password field signs in as the button does; Enter that ends an IME composition does not. */
+  private readonly onPasswordKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.login();
+  };
 
   async login(): Promise<void> {
     if (this.sending) return;

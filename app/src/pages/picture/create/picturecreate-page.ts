@@ -67,7 +67,7 @@ export class PictureCreatePage extends AppPage {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button text="" aria-label="戻る"></ion-back-button></ion-buttons>
           <ion-title class="ion-text-center">${this.screenTitle()}</ion-title>
           ${this.renderEndButtons()}
         </ion-toolbar>

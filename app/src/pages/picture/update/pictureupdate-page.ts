@@ -39,7 +39,7 @@ export class PictureUpdatePage extends PictureCreatePage {
     return html`
       <ion-buttons slot="end">
         <ion-button aria-label="削除" @click=${() => this.removePicture()}>
-          <ion-icon slot="icon-only" name="trash"></ion-icon>
+          <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
     `;
