@@ -1,14 +1,15 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
+import { type LaunchedService, launchService, serviceMain } from '../scripts/launch-service.mjs';
 import { type Fixture, MEMBER } from './fixtures.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SERVICE_MAIN = join(ROOT, 'server', 'src', 'main.ts');
+
 const run = promisify(execFile);
 
 export interface RunningService {
@@ -21,14 +22,6 @@ export interface RunningService {
   cli(args: string[], input?: string): Promise<string>;
 }
 
-function service(args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, INIT_CWD: ROOT },
-  });
-}
-
 /**
  * One service per test file: a fresh database with the fixture imported, the production build of the
  * app, an ephemeral port on loopback.
@@ -36,7 +29,7 @@ function service(args: string[]): ChildProcess {
 export function useService(data: Fixture): RunningService {
   let url = '';
   let dir = '';
-  let child: ChildProcess | undefined;
+  let service: LaunchedService | undefined;
   const running: RunningService = {
     get url() {
       return url;
@@ -53,13 +46,13 @@ export function useService(data: Fixture): RunningService {
     async cli(args, input) {
       const all = [...args, '--db', running.dbPath, '--images', running.imagesDir];
       if (input === undefined) {
-        const { stdout } = await run(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...all], {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', serviceMain, ...all], {
           cwd: ROOT,
         });
         return stdout;
       }
       return new Promise((resolve, reject) => {
-        const proc = spawn(process.execPath, ['--import', 'tsx', SERVICE_MAIN, ...all], { cwd: ROOT });
+        const proc = spawn(process.execPath, ['--import', 'tsx', serviceMain, ...all], { cwd: ROOT });
         let out = '';
         proc.stdout.on('data', (c) => {
           out += c;
@@ -75,12 +68,7 @@ export function useService(data: Fixture): RunningService {
     const file = join(dir, 'fixture.json');
     await writeFile(file, JSON.stringify(data));
     await running.cli(['import', file]);
-    child = service([
-      'serve',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
+    service = await launchService([
       '--db',
       running.dbPath,
       '--images',
@@ -88,26 +76,11 @@ export function useService(data: Fixture): RunningService {
       '--app',
       join(ROOT, 'app', 'dist'),
     ]);
-    url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-      child?.stdout?.on('data', (chunk) => {
-        out += chunk;
-        const match = /listening on (http:\/\/\S+)/.exec(out);
-        if (match) {
-          clearTimeout(timer);
-          resolve(`${match[1].replace(/\/$/, '')}/`);
-        }
-      });
-      child?.stderr?.on('data', (chunk) => {
-        out += chunk;
-      });
-      child?.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-    });
+    url = `${service.url}/`;
   });
 
   test.afterAll(async () => {
-    child?.kill('SIGTERM');
+    await service?.stop();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 

@@ -1,10 +1,11 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type LaunchedService, launchService } from '../scripts/launch-service.mjs';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import { openApp, openTab, readAlert, signIn, useService, waitForLoadingClosed } from './harness.ts';
 
@@ -287,47 +288,18 @@ test.describe('offline cache', () => {
 test.describe('a new release', () => {
   let dir = '';
   let url = '';
-  let child: ChildProcess | undefined;
+  let service: LaunchedService | undefined;
 
   test.beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'corvane-offline-'));
     await cp(DIST, join(dir, 'app'), { recursive: true });
-    child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(ROOT, 'server', 'src', 'main.ts'),
-        'serve',
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--db',
-        join(dir, 'corvane.db'),
-        '--images',
-        join(dir, 'images'),
-        '--app',
-        join(dir, 'app'),
-      ],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child?.stdout?.on('data', (chunk) => {
-        out += chunk;
-        const match = /listening on (http:\/\/\S+)/.exec(out);
-        if (match) resolve(`${match[1].replace(/\/$/, '')}/`);
-      });
-      child?.stderr?.on('data', (chunk) => {
-        out += chunk;
-      });
-      child?.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-    });
+    const db = join(dir, 'corvane.db');
+    service = await launchService(['--db', db, '--images', join(dir, 'images'), '--app', join(dir, 'app')]);
+    url = `${service.url}/`;
   });
 
   test.afterAll(async () => {
-    child?.kill('SIGTERM');
+    await service?.stop();
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 

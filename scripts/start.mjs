@@ -1,10 +1,11 @@
 // `npm start`: builds the app when its build is missing or older than its sources, seeds data/corvane.db
 // with the demo member on first run, then serves everything on http://127.0.0.1:8100.
 // Extra arguments go to `serve`, e.g. `npm start -- --port 8200`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { launchService } from './launch-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -60,38 +61,23 @@ if (!existsSync(dbPath)) {
   }
 }
 
-const serve = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'server/src/main.ts',
-    'serve',
-    '--db',
-    dbPath,
-    '--images',
-    imagesDir,
-    '--app',
-    join(appDir, 'dist'),
-    ...process.argv.slice(2),
-  ],
-  { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, INIT_CWD: root } },
+let serve;
+try {
+  serve = await launchService(
+    ['--db', dbPath, '--images', imagesDir, '--app', join(appDir, 'dist'), ...process.argv.slice(2)],
+    { port: null, stdin: 'inherit', echo: true, timeoutMs: 120_000 },
+  );
+} catch (error) {
+  // The service's own words have been passed on already.
+  process.stderr.write('npm start: the service did not start\n');
+  process.exit(error.exitCode || 1);
+}
+const password = process.env.CORVANE_DEMO_PASSWORD
+  ? '(the value of CORVANE_DEMO_PASSWORD)'
+  : 'corvane-demo (set CORVANE_DEMO_PASSWORD before the first start to choose another)';
+process.stdout.write(
+  `\nCorvane is running: open ${serve.url}/\nDemo member: ID demo, password ${password}\n\n`,
 );
 
-let announced = false;
-serve.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (announced) return;
-  const match = /^listening on (\S+)$/m.exec(chunk.toString());
-  if (!match) return;
-  announced = true;
-  const password = process.env.CORVANE_DEMO_PASSWORD
-    ? '(the value of CORVANE_DEMO_PASSWORD)'
-    : 'corvane-demo (set CORVANE_DEMO_PASSWORD before the first start to choose another)';
-  process.stdout.write(
-    `\nCorvane is running: open ${match[1]}/\nDemo member: ID demo, password ${password}\n\n`,
-  );
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serve.kill(signal));
-serve.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serve.child.kill(signal));
+serve.child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { launchService, serviceMain } from '../../scripts/launch-service.mjs';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
-const SERVICE_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
 /** Runs a command to its end; bounded by `timeoutMs`. Output is kept for the error message only. */
 export function runCommand(
@@ -59,7 +59,7 @@ export async function buildApp(outDir: string): Promise<void> {
 export async function importFixture(file: string, dbPath: string, imagesDir: string): Promise<void> {
   await runCommand(
     process.execPath,
-    ['--import', 'tsx', SERVICE_MAIN, 'import', file, '--db', dbPath, '--images', imagesDir],
+    ['--import', 'tsx', serviceMain, 'import', file, '--db', dbPath, '--images', imagesDir],
     { cwd: ROOT, timeoutMs: 120_000, env: { ...process.env, INIT_CWD: ROOT } },
   );
 }
@@ -69,62 +69,13 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export function startService(dbPath: string, imagesDir: string, appDir: string): Promise<RunningService> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      SERVICE_MAIN,
-      'serve',
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      dbPath,
-      '--images',
-      imagesDir,
-      '--app',
-      appDir,
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, INIT_CWD: ROOT } },
-  );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        resolve();
-      }, 5_000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`service did not start:\n${out}`));
-    }, 30_000);
-    child.stdout?.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: `${match[1]!.replace(/\/$/, '')}/`, stop });
-      }
-    });
-    child.stderr?.on('data', (chunk) => {
-      out += chunk;
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${out}`));
-    });
-  });
+export async function startService(
+  dbPath: string,
+  imagesDir: string,
+  appDir: string,
+): Promise<RunningService> {
+  const service = await launchService(['--db', dbPath, '--images', imagesDir, '--app', appDir]);
+  return { url: `${service.url}/`, stop: service.stop };
 }
 
 export interface ReportPage {

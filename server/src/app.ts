@@ -4,9 +4,9 @@ import { relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { API_PREFIX, registerApi } from './api.ts';
 import { type Db, openDatabase } from './db/open.ts';
-import { registerImages } from './images.ts';
+import { registerImages } from './routes/images.ts';
+import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 
 export interface ServiceOptions {
@@ -138,7 +138,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  registerApi(app, { db, settings, now });
+  registerMemberApi(app, { db, settings, now });
   registerImages(app, options.imagesDir);
 
   if (options.appDir) {

@@ -32,8 +32,9 @@ export function normaliseBodyRecord(record: Json, imported = false): { data: Jso
   return { data: { ...withoutId(record), target_date: new Date(targetMs).toISOString() }, targetMs };
 }
 
-export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecordKind): Promise<Json[]> {
-  const rows = await db
+/** The member's records of one kind, newest `target_date` first; of one date, the last entered first. */
+function bodyRecordRows(db: Db, memberId: number, kind: BodyRecordKind) {
+  return db
     .selectFrom('body_record')
     .select(['record_id', 'data'])
     .where('member_id', '=', memberId)
@@ -41,6 +42,10 @@ export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecord
     .orderBy('target_ms', 'desc')
     .orderBy('seq', 'desc')
     .execute();
+}
+
+export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecordKind): Promise<Json[]> {
+  const rows = await bodyRecordRows(db, memberId, kind);
   return rows.map((row) => ({ _id: row.record_id, ...parse(row.data) }));
 }
 
@@ -49,14 +54,7 @@ export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecord
  * history travels on every chart load, and this keeps ten years of daily records quick.
  */
 export async function bodyRecordListJson(db: Db, memberId: number, kind: BodyRecordKind): Promise<string> {
-  const rows = await db
-    .selectFrom('body_record')
-    .select(['record_id', 'data'])
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .orderBy('target_ms', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
+  const rows = await bodyRecordRows(db, memberId, kind);
   const items = rows.map((row) => {
     const id = `{"_id":${JSON.stringify(row.record_id)}`;
     return row.data === '{}' ? `${id}}` : `${id},${row.data.slice(1)}`;
@@ -189,6 +187,48 @@ export async function replaceMemberItem(
     .execute();
 }
 
+export type HomeworkOutcome = { homework: Json } | { refused: 'notFound' | 'mismatch' | 'badDate' };
+
+/**
+ * Takes the member's marks (`done_date`, `achievement`) on each print of a homework. Which prints a
+ * homework holds is the trainer's, so the sent list must name the same prints in the same order; everything
+ * else in the stored entries is kept as it was.
+ */
+export async function markHomeworkDone(
+  db: Db,
+  memberId: number,
+  sent: { _id: string; print_list: Json[] },
+): Promise<HomeworkOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const stored = await findMemberItem(trx, memberId, 'homework', sent._id);
+    if (!stored) return { refused: 'notFound' };
+    const entries = Array.isArray(stored.print_list) ? (stored.print_list as Json[]) : [];
+    if (
+      entries.length !== sent.print_list.length ||
+      entries.some((entry, index) => entry.print_id !== sent.print_list[index]!.print_id)
+    ) {
+      return { refused: 'mismatch' };
+    }
+    const print_list: Json[] = [];
+    for (const [index, entry] of entries.entries()) {
+      const { done_date, achievement } = sent.print_list[index]!;
+      const next: Json = { ...entry };
+      delete next.done_date;
+      delete next.achievement;
+      if (done_date !== undefined && done_date !== null) {
+        const ms = dateMs(done_date);
+        if (ms === null) return { refused: 'badDate' };
+        next.done_date = new Date(ms).toISOString();
+      }
+      if (achievement !== undefined && achievement !== null) next.achievement = achievement;
+      print_list.push(next);
+    }
+    const homework = { ...stored, print_list };
+    await replaceMemberItem(trx, memberId, 'homework', homework);
+    return { homework };
+  });
+}
+
 export async function listPrints(db: Db): Promise<Json[]> {
   const rows = await db.selectFrom('print').select(['print_id', 'data']).orderBy('print_id').execute();
   return rows.map((row) => ({ ...parse(row.data), _id: row.print_id }));
@@ -250,4 +290,16 @@ export async function findUser(db: Db, memberId: number): Promise<Json | undefin
   const user: Json = { user_id: member.user_id, name: member.name, result: memberResult(member) };
   if (member.gender) user.gender = member.gender;
   return user;
+}
+
+/** The stored password hash of a login ID, for checking a login. */
+export async function findLoginMember(
+  db: Db,
+  userId: string,
+): Promise<{ id: number; password_hash: string } | undefined> {
+  return db
+    .selectFrom('member')
+    .select(['id', 'password_hash'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }

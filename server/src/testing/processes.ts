@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LaunchedService, launchService } from '../../../scripts/launch-service.mjs';
 
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -31,35 +32,9 @@ export function runCli(args: string[], options: { cwd: string; input?: string; e
   });
 }
 
-export interface ServeProcess {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
+export type ServeProcess = LaunchedService;
 
-/** Starts `serve` in its own process and waits for its `listening on` line. */
+/** Starts `serve` in its own process on a free port; relative paths in `args` are taken from `cwd`. */
 export function spawnServe(args: string[], cwd: string): Promise<ServeProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', 'serve', '--port', '0', ...args],
-      {
-        cwd: serverDir,
-        env: { ...process.env, INIT_CWD: cwd },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    let stdout = '';
-    let stderr = '';
-    child.stderr!.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.stdout!.on('data', (chunk) => {
-      stdout += chunk;
-      const match = /^listening on (\S+)$/m.exec(stdout);
-      if (match) resolve({ url: match[1]!, child, exited });
-    });
-    exited.then((code) => reject(new Error(`serve exited with ${code}: ${stderr}`)));
-  });
+  return launchService(args, { cwd: serverDir, callerDir: cwd });
 }

@@ -1,0 +1,70 @@
+// Starts the service's `serve` in a process of its own and waits for its `listening on` line: the one way
+// that `npm start`, the tests and the benchmarks bring up a real service.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const serviceMain = join(repoRoot, 'server', 'src', 'main.ts');
+
+/**
+ * @param {string[]} args the options of `serve`, e.g. ['--db', 'x.db', '--images', 'images']
+ * @param {import('./launch-service.d.mts').LaunchOptions} [options]
+ * @returns {Promise<import('./launch-service.d.mts').LaunchedService>}
+ */
+export function launchService(args, options = {}) {
+  const cwd = options.cwd ?? repoRoot;
+  const port = options.port === undefined ? 0 : options.port;
+  const portArgs = port === null ? [] : ['--port', String(port), '--host', '127.0.0.1'];
+  const child = spawn(process.execPath, ['--import', 'tsx', serviceMain, 'serve', ...portArgs, ...args], {
+    cwd,
+    // Relative paths on the command line are the caller's, as under `npm run service`.
+    env: { ...process.env, INIT_CWD: options.callerDir ?? cwd, ...options.env },
+    stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((done) => child.on('exit', (code) => done(code)));
+  const stop = () =>
+    new Promise((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      // A service that does not finish its requests in time is not waited for.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        done();
+      });
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let started = false;
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the service did not start within ${options.timeoutMs ?? 30_000} ms:\n${out}`));
+    }, options.timeoutMs ?? 30_000);
+    child.stdout.on('data', (chunk) => {
+      if (options.echo) process.stdout.write(chunk);
+      if (started) return;
+      out += chunk;
+      const match = /^listening on (\S+)$/m.exec(out);
+      if (!match) return;
+      started = true;
+      clearTimeout(timer);
+      resolve({ url: match[1].replace(/\/$/, ''), child, exited, stop });
+    });
+    child.stderr.on('data', (chunk) => {
+      if (options.echo) process.stderr.write(chunk);
+      if (!started) out += chunk;
+    });
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    exited.then((code) => {
+      clearTimeout(timer);
+      if (started) return;
+      const error = new Error(`the service exited with ${code} before it listened:\n${out}`);
+      error.exitCode = code;
+      reject(error);
+    });
+  });
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/open.ts';
+import type { ServiceSettings } from '../../settings.ts';
+import { registerAccess } from './access.ts';
+import { registerBodyRecords } from './body-records.ts';
+import { routeContext } from './envelope.ts';
+import { registerHomework } from './homework.ts';
+import { registerPictures } from './pictures.ts';
+import { registerSessions } from './sessions.ts';
+
+export { API_PREFIX, refusals } from './envelope.ts';
+
+export interface ApiOptions {
+  db: Db;
+  settings: ServiceSettings;
+  now: () => number;
+}
+
+/** The member app's calls, all under /app, all POST with a JSON body. */
+export function registerMemberApi(app: FastifyInstance, { db, settings, now }: ApiOptions): void {
+  const context = routeContext(db, settings, now);
+  registerAccess(app, context);
+  registerBodyRecords(app, context);
+  registerPictures(app, context);
+  registerSessions(app, context);
+  registerHomework(app, context);
+}
