@@ -1,6 +1,5 @@
 import type { ChildProcess, IOType } from 'node:child_process';
 
-export const repoRoot: string;
 export const serviceMain: string;
 
 export interface LaunchOptions {

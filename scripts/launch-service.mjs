@@ -4,14 +4,10 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serviceMain = join(repoRoot, 'server', 'src', 'main.ts');
 
-/**
- * @param {string[]} args the options of `serve`, e.g. ['--db', 'x.db', '--images', 'images']
- * @param {import('./launch-service.d.mts').LaunchOptions} [options]
- * @returns {Promise<import('./launch-service.d.mts').LaunchedService>}
- */
+/** `args` are the options of `serve`; the options of the launch itself are described in launch-service.d.mts. */
 export function launchService(args, options = {}) {
   const cwd = options.cwd ?? repoRoot;
   const port = options.port === undefined ? 0 : options.port;

@@ -8,7 +8,7 @@ import { registerHomework } from './homework.ts';
 import { registerPictures } from './pictures.ts';
 import { registerSessions } from './sessions.ts';
 
-export { API_PREFIX, refusals } from './envelope.ts';
+export { API_PREFIX } from './envelope.ts';
 
 export interface ApiOptions {
   db: Db;
