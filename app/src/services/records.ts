@@ -1,5 +1,8 @@
 /** Records as the server sends them. Every record is an open set of fields: unknown ones travel unchanged. */
 
+/** Which of the member's two record lists a screen shows: taken at home, or at the gym. */
+export type RecordSegment = 'home' | 'gym';
+
 export type Measure = number | string | null | undefined;
 
 export interface BodyRecord {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureEntry } from '../../../services/database.ts';
 import { mountInNav, queuedServices, until } from '../../../testing/screen-harness.ts';
-import { storedPictures } from '../picture-testing.ts';
+import { storedPictures } from '../../../testing/stored-pictures.ts';
 import { timeOfDay } from './picturecreate-page.ts';
 
 const JPEG = '/9j/4AAQSkZJRgABAQ';

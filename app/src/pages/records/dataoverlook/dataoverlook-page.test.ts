@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { MemoryOverlays } from '../../platform/overlays.ts';
-import { mountInNav, settled } from '../../testing/screen-harness.ts';
-import { day, RecordServer, testServices } from '../datalist/records-testing.ts';
+import type { MemoryOverlays } from '../../../platform/overlays.ts';
+import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
+import { mountInNav, settled } from '../../../testing/screen-harness.ts';
 import type { DataOverlookPage } from './dataoverlook-page.ts';
 import './dataoverlook-page.ts';
 

@@ -8,13 +8,13 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type PropertyValues } from 'lit';
-import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
-import { RowWindow } from '../../components/row-window/row-window.ts';
-import type { BodyRecord } from '../../services/records.ts';
-import { ArrayUtil } from '../../util/array-util.ts';
-import { measureText, recordsOnly, timeString } from './record-text.ts';
-import '../../components/logo/app-logo.ts';
+import { AppPage } from '../../../app/app-page.ts';
+import { services } from '../../../app/context.ts';
+import { RowWindow } from '../../../components/row-window/row-window.ts';
+import type { BodyRecord } from '../../../services/records.ts';
+import { ArrayUtil } from '../../../util/array-util.ts';
+import { measureText, recordsOnly, timeString } from '../../../util/record-text.ts';
+import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,

@@ -16,16 +16,15 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trash } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
-import { push } from '../../app/navigation.ts';
-import { type RowPlaces, RowWindow } from '../../components/row-window/row-window.ts';
-import type { BodyRecord } from '../../services/records.ts';
-import { ArrayUtil } from '../../util/array-util.ts';
-import { dateString, sortNewestFirst } from '../../util/dates.ts';
-import type { RecordSegment } from '../dataselect/dataselect-page.ts';
-import { recordsOnly } from '../dataset/record-text.ts';
-import '../../components/logo/app-logo.ts';
+import { AppPage } from '../../../app/app-page.ts';
+import { services } from '../../../app/context.ts';
+import { push } from '../../../app/navigation.ts';
+import { type RowPlaces, RowWindow } from '../../../components/row-window/row-window.ts';
+import type { BodyRecord, RecordSegment } from '../../../services/records.ts';
+import { ArrayUtil } from '../../../util/array-util.ts';
+import { dateString, sortNewestFirst } from '../../../util/dates.ts';
+import { recordsOnly } from '../../../util/record-text.ts';
+import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,

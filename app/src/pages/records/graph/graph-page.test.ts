@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WILL_SHOW } from '../../app/navigation.ts';
-import { mountStack, settled, testServices, texts } from '../../testing/screen-harness.ts';
+import { WILL_SHOW } from '../../../app/navigation.ts';
+import { mountStack, settled, testServices, texts } from '../../../testing/screen-harness.ts';
 import type { GraphPage } from './graph-page.ts';
 import './graph-page.ts';
 

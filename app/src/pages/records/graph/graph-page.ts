@@ -5,11 +5,11 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
-import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
-import type { BodyRecord } from '../../services/records.ts';
-import { ArrayUtil } from '../../util/array-util.ts';
-import '../../components/logo/app-logo.ts';
+import { AppPage } from '../../../app/app-page.ts';
+import { services } from '../../../app/context.ts';
+import type { BodyRecord } from '../../../services/records.ts';
+import { ArrayUtil } from '../../../util/array-util.ts';
+import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,

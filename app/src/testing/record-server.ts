@@ -1,4 +1,4 @@
-import { answeringServices, type Json, type Sent } from '../../testing/screen-harness.ts';
+import { answeringServices, type Json, type Sent } from './screen-harness.ts';
 
 export type Kind = 'condition' | 'gym_condition';
 /**

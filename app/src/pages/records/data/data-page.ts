@@ -17,22 +17,22 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { close, handRight, list, settings } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { AppPage } from '../../app/app-page.ts';
-import { AppReloader } from '../../app/app-reloader.ts';
-import { services } from '../../app/context.ts';
-import { push } from '../../app/navigation.ts';
-import type { Redraw } from '../../components/chart/app-chart.ts';
-import type { Dimension } from '../../components/chart/progress-chart.ts';
-import type { BodyRecord } from '../../services/records.ts';
-import { ArrayUtil } from '../../util/array-util.ts';
-import { isStored, newRecord } from '../../util/body-record.ts';
-import { sortNewestFirst } from '../../util/dates.ts';
-import '../../components/chart-fat/app-chart-fat.ts';
-import '../../components/chart-muscle/app-chart-muscle.ts';
-import '../../components/chart-size/app-chart-size.ts';
-import '../../components/chart-total/app-chart-total.ts';
-import '../../components/data-input/app-data-input.ts';
-import '../../components/logo/app-logo.ts';
+import { AppPage } from '../../../app/app-page.ts';
+import { AppReloader } from '../../../app/app-reloader.ts';
+import { services } from '../../../app/context.ts';
+import { push } from '../../../app/navigation.ts';
+import type { Redraw } from '../../../components/chart/app-chart.ts';
+import type { Dimension } from '../../../components/chart/progress-chart.ts';
+import type { BodyRecord } from '../../../services/records.ts';
+import { ArrayUtil } from '../../../util/array-util.ts';
+import { isStored, newRecord } from '../../../util/body-record.ts';
+import { sortNewestFirst } from '../../../util/dates.ts';
+import '../../../components/chart-fat/app-chart-fat.ts';
+import '../../../components/chart-muscle/app-chart-muscle.ts';
+import '../../../components/chart-size/app-chart-size.ts';
+import '../../../components/chart-total/app-chart-total.ts';
+import '../../../components/data-input/app-data-input.ts';
+import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,

@@ -11,9 +11,10 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing } from 'lit';
-import { AppPage } from '../../app/app-page.ts';
-import { push } from '../../app/navigation.ts';
-import '../../components/logo/app-logo.ts';
+import { AppPage } from '../../../app/app-page.ts';
+import { push } from '../../../app/navigation.ts';
+import type { RecordSegment } from '../../../services/records.ts';
+import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,
@@ -31,8 +32,6 @@ for (const define of [
 ]) {
   define();
 }
-
-export type RecordSegment = 'home' | 'gym';
 
 interface MeasureItem {
   text: string;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { MemoryOverlays } from '../../platform/overlays.ts';
-import { dateString as dateText } from '../../util/dates.ts';
+import type { MemoryOverlays } from '../../../platform/overlays.ts';
+import { dateString as dateText } from '../../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
-import { mountInNav, settled, shownScreen, until } from '../../testing/screen-harness.ts';
-import { day, RecordServer, testServices } from './records-testing.ts';
+import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
+import { mountInNav, settled, shownScreen, until } from '../../../testing/screen-harness.ts';
 
 afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();

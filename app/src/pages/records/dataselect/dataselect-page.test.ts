@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { mountInNav, settled, shownScreen, texts, until } from '../../testing/screen-harness.ts';
-import { RecordServer, testServices } from '../datalist/records-testing.ts';
+import { RecordServer, testServices } from '../../../testing/record-server.ts';
+import { mountInNav, settled, shownScreen, texts, until } from '../../../testing/screen-harness.ts';
 import type { DataSetPage } from '../dataset/dataset-page.ts';
 import './dataselect-page.ts';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AppReloader } from '../../app/app-reloader.ts';
-import { WILL_SHOW } from '../../app/navigation.ts';
-import type { ChartComponent } from '../../components/chart/app-chart.ts';
-import type { BodyRecord } from '../../services/records.ts';
+import { AppReloader } from '../../../app/app-reloader.ts';
+import { WILL_SHOW } from '../../../app/navigation.ts';
+import type { ChartComponent } from '../../../components/chart/app-chart.ts';
+import type { BodyRecord } from '../../../services/records.ts';
 import {
   type Json,
   mountStack,
@@ -12,7 +12,7 @@ import {
   testServices,
   texts,
   until,
-} from '../../testing/screen-harness.ts';
+} from '../../../testing/screen-harness.ts';
 import type { DataPage } from './data-page.ts';
 import './data-page.ts';
 

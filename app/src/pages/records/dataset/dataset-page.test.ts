@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountInNav, settled, texts } from '../../testing/screen-harness.ts';
-import { day, RecordServer, testServices } from '../datalist/records-testing.ts';
+import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
+import { mountInNav, settled, texts } from '../../../testing/screen-harness.ts';
 import type { DataSetPage } from './dataset-page.ts';
 import './dataset-page.ts';
 
