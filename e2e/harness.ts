@@ -6,7 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 import { type LaunchedService, launchService, serviceMain } from '../scripts/launch-service.mjs';
+import {
+  afterScreenSettles,
+  type SettleOptions,
+  screenSettled,
+  selectTab,
+  waitForLoadingClosed,
+  watchApp,
+} from './app-state.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
+
+export { afterScreenSettles, screenTitle, visibleScreen, waitForLoadingClosed } from './app-state.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,12 +97,29 @@ export function useService(data: Fixture): RunningService {
   return running;
 }
 
-/** Opens the app and waits until start-up has settled on the login screen or the tab shell. */
+/**
+ * Opens the app and waits until start-up has ended and the screen it settled on is shown: the login screen,
+ * or in the tab shell the first tab's record screen (or the screen the address names) loaded.
+ */
 export async function openApp(page: Page, svc: RunningService, address = ''): Promise<void> {
   // A change of the fragment alone would not load the page again.
   if (page.url().startsWith(svc.url)) await page.goto('about:blank');
+  await watchApp(page);
   await page.goto(svc.url + address);
+  await startedUp(page);
+}
+
+/** Start-up ended in this document (the app's own promise), and the screen it chose is shown. */
+export async function startedUp(page: Page): Promise<void> {
   await expect(page.locator('login-page, tabs-page').first()).toBeVisible();
+  const inTab = await page.evaluate(async () => {
+    const root = document.querySelector('app-root') as (Element & { started?: Promise<void> }) | null;
+    await root?.started;
+    const top = document.querySelector('app-root > ion-app > ion-nav')?.lastElementChild;
+    return top?.localName === 'tabs-page';
+  });
+  // Every tab's root screen loads when it is shown; a screen opened over the shell by an address may not.
+  await screenSettled(page, { raised: 0, presented: 0 }, { loads: inTab });
   await waitForLoadingClosed(page);
 }
 
@@ -105,22 +132,15 @@ export async function signIn(
   const login = page.locator('login-page');
   await login.locator('ion-input[name="user_id"] input').fill(credentials.id);
   await login.locator('ion-input[name="password"] input').fill(credentials.password);
-  await login.getByRole('button', { name: 'ログイン' }).click();
-  await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
-  await waitForLoadingClosed(page);
+  // The tab shell opens on the record screen, which loads the member's records under the indicator.
+  await afterScreenSettles(page, () => login.getByRole('button', { name: 'ログイン' }).click(), {
+    tab: 'data',
+  });
 }
 
-export async function openTab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-bar ion-tab-button', { hasText: title }).click();
-  await waitForLoadingClosed(page);
-}
-
-/** The screen the member sees: the top page of the selected tab, or of the root stack. */
-export function visibleScreen(page: Page) {
-  return page
-    .locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
-    .filter({ visible: true })
-    .last();
+/** Selects a tab and waits until its own top screen is shown and has loaded. */
+export async function openTab(page: Page, title: string, options?: SettleOptions): Promise<void> {
+  await selectTab(page, title, options);
 }
 
 export async function readAlert(page: Page): Promise<{ header: string; subHeader: string }> {
@@ -136,10 +156,6 @@ export async function closeAlert(page: Page, button: string): Promise<void> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('button.alert-button', { hasText: button }).click();
   await expect(alert).toHaveCount(0);
-}
-
-export async function waitForLoadingClosed(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** Reads a stored value of the app's local store as it lies in IndexedDB. */

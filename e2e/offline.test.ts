@@ -187,7 +187,6 @@ test.describe('offline cache', () => {
   test('API requests are never stored and fail without a network', async ({ page, context }) => {
     await signIn(page, service);
     await waitForWorker(page);
-    await openTab(page, '記録');
     const stored = Object.values(await cachedPaths(page)).flat();
     expect(stored.filter((path) => path.startsWith('app/') || path.includes('/app/'))).toEqual([]);
 

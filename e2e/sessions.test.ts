@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fixture, member } from './fixtures.ts';
-import { openTab, signIn, useService, visibleScreen, waitForLoadingClosed } from './harness.ts';
+import { afterScreenSettles, openTab, signIn, useService, visibleScreen } from './harness.ts';
 
 const HOSTILE =
   '<p>今日の一言</p>' +
@@ -103,10 +103,7 @@ test.describe('trainer sessions', () => {
     await expect(page.locator('session-page .date').first()).toHaveText('日付：2019/1/2');
     expect(lists).toBe(before);
 
-    const loading = page.waitForSelector('ion-loading', { state: 'attached' });
-    await page.locator('session-page ion-back-button').click();
-    await loading;
-    await waitForLoadingClosed(page);
+    await afterScreenSettles(page, () => page.locator('session-page ion-back-button').click());
     expect(lists).toBe(before + 1);
     await expect(sessionRows(visibleScreen(page))).toHaveText([
       '2019/1/2',
