@@ -15,11 +15,6 @@ export function visibleScreen(page: Page): Locator {
   return page.locator(`${ROOT_TOP}:not(tabs-page), ${ROOT_TOP}:is(tabs-page) ${tabTop}`);
 }
 
-/** The title in the header of the screen in view; a side menu's own header is not it. */
-export function screenTitle(page: Page): Locator {
-  return visibleScreen(page).locator(':scope > ion-header ion-title');
-}
-
 interface Watch {
   /** Counts every screen raised so far. */
   raised: number;

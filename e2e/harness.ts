@@ -16,7 +16,7 @@ import {
 } from './app-state.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 
-export { afterScreenSettles, screenTitle, visibleScreen, waitForLoadingClosed } from './app-state.ts';
+export { afterScreenSettles, visibleScreen, waitForLoadingClosed } from './app-state.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
