@@ -151,12 +151,8 @@ describe('every operation', () => {
       { image_url: 'hanako/front-1.png', date: '2026-02-01T00:00:00.000Z', comment: '開始時' },
     ]);
     expect(await list('/print/list', hanako, 'print_list')).toEqual(fixture.prints);
-    expect(await list('/print/category', hanako, 'categories')).toEqual(
-      fixture.print_categories.map((category) => ({
-        ...category,
-        image_url: `${service.url}${category.image_url}`,
-      })),
-    );
+    // Without the service's public address the paths stay paths; a caller's Host header is never echoed.
+    expect(await list('/print/category', hanako, 'categories')).toEqual(fixture.print_categories);
     expect(await service.post('/find', envelope(taro))).toMatchObject({
       user: { name: '佐藤 太郎', result: 18 },
     });
@@ -284,6 +280,7 @@ describe('access', () => {
     const third = (await refresh(second.refresh_token)).access as Access;
     expect(await service.post('/find', envelope({ ...first, token: third.token }))).toHaveProperty('user');
 
+    service.advance(31_000);
     expect(await refresh(first.refresh_token)).toEqual({ err: expect.any(String) });
     expect(await service.post('/find', envelope({ ...first, token: third.token }))).toEqual({
       err: expect.any(String),
@@ -292,6 +289,64 @@ describe('access', () => {
     expect(await refresh(third.refresh_token)).toEqual({ err: expect.any(String) });
     // Another device's login of the same member is a separate family.
     expect(await service.post('/find', envelope(other))).toHaveProperty('user');
+  });
+
+  it('refuses a refresh token sent again at once without ending the login, as two tabs starting together do', async () => {
+    const first = await service.login('taro', 'taro-pass-22');
+    const refresh = (refresh_token: string) =>
+      service.post('/access/refresh', { access: { refresh_token, secret: first.secret } });
+    const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)]);
+    const winner = [a, b].find((reply) => reply.access)?.access as Access;
+    expect([a, b].filter((reply) => reply.err)).toHaveLength(1);
+    service.advance(29_000);
+    expect(await refresh(first.refresh_token)).toEqual({ err: expect.any(String) });
+    expect(await service.post('/find', envelope({ ...first, token: winner.token }))).toHaveProperty('user');
+    const next = (await refresh(winner.refresh_token)).access as Access;
+    expect(await service.post('/find', envelope({ ...first, token: next.token }))).toHaveProperty('user');
+  });
+
+  it('ends a login at its absolute lifetime, however often it was refreshed', async () => {
+    const start = await service.login('taro', 'taro-pass-22');
+    let current = start;
+    // Every 80 days, inside each refresh token's 90: without a limit this would go on for ever.
+    for (let day = 80; day < 180; day += 80) {
+      service.advance(80 * 24 * 3600_000);
+      const reply = await service.post('/access/refresh', {
+        access: { refresh_token: current.refresh_token, secret: start.secret },
+      });
+      current = { ...start, ...(reply.access as object) };
+      expect(await service.post('/find', envelope(current))).toHaveProperty('user');
+    }
+    service.advance(21 * 24 * 3600_000);
+    expect(
+      await service.post('/access/refresh', {
+        access: { refresh_token: current.refresh_token, secret: start.secret },
+      }),
+    ).toEqual({ err: expect.any(String) });
+    expect(await service.post('/find', envelope(current))).toEqual({ err: expect.any(String) });
+    hanako = await service.login('hanako', 'hanako-pass-1');
+    taro = await service.login('taro', 'taro-pass-22');
+  });
+
+  it('revokes a login on access/revoke: its tokens are refused, other logins of the member go on', async () => {
+    const phone = await service.login('taro', 'taro-pass-22');
+    const tablet = await service.login('taro', 'taro-pass-22');
+    const revoke = (access: object) => service.post('/access/revoke', { access });
+    expect(await revoke({ token: phone.token, secret: tablet.secret })).toEqual({ err: expect.any(String) });
+    expect(await revoke({ secret: phone.secret })).toEqual({ err: expect.any(String) });
+    expect(
+      await revoke({ token: phone.token, refresh_token: phone.refresh_token, secret: phone.secret }),
+    ).toEqual({});
+    expect(await service.post('/find', envelope(phone))).toEqual({ err: expect.any(String) });
+    expect(
+      await service.post('/access/refresh', {
+        access: { refresh_token: phone.refresh_token, secret: phone.secret },
+      }),
+    ).toEqual({ err: expect.any(String) });
+    expect(await service.post('/find', envelope(tablet))).toHaveProperty('user');
+    // With only the refresh token left (an access token long expired), the logout still ends the login.
+    expect(await revoke({ refresh_token: tablet.refresh_token, secret: tablet.secret })).toEqual({});
+    expect(await service.post('/find', envelope(tablet))).toEqual({ err: expect.any(String) });
   });
 
   it('refuses a refresh without its secret or with an unknown token', async () => {

@@ -3,8 +3,10 @@ import { isIP } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { limitPasswordWork } from './auth/passwords.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import { registerJsonBody, TooDeep } from './json-body.ts';
 import { registerImages } from './routes/images.ts';
 import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
@@ -35,6 +37,7 @@ function isLoopback(host: string): boolean {
 /** Texts for requests refused before a route runs; never the parser's own words about internals. */
 function bodyRefusal(error: FastifyError): string | undefined {
   if (error.validation) return `invalid request: ${error.message}`;
+  if (error instanceof TooDeep) return error.message;
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -57,6 +60,39 @@ function cacheControlFor(root: string, path: string): string {
   return inside[0] === 'build' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * A hop count believes that many hops from the connection's end, the immediate peer included: right only
+ * where nothing but the proxy can reach this process. Addresses are the safer form.
+ */
+function trustedProxies(
+  setting: ServiceSettings['trustProxy'],
+): false | string[] | ((a: string, i: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/**
+ * Served directly (no proxy in front), one client cannot take every connection: those beyond its share
+ * are closed at once, and every other client is still served.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildService(options: ServiceOptions, db: Db): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...defaultSettings, ...options.settings };
   const host = options.host ?? '127.0.0.1';
@@ -68,15 +104,26 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       : undefined;
   if (!tls && !isLoopback(host) && !settings.trustProxy) {
     throw new Error(
-      `refusing plain HTTP on ${host}: give CORVANE_TLS_CERT and CORVANE_TLS_KEY, or set CORVANE_TRUST_PROXY=1 behind an HTTPS proxy`,
+      `refusing plain HTTP on ${host}: give CORVANE_TLS_CERT and CORVANE_TLS_KEY, or set CORVANE_TRUST_PROXY to the HTTPS proxy in front`,
     );
   }
+
+  limitPasswordWork(settings.passwordWork);
 
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     ...(tls ? { https: tls } : {}),
+    // A connection that sends nothing, or stops reading a reply, is closed after this long: it holds a
+    // socket, and for a reply its unsent bytes.
+    connectionTimeout: settings.connectionIdleMs,
+    keepAliveTimeout: Math.min(5000, settings.connectionIdleMs),
+    requestTimeout: settings.requestTimeoutMs,
+    // Fastify's own answer to a path it cannot decode names its error code and echoes the path.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -86,6 +133,17 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       },
     },
   }) as unknown as FastifyInstance;
+  app.server.headersTimeout = settings.headersTimeoutMs;
+  app.server.maxConnections = settings.maxConnections;
+  if (settings.trustProxy === false) limitConnectionsPerAddress(app, settings.connectionsPerAddress);
+  registerJsonBody(app);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    // Members' data must not stay in a browser's or a proxy's cache.
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
+  });
 
   if (!tls && settings.trustProxy) {
     // Behind a proxy, plain HTTP is acceptable only when the proxy says the member's connection was HTTPS;

@@ -107,9 +107,7 @@ describe('the demo member', () => {
 
     const files = [
       ...pictures.map((picture) => String(picture.image_url)),
-      ...categories.map((category) =>
-        String(category.image_url).replace(`${service.url}/corvaneapp/images/`, ''),
-      ),
+      ...categories.map((category) => String(category.image_url).replace('/corvaneapp/images/', '')),
       ...prints.flatMap((print) =>
         [...String(print.description_html).matchAll(/src="\/corvaneapp\/images\/([^"]+)"/g)].map(
           (m) => m[1]!,

@@ -30,9 +30,13 @@ Run a command with --help for its options.`,
   serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist]
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
-CORVANE_BODY_LIMIT_KIB (256), CORVANE_LOGIN_SLOW_AFTER (3), CORVANE_LOGIN_LOCK_AFTER (10),
-CORVANE_LOGIN_LOCK_MINUTES (15), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
-CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY=1 (behind an HTTPS proxy),
+CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
+CORVANE_BODY_LIMIT_KIB (256), CORVANE_LOGIN_SLOW_AFTER (3), CORVANE_LOGIN_LOCK_AFTER (10, per ID and address),
+CORVANE_LOGIN_ADDRESS_SLOW_AFTER (20), CORVANE_LOGIN_LOCK_MINUTES (15), CORVANE_PASSWORD_CHECKS_AT_ONCE (2),
+CORVANE_PASSWORD_CHECKS_WAITING (8), CORVANE_MAX_CONNECTIONS (10000), CORVANE_CONNECTIONS_PER_ADDRESS (256),
+CORVANE_IDLE_SECONDS (20), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
+CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY (behind an HTTPS proxy:
+its addresses or networks, comma-separated, or the number of proxies in front),
 CORVANE_PUBLIC_URL (the address members reach the service at).`,
   import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]
 

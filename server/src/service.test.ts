@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportTable } from '../../model/report-table.ts';
 import { setResult } from './admin.ts';
+import { startService } from './app.ts';
 import { openDatabase } from './db/open.ts';
 import { envelope, startTestService, type TestService } from './testing/service.ts';
 
@@ -144,47 +145,152 @@ describe('the built app', () => {
 
 describe('login throttling', () => {
   let service: TestService;
+  const rule = { windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 2 };
+  const settings = {
+    trustProxy: 1,
+    loginThrottle: {
+      byId: { ...rule, slowAfter: 2 },
+      byIdAndAddress: { ...rule, slowAfter: 2, lockAfter: 4 },
+      byAddress: { ...rule, slowAfter: 8 },
+    },
+  };
   beforeAll(async () => {
-    const throttle = { slowAfter: 2, lockAfter: 4, windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 2 };
     service = await startTestService(
-      { members: [member('kenji'), member('yumi')] },
-      { settings: { loginThrottle: throttle, addressThrottle: { ...throttle, lockAfter: 8 } } },
+      { members: [member('kenji'), member('yumi'), member('Aoi-Sato')] },
+      { settings },
     );
   });
   afterAll(() => service.stop());
 
-  it('refuses an ID for a while after repeated failures, whether it exists or not', async () => {
-    const attempt = (user_id: string, password: string) =>
-      service.post('/access/login', { user_id, password });
+  /** A login as the proxy in front passes it on: the client's address last in X-Forwarded-For. */
+  const attempt = async (user_id: string, password: string, forwardedFor = '198.51.100.1') => {
+    const reply = await fetch(`${service.url}/app/access/login`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Forwarded-For': forwardedFor,
+        'X-Forwarded-Proto': 'https',
+      },
+      body: JSON.stringify({ user_id, password }),
+    });
+    return (await reply.json()) as Record<string, unknown>;
+  };
+
+  it('locks an ID at the guessing address only; the member signs in from another, whether the ID exists or not', async () => {
     const known: unknown[] = [];
     const unknown: unknown[] = [];
     for (let i = 0; i < 5; i++) {
-      known.push(await attempt('kenji', 'wrong-password'));
-      unknown.push(await attempt('ghost', 'wrong-password'));
+      known.push(await attempt('kenji', 'wrong-password', '203.0.113.7'));
+      unknown.push(await attempt('ghost', 'wrong-password', '203.0.113.7'));
     }
     expect(unknown).toEqual(known);
     const locked = known.at(-1);
     expect(locked).toEqual({ err: expect.any(String) });
     expect(locked).not.toEqual(known[0]);
-    expect(await attempt('kenji', 'kenji-password')).toEqual(locked);
-    // The address has failed ten times too: every ID from it is refused now.
-    expect(await attempt('yumi', 'yumi-password')).toEqual(locked);
+    expect(await attempt('kenji', 'kenji-password', '203.0.113.7')).toEqual(locked);
+    // The same address may still sign in with other IDs; the member, at home, is not locked out.
+    expect(await attempt('yumi', 'yumi-password', '203.0.113.7')).toHaveProperty('access');
+    expect(await attempt('kenji', 'kenji-password', '198.51.100.20')).toHaveProperty('access');
     service.advance(61_000);
-    expect(await attempt('kenji', 'kenji-password')).toHaveProperty('access');
+    expect(await attempt('kenji', 'kenji-password', '203.0.113.7')).toHaveProperty('access');
+  });
+
+  it('believes only the proxy’s own hop: a made-up address in front of it changes nothing', async () => {
+    service.advance(61_000);
+    for (let i = 0; i < 4; i++) await attempt('yumi', 'wrong-password', `10.9.9.${i}, 203.0.113.8`);
+    expect(await attempt('yumi', 'yumi-password', '10.1.1.1, 203.0.113.8')).toEqual({
+      err: expect.stringMatching(/too many/),
+    });
+    expect(await attempt('yumi', 'yumi-password', '203.0.113.9')).toHaveProperty('access');
+  });
+
+  it('compares IDs trimmed and case-folded, for the login and for its count alike', async () => {
+    service.advance(61_000);
+    expect(await attempt('  aoi-sato ', 'Aoi-Sato-password')).toHaveProperty('access');
+    for (const variant of ['AOI-SATO', ' aoi-sato', 'Aoi-Sato ', 'aoi-SATO']) {
+      await attempt(variant, 'wrong-password', '203.0.113.10');
+    }
+    expect(await attempt('aoi-sato', 'Aoi-Sato-password', '203.0.113.10')).toEqual({
+      err: expect.stringMatching(/too many/),
+    });
   });
 
   it('counts attempts sent in parallel before any of them is answered', async () => {
     service.advance(61_000);
     const replies = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        service.post('/access/login', { user_id: 'yumi', password: 'wrong-password' }),
-      ),
+      Array.from({ length: 6 }, () => attempt('yumi', 'wrong-password', '203.0.113.11')),
     );
     const texts = new Set(replies.map((reply) => reply.err));
     expect(texts.size).toBe(2);
-    expect(
-      await service.post('/access/login', { user_id: 'yumi', password: 'yumi-password' }),
-    ).not.toHaveProperty('access');
+    expect(await attempt('yumi', 'yumi-password', '203.0.113.11')).not.toHaveProperty('access');
+  });
+
+  it('counts in the database, so a second instance on the same database refuses the same address', async () => {
+    service.advance(61_000);
+    for (let i = 0; i < 4; i++) await attempt('kenji', 'wrong-password', '203.0.113.12');
+    const second = await startService({
+      dbPath: service.dbPath,
+      imagesDir: service.imagesDir,
+      port: 0,
+      log: null,
+      now: () => Date.now() + 61_000 * 5,
+      settings,
+    });
+    try {
+      const reply = await fetch(`${second.url}/app/access/login`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Forwarded-For': '203.0.113.12',
+          'X-Forwarded-Proto': 'https',
+        },
+        body: JSON.stringify({ user_id: 'kenji', password: 'kenji-password' }),
+      });
+      expect(await reply.json()).toEqual({ err: expect.stringMatching(/too many/) });
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('password checks at once', () => {
+  it('refuses logins beyond a short queue with the ordinary refusal, and counts them as no failure', async () => {
+    const service = await startTestService(
+      { members: [member('riko')] },
+      {
+        settings: {
+          passwordWork: { running: 1, waiting: 2 },
+          loginThrottle: {
+            byId: { slowAfter: 100, windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 1 },
+            byIdAndAddress: {
+              slowAfter: 100,
+              lockAfter: 100,
+              windowMs: 60_000,
+              baseDelayMs: 1,
+              maxDelayMs: 1,
+            },
+            byAddress: { slowAfter: 100, windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 1 },
+          },
+        },
+      },
+    );
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          service.post('/access/login', { user_id: 'riko', password: 'riko-password' }),
+        ),
+      );
+      const signedIn = burst.filter((reply) => reply.access).length;
+      const busy = burst.filter((reply) => typeof reply.err === 'string' && /busy/.test(reply.err));
+      expect(signedIn).toBeGreaterThanOrEqual(3);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(signedIn + busy.length).toBe(8);
+      expect(
+        await service.post('/access/login', { user_id: 'riko', password: 'riko-password' }),
+      ).toHaveProperty('access');
+    } finally {
+      await service.stop();
+    }
   });
 });
 

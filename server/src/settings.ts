@@ -1,18 +1,33 @@
-import type { ThrottleSettings } from './auth/throttle.ts';
+import { isIP } from 'node:net';
+import type { PasswordWorkLimits } from './auth/passwords.ts';
+import type { SignInThrottles } from './auth/sign-in.ts';
 
 /** Behaviour that a gym tunes per deployment, read from CORVANE_* environment variables. */
 export interface ServiceSettings {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** A login ends this long after its sign-in, however often it was refreshed. */
+  loginLifetimeMs: number;
+  /** A refresh token sent again this soon after its use is refused without ending the login. */
+  refreshGraceMs: number;
   bodyLimitBytes: number;
-  /** Failed logins counted per login ID. */
-  loginThrottle: ThrottleSettings;
-  /** Failed logins counted per client address; looser, since members of one gym may share an address. */
-  addressThrottle: ThrottleSettings;
+  /** Connections open at once, and from one address when no proxy stands in front. */
+  maxConnections: number;
+  connectionsPerAddress: number;
+  /** A connection idle (nothing sent, or a reply not read) this long is closed. */
+  connectionIdleMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Failed logins counted per ID, per ID and address, and per address. */
+  loginThrottle: SignInThrottles;
+  passwordWork: PasswordWorkLimits;
   /** Origins (besides the service's own) allowed to call the API from a browser, e.g. capacitor://localhost. */
   corsOrigins: string[];
-  /** Trust X-Forwarded-* from a reverse proxy that terminates HTTPS in front of this process. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxy that terminates HTTPS in front of this process, whose X-Forwarded-* are believed:
+   * its addresses (or networks), or the number of proxies in front; false for none.
+   */
+  trustProxy: false | number | string[];
   /** The service's address as members reach it (e.g. https://gym.example.jp); else taken from each request. */
   publicUrl?: string;
   tlsCertFile?: string;
@@ -22,21 +37,26 @@ export interface ServiceSettings {
 export const defaultSettings: ServiceSettings = {
   accessTokenTtlMs: 12 * 60 * 60 * 1000,
   refreshTokenTtlMs: 90 * 24 * 60 * 60 * 1000,
+  loginLifetimeMs: 180 * 24 * 60 * 60 * 1000,
+  refreshGraceMs: 30 * 1000,
   bodyLimitBytes: 256 * 1024,
+  maxConnections: 10_000,
+  connectionsPerAddress: 256,
+  connectionIdleMs: 20_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
   loginThrottle: {
-    slowAfter: 3,
-    lockAfter: 10,
-    windowMs: 15 * 60 * 1000,
-    baseDelayMs: 500,
-    maxDelayMs: 8000,
+    byId: { slowAfter: 3, windowMs: 15 * 60 * 1000, baseDelayMs: 500, maxDelayMs: 8000 },
+    byIdAndAddress: {
+      slowAfter: 3,
+      lockAfter: 10,
+      windowMs: 15 * 60 * 1000,
+      baseDelayMs: 500,
+      maxDelayMs: 8000,
+    },
+    byAddress: { slowAfter: 20, windowMs: 15 * 60 * 1000, baseDelayMs: 500, maxDelayMs: 8000 },
   },
-  addressThrottle: {
-    slowAfter: 20,
-    lockAfter: 100,
-    windowMs: 15 * 60 * 1000,
-    baseDelayMs: 500,
-    maxDelayMs: 8000,
-  },
+  passwordWork: { running: 2, waiting: 8 },
   corsOrigins: [],
   trustProxy: false,
 };
@@ -52,32 +72,82 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return value;
 }
 
+/**
+ * CORVANE_TRUST_PROXY: the number of proxies in front (1 for one), or their addresses and networks,
+ * comma-separated (10.0.0.5, 10.0.0.0/8, loopback). Believing every hop would let any client choose the
+ * address that its failed logins count against.
+ */
+export function parseTrustProxy(text: string | undefined): false | number | string[] {
+  if (text === undefined || text.trim() === '' || text.trim() === '0') return false;
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const entries = trimmed
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    const valid =
+      named ||
+      (extra === undefined &&
+        isIP(address ?? '') !== 0 &&
+        (bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (isIP(address!) === 4 ? 32 : 128))));
+    if (!valid) {
+      throw new Error(
+        `CORVANE_TRUST_PROXY takes the number of proxies in front or their addresses, comma-separated (got "${text}")`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const d = defaultSettings;
   const throttle = d.loginThrottle;
+  const windowMs = positive(env, 'CORVANE_LOGIN_LOCK_MINUTES', throttle.byId.windowMs / 60_000) * 60_000;
   const settings: ServiceSettings = {
     accessTokenTtlMs: positive(env, 'CORVANE_ACCESS_TOKEN_HOURS', d.accessTokenTtlMs / 3_600_000) * 3_600_000,
     refreshTokenTtlMs:
       positive(env, 'CORVANE_REFRESH_TOKEN_DAYS', d.refreshTokenTtlMs / 86_400_000) * 86_400_000,
+    loginLifetimeMs:
+      positive(env, 'CORVANE_LOGIN_LIFETIME_DAYS', d.loginLifetimeMs / 86_400_000) * 86_400_000,
+    refreshGraceMs: positive(env, 'CORVANE_REFRESH_GRACE_SECONDS', d.refreshGraceMs / 1000) * 1000,
     bodyLimitBytes: Math.floor(positive(env, 'CORVANE_BODY_LIMIT_KIB', d.bodyLimitBytes / 1024) * 1024),
+    maxConnections: Math.floor(positive(env, 'CORVANE_MAX_CONNECTIONS', d.maxConnections)),
+    connectionsPerAddress: Math.floor(
+      positive(env, 'CORVANE_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    ),
+    connectionIdleMs: positive(env, 'CORVANE_IDLE_SECONDS', d.connectionIdleMs / 1000) * 1000,
+    headersTimeoutMs: d.headersTimeoutMs,
+    requestTimeoutMs: d.requestTimeoutMs,
     loginThrottle: {
-      slowAfter: positive(env, 'CORVANE_LOGIN_SLOW_AFTER', throttle.slowAfter),
-      lockAfter: positive(env, 'CORVANE_LOGIN_LOCK_AFTER', throttle.lockAfter),
-      windowMs: positive(env, 'CORVANE_LOGIN_LOCK_MINUTES', throttle.windowMs / 60_000) * 60_000,
-      baseDelayMs: throttle.baseDelayMs,
-      maxDelayMs: throttle.maxDelayMs,
+      byId: {
+        ...throttle.byId,
+        slowAfter: positive(env, 'CORVANE_LOGIN_SLOW_AFTER', throttle.byId.slowAfter),
+        windowMs,
+      },
+      byIdAndAddress: {
+        ...throttle.byIdAndAddress,
+        slowAfter: positive(env, 'CORVANE_LOGIN_SLOW_AFTER', throttle.byIdAndAddress.slowAfter),
+        lockAfter: positive(env, 'CORVANE_LOGIN_LOCK_AFTER', throttle.byIdAndAddress.lockAfter!),
+        windowMs,
+      },
+      byAddress: {
+        ...throttle.byAddress,
+        slowAfter: positive(env, 'CORVANE_LOGIN_ADDRESS_SLOW_AFTER', throttle.byAddress.slowAfter),
+        windowMs,
+      },
     },
-    addressThrottle: {
-      ...d.addressThrottle,
-      slowAfter: positive(env, 'CORVANE_LOGIN_ADDRESS_SLOW_AFTER', d.addressThrottle.slowAfter),
-      lockAfter: positive(env, 'CORVANE_LOGIN_ADDRESS_LOCK_AFTER', d.addressThrottle.lockAfter),
-      windowMs: positive(env, 'CORVANE_LOGIN_LOCK_MINUTES', d.addressThrottle.windowMs / 60_000) * 60_000,
+    passwordWork: {
+      running: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_AT_ONCE', d.passwordWork.running)),
+      waiting: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_WAITING', d.passwordWork.waiting)),
     },
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy: env.CORVANE_TRUST_PROXY === '1' || env.CORVANE_TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.CORVANE_TRUST_PROXY),
   };
   if (env.CORVANE_PUBLIC_URL) {
     const url = new URL(env.CORVANE_PUBLIC_URL);

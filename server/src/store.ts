@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { type Gender, reportNumber } from '../../model/report-number.ts';
 import type { Db } from './db/open.ts';
 import type { BodyRecordKind, MemberItemKind } from './db/schema.ts';
@@ -292,14 +293,23 @@ export async function findUser(db: Db, memberId: number): Promise<Json | undefin
   return user;
 }
 
-/** The stored password hash of a login ID, for checking a login. */
+/** The form in which login IDs are compared: staff issue them in letters, digits and . _ @ -, in any case. */
+export function foldUserId(userId: string): string {
+  return userId.trim().toLowerCase();
+}
+
+/**
+ * The member and stored password hash of a login ID, compared trimmed and case-folded; among IDs that
+ * differ only in case (possible in data from before), the exact one wins and none is guessed.
+ */
 export async function findLoginMember(
   db: Db,
   userId: string,
-): Promise<{ id: number; password_hash: string } | undefined> {
-  return db
+): Promise<{ id: number; user_id: string; password_hash: string } | undefined> {
+  const rows = await db
     .selectFrom('member')
-    .select(['id', 'password_hash'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .select(['id', 'user_id', 'password_hash'])
+    .where(sql<string>`lower(user_id)`, '=', foldUserId(userId))
+    .execute();
+  return rows.find((row) => row.user_id === userId.trim()) ?? (rows.length === 1 ? rows[0] : undefined);
 }

@@ -30,21 +30,27 @@ describe('transport', () => {
   });
 
   it('behind a proxy, answers only requests that the proxy says came over HTTPS', async () => {
-    const service = await startService({ ...base(), settings: { trustProxy: true } });
+    const service = await startService({ ...base(), settings: { trustProxy: ['127.0.0.1'] } });
     try {
       const call = (headers: Record<string, string>) =>
         fetch(`${service.url}/app/find`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...headers },
           body: '{"access":{}}',
-        }).then(async (r) => ({ status: r.status, body: await r.json() }));
+        }).then(async (r) => ({
+          status: r.status,
+          body: await r.json(),
+          hsts: r.headers.get('strict-transport-security'),
+        }));
       expect(await call({ 'X-Forwarded-Proto': 'http', 'X-Forwarded-For': '203.0.113.9' })).toEqual({
         status: 403,
         body: { err: 'HTTPS required' },
+        hsts: null,
       });
       expect(await call({ 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.9' })).toEqual({
         status: 200,
         body: { err: expect.any(String) },
+        hsts: expect.stringMatching(/^max-age=\d{7,}/),
       });
     } finally {
       await service.close();
@@ -82,7 +88,7 @@ describe('transport', () => {
     try {
       expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const port = new URL(service.url).port;
-      const reply = await new Promise<string>((resolve, reject) => {
+      const reply = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
         const req = request(
           {
             host: '127.0.0.1',
@@ -98,13 +104,14 @@ describe('transport', () => {
             res.on('data', (chunk) => {
               body += chunk;
             });
-            res.on('end', () => resolve(body));
+            res.on('end', () => resolve({ body, hsts: res.headers['strict-transport-security'] }));
           },
         );
         req.on('error', reject);
         req.end('{"access":{}}');
       });
-      expect(JSON.parse(reply)).toEqual({ err: expect.any(String) });
+      expect(JSON.parse(reply.body)).toEqual({ err: expect.any(String) });
+      expect(reply.hsts).toMatch(/^max-age=\d{7,}/);
     } finally {
       await service.close();
     }

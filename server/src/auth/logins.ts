@@ -10,6 +10,18 @@ export interface Issued {
 export interface TokenTtl {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** From sign-in; no refresh carries a login past it. */
+  loginLifetimeMs: number;
+  /**
+   * How long after its use a refresh token is refused without ending its login: two tabs that start together
+   * both send the same one, and only the later copy of a token stolen longer ago ends the login.
+   */
+  refreshGraceMs: number;
+}
+
+function loginEndsAt(createdAt: string, ttl: TokenTtl): number {
+  const start = Date.parse(createdAt);
+  return Number.isFinite(start) ? start + ttl.loginLifetimeMs : 0;
 }
 
 function randomToken(): string {
@@ -58,7 +70,7 @@ export async function startLogin(db: Db, memberId: number, ttl: TokenTtl, now = 
       .values({
         token_hash: digest(issued.token),
         login_id: login.id,
-        expires_at: now + ttl.accessTokenTtlMs,
+        expires_at: Math.min(now + ttl.accessTokenTtlMs, now + ttl.loginLifetimeMs),
       })
       .execute();
     await trx
@@ -66,7 +78,7 @@ export async function startLogin(db: Db, memberId: number, ttl: TokenTtl, now = 
       .values({
         token_hash: digest(issued.refresh_token),
         login_id: login.id,
-        expires_at: now + ttl.refreshTokenTtlMs,
+        expires_at: Math.min(now + ttl.refreshTokenTtlMs, now + ttl.loginLifetimeMs),
         used_at: null,
       })
       .execute();
@@ -79,7 +91,7 @@ export type RefreshOutcome =
 
 /**
  * Swaps a refresh token for a new access token and a new refresh token. A refresh token works once: when a
- * used one comes back, someone holds a copy, so every token of that login is revoked.
+ * used one comes back after the grace window, someone holds a copy, so every token of that login is revoked.
  */
 export async function refreshLogin(
   db: Db,
@@ -100,6 +112,7 @@ export async function refreshLogin(
         'login.member_id',
         'login.secret_hash',
         'login.revoked_at',
+        'login.created_at',
       ])
       .where('refresh_token.token_hash', '=', digest(refreshToken))
       .executeTakeFirst();
@@ -107,6 +120,7 @@ export async function refreshLogin(
       return { ok: false, reused: false };
     }
     if (row.used_at !== null) {
+      if (now - Number(row.used_at) <= ttl.refreshGraceMs) return { ok: false, reused: false };
       await trx
         .updateTable('login')
         .set({ revoked_at: new Date(now).toISOString() })
@@ -115,7 +129,8 @@ export async function refreshLogin(
       await trx.deleteFrom('access_token').where('login_id', '=', row.login_id).execute();
       return { ok: false, reused: true };
     }
-    if (Number(row.expires_at) <= now) return { ok: false, reused: false };
+    const endsAt = loginEndsAt(row.created_at, ttl);
+    if (Number(row.expires_at) <= now || endsAt <= now) return { ok: false, reused: false };
     await trx
       .updateTable('refresh_token')
       .set({ used_at: now })
@@ -125,14 +140,18 @@ export async function refreshLogin(
     const refresh_token = randomToken();
     await trx
       .insertInto('access_token')
-      .values({ token_hash: digest(token), login_id: row.login_id, expires_at: now + ttl.accessTokenTtlMs })
+      .values({
+        token_hash: digest(token),
+        login_id: row.login_id,
+        expires_at: Math.min(now + ttl.accessTokenTtlMs, endsAt),
+      })
       .execute();
     await trx
       .insertInto('refresh_token')
       .values({
         token_hash: digest(refresh_token),
         login_id: row.login_id,
-        expires_at: now + ttl.refreshTokenTtlMs,
+        expires_at: Math.min(now + ttl.refreshTokenTtlMs, endsAt),
         used_at: null,
       })
       .execute();
@@ -155,6 +174,7 @@ export async function authenticate(
   db: Db,
   token: string,
   secret: string,
+  ttl: Pick<TokenTtl, 'loginLifetimeMs'>,
   now = Date.now(),
 ): Promise<Caller | undefined> {
   const row = await db
@@ -165,14 +185,62 @@ export async function authenticate(
       'access_token.expires_at',
       'login.secret_hash',
       'login.revoked_at',
+      'login.created_at',
       'member.id',
       'member.user_id',
     ])
     .where('access_token.token_hash', '=', digest(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return undefined;
+  // Tokens issued before the lifetime was shortened end with it.
+  if (Date.parse(row.created_at) + ttl.loginLifetimeMs <= now) return undefined;
   if (!sameDigest(secret, row.secret_hash)) return undefined;
   return { memberId: row.id, userId: row.user_id };
+}
+
+export interface LoginProof {
+  token?: string;
+  refresh_token?: string;
+  secret: string;
+}
+
+/**
+ * Ends the one login that the access token or the refresh token belongs to, when the secret is that
+ * login's. True when a login was found (also when it had ended already).
+ */
+export async function revokeLogin(db: Db, proof: LoginProof, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const candidates: Array<{ login_id: number; secret_hash: string }> = [];
+    if (proof.token) {
+      const row = await trx
+        .selectFrom('access_token')
+        .innerJoin('login', 'login.id', 'access_token.login_id')
+        .select(['access_token.login_id', 'login.secret_hash'])
+        .where('access_token.token_hash', '=', digest(proof.token))
+        .executeTakeFirst();
+      if (row) candidates.push(row);
+    }
+    if (proof.refresh_token) {
+      const row = await trx
+        .selectFrom('refresh_token')
+        .innerJoin('login', 'login.id', 'refresh_token.login_id')
+        .select(['refresh_token.login_id', 'login.secret_hash'])
+        .where('refresh_token.token_hash', '=', digest(proof.refresh_token))
+        .executeTakeFirst();
+      if (row) candidates.push(row);
+    }
+    const login = candidates.find((row) => sameDigest(proof.secret, row.secret_hash));
+    if (!login) return false;
+    await trx.deleteFrom('access_token').where('login_id', '=', login.login_id).execute();
+    await trx.deleteFrom('refresh_token').where('login_id', '=', login.login_id).execute();
+    await trx
+      .updateTable('login')
+      .set({ revoked_at: new Date(now).toISOString() })
+      .where('id', '=', login.login_id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return true;
+  });
 }
 
 /** Ends every login of a member, e.g. after staff set a new password. */

@@ -6,7 +6,54 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/** Refused at once: more password checks wait already than the service takes on. */
+export class PasswordWorkBusy extends Error {
+  constructor() {
+    super('too many password checks at once');
+  }
+}
+
+export interface PasswordWorkLimits {
+  /** Password hashes computed at once; each takes a worker thread and 128 MiB for a few hundred ms. */
+  running: number;
+  /** Hashes that may wait for one of those; any beyond is refused. */
+  waiting: number;
+}
+
+let limits: PasswordWorkLimits = { running: 2, waiting: 8 };
+let running = 0;
+const queue: Array<() => void> = [];
+
+/**
+ * A burst of logins must not take every worker thread, which also read the images and the app's files, nor
+ * queue without end: what cannot wait briefly is refused, and the caller answers its ordinary refusal.
+ */
+export function limitPasswordWork(next: PasswordWorkLimits): void {
+  limits = next;
+}
+
+async function withWorker<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= limits.running) {
+    if (queue.length >= limits.waiting) throw new PasswordWorkBusy();
+    await new Promise<void>((resolve) => queue.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = queue.shift();
+    // The slot passes straight to the next in line, so that a newcomer cannot overtake the queue.
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+  return withWorker(() => scryptOnce(password, salt, options, length));
+}
+
+function scryptOnce(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
       error ? reject(error) : resolve(key),

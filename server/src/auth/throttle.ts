@@ -1,72 +1,113 @@
+import type { Db } from '../db/open.ts';
+
 export interface ThrottleSettings {
   /** Failures within the window after which each further attempt is delayed. */
   slowAfter: number;
-  /** Failures within the window after which attempts are refused until the window has passed. */
-  lockAfter: number;
+  /** Failures within the window after which attempts are refused until the window has passed; absent: never. */
+  lockAfter?: number;
   windowMs: number;
   /** Delay for the first slowed attempt; it doubles with each further failure, up to maxDelayMs. */
   baseDelayMs: number;
   maxDelayMs: number;
 }
 
-interface Entry {
-  failures: number;
-  firstAt: number;
+export interface Gate {
+  locked: boolean;
+  delayMs: number;
 }
 
-/** Failed-login counts per key (login ID, client address), kept in memory for the window. */
+/**
+ * Failed attempts per subject (a login ID, an ID with an address, …) in a window that begins with the first
+ * failure. The counts live in the database, so every instance of the service counts the same attempts.
+ */
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private lastPruneAt = 0;
 
   constructor(
+    private readonly db: Db,
+    /** Keeps the counts of different rules apart in the one table. */
+    private readonly scope: string,
     private readonly settings: ThrottleSettings,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private current(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.now() - entry.firstAt >= this.settings.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  /**
+   * Counts an attempt as failed before its outcome is known, and answers what it must do first. Counting
+   * first, in one statement, keeps attempts sent in parallel from slipping past the limit together.
+   */
+  async attempt(subject: string): Promise<Gate> {
+    const now = this.now();
+    const windowStart = now - this.settings.windowMs;
+    const row = await this.db
+      .insertInto('login_failure')
+      .values({ scope: this.scope, subject, failures: 1, first_at: now })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'subject']).doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('login_failure.first_at', '<=', windowStart)
+            .then(1)
+            .else(eb('login_failure.failures', '+', 1))
+            .end(),
+          first_at: eb
+            .case()
+            .when('login_failure.first_at', '<=', windowStart)
+            .then(now)
+            .else(eb.ref('login_failure.first_at'))
+            .end(),
+        })),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    await this.pruneNowAndThen(now);
+    return this.gate(Number(row.failures) - 1);
   }
 
-  /** What an attempt under these keys must do first: wait some milliseconds, or be refused. */
-  check(keys: string[]): { locked: boolean; delayMs: number } {
-    let failures = 0;
-    for (const key of keys) failures = Math.max(failures, this.current(key)?.failures ?? 0);
-    if (failures >= this.settings.lockAfter) return { locked: true, delayMs: 0 };
-    if (failures < this.settings.slowAfter) return { locked: false, delayMs: 0 };
-    const steps = failures - this.settings.slowAfter;
-    return {
-      locked: false,
-      delayMs: Math.min(this.settings.maxDelayMs, this.settings.baseDelayMs * 2 ** steps),
-    };
+  /** What an attempt would have to do now, without counting one. */
+  async peek(subject: string): Promise<Gate> {
+    const row = await this.db
+      .selectFrom('login_failure')
+      .select(['failures', 'first_at'])
+      .where('scope', '=', this.scope)
+      .where('subject', '=', subject)
+      .executeTakeFirst();
+    const live = row && Number(row.first_at) > this.now() - this.settings.windowMs;
+    return this.gate(live ? Number(row.failures) : 0);
   }
 
-  fail(keys: string[]): void {
-    for (const key of keys) {
-      const entry = this.current(key);
-      if (entry) entry.failures += 1;
-      else this.entries.set(key, { failures: 1, firstAt: this.now() });
-    }
-    if (this.entries.size > 100_000) this.prune();
+  /** Takes back the failure that `attempt` counted, for an attempt that turned out not to be one. */
+  async forgive(subject: string): Promise<void> {
+    await this.db
+      .updateTable('login_failure')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('scope', '=', this.scope)
+      .where('subject', '=', subject)
+      .where('failures', '>', 0)
+      .execute();
   }
 
-  /** Takes back one failure, for an attempt counted before its outcome was known. */
-  forgive(keys: string[]): void {
-    for (const key of keys) {
-      const entry = this.current(key);
-      if (entry && entry.failures > 0) entry.failures -= 1;
-    }
+  succeed(subject: string): Promise<unknown> {
+    return this.db
+      .deleteFrom('login_failure')
+      .where('scope', '=', this.scope)
+      .where('subject', '=', subject)
+      .execute();
   }
 
-  succeed(keys: string[]): void {
-    for (const key of keys) this.entries.delete(key);
+  private gate(failures: number): Gate {
+    const { lockAfter, slowAfter, baseDelayMs, maxDelayMs } = this.settings;
+    if (lockAfter !== undefined && failures >= lockAfter) return { locked: true, delayMs: 0 };
+    if (failures < slowAfter) return { locked: false, delayMs: 0 };
+    return { locked: false, delayMs: Math.min(maxDelayMs, baseDelayMs * 2 ** (failures - slowAfter)) };
   }
 
-  private prune(): void {
-    for (const key of [...this.entries.keys()]) this.current(key);
+  private async pruneNowAndThen(now: number): Promise<void> {
+    if (now - this.lastPruneAt < 60_000) return;
+    this.lastPruneAt = now;
+    await this.db
+      .deleteFrom('login_failure')
+      .where('scope', '=', this.scope)
+      .where('first_at', '<=', now - this.settings.windowMs)
+      .execute();
   }
 }

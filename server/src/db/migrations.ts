@@ -107,6 +107,34 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 3,
+    name: 'login failure counts, service keys, IDs found case-insensitively',
+    async up(db: AnyDb) {
+      // Counted here rather than in a process, so that every instance behind one address sees the same.
+      await db.schema
+        .createTable('login_failure')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_failure_key', ['scope', 'subject'])
+        .execute();
+      await db.schema.createIndex('login_failure_first_at').on('login_failure').column('first_at').execute();
+      await db.schema
+        .createTable('service_key')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // IDs are letters, digits and . _ @ -, so lower() folds them alike on every engine.
+      await db.schema
+        .createIndex('member_user_id_folded')
+        .on('member')
+        .expression(sql`lower(user_id)`)
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
@@ -132,6 +160,14 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   for (const migration of migrations) {
     if (migration.version <= current) continue;
     await db.transaction().execute(async (trx) => {
+      // Two processes may start on a new database at once. The write lock is taken before the version is
+      // read again, so that the second one waits for the first one's step and then skips it.
+      await trx.updateTable('schema_migration').set({ name: sql`name` }).where('version', '<', 0).execute();
+      const now = await trx
+        .selectFrom('schema_migration')
+        .select(sql<number>`max(version)`.as('version'))
+        .executeTakeFirst();
+      if ((now?.version ?? 0) >= migration.version) return;
       await migration.up(trx);
       await trx
         .insertInto('schema_migration')

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -9,13 +9,19 @@ export type Db = Kysely<Database>;
 
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
 export async function openDatabase(path: string): Promise<Db> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // Members' data and the service's keys: readable by the service's own user only. SQLite gives its
+    // journal files the mode of the database file.
+    if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  }
   const sqlite = new SQLite(path);
+  // First, so that a second process starting at the same moment waits instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
   // WAL with a full sync on every commit: an acknowledged write survives a killed process or power loss.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);

@@ -73,6 +73,22 @@ export interface PrintCategoryTable {
   data: string;
 }
 
+/** Failed attempts counted in a window that begins with the first of them. */
+export interface LoginFailureTable {
+  /** What is counted: a login ID, an (ID, address) pair, an address, a member's adds. */
+  scope: string;
+  subject: string;
+  failures: number;
+  first_at: number;
+}
+
+/** Keys the service makes for itself when no setting gives one, shared by every instance. */
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface MigrationTable {
   version: number;
   name: string;
@@ -88,5 +104,7 @@ export interface Database {
   member_item: MemberItemTable;
   print: PrintTable;
   print_category: PrintCategoryTable;
+  login_failure: LoginFailureTable;
+  service_key: ServiceKeyTable;
   schema_migration: MigrationTable;
 }

@@ -15,6 +15,7 @@ export const API_PREFIX = '/app';
 export const refusals = {
   login: 'wrong ID or password',
   locked: 'too many failed logins; try again later',
+  busy: 'the service is busy; try again in a moment',
   access: 'not signed in',
   refresh: 'the login has expired; sign in again',
   notFound: 'no such record',
@@ -55,7 +56,7 @@ export interface RouteContext {
 export function routeContext(db: Db, settings: ServiceSettings, now: () => number): RouteContext {
   async function requireCaller(request: FastifyRequest, reply: FastifyReply) {
     const access = (request.body as { access: { token: string; secret: string } }).access;
-    const caller = await authenticate(db, access.token, access.secret, now());
+    const caller = await authenticate(db, access.token, access.secret, settings, now());
     if (!caller) return reply.send({ err: refusals.access });
     request.caller = caller;
   }

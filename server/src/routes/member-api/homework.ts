@@ -49,10 +49,13 @@ export function registerHomework(app: FastifyInstance, { db, settings, authed }:
 
   app.post(`${API_PREFIX}/print/list`, authed(), async () => ({ print_list: await listPrints(db) }));
 
-  // A category's picture is a full address, so that a phone build on another origin finds it too; staff
-  // enter it as a path on this service (/corvaneapp/images/…).
-  app.post(`${API_PREFIX}/print/category`, authed(), async (request) => {
-    const origin = settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  // Staff enter a category's picture as a path on this service (/corvaneapp/images/…). With the service's
+  // public address set it becomes a full address, so that a phone build on another origin finds it too;
+  // without, the path stays, for a build served by this service. The Host header a caller sends is never
+  // written into it.
+  app.post(`${API_PREFIX}/print/category`, authed(), async () => {
+    const origin = settings.publicUrl;
+    if (!origin) return { categories: await listPrintCategories(db) };
     const categories = (await listPrintCategories(db)).map((category) =>
       typeof category.image_url === 'string' && /^\/(?!\/)/.test(category.image_url)
         ? { ...category, image_url: new URL(category.image_url, origin).href }

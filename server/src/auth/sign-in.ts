@@ -1,0 +1,64 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Db } from '../db/open.ts';
+import { findLoginMember, foldUserId } from '../store.ts';
+import { PasswordWorkBusy, verifyAgainstNothing, verifyPassword } from './passwords.ts';
+import { LoginThrottle, type ThrottleSettings } from './throttle.ts';
+
+export interface SignInThrottles {
+  /** Failures per login ID: they only slow attempts down, so that nobody can lock a member out. */
+  byId: ThrottleSettings;
+  /** Failures per login ID from one address: these lock, so a guesser is stopped and the member is not. */
+  byIdAndAddress: ThrottleSettings;
+  /** Failures per address, over all IDs: slowing only, since a gym's members may share one address. */
+  byAddress: ThrottleSettings;
+}
+
+export type SignInOutcome =
+  { ok: true; memberId: number; userId: string } | { ok: false; reason: 'wrong' | 'locked' | 'busy' };
+
+/** Checks an ID and password under the throttles; the counts are shared by every instance through the database. */
+export class SignIn {
+  private readonly byId: LoginThrottle;
+  private readonly byPair: LoginThrottle;
+  private readonly byAddress: LoginThrottle;
+
+  constructor(
+    private readonly db: Db,
+    throttles: SignInThrottles,
+    now: () => number,
+    /** Keeps the counts of another kind of account (staff) apart from the members'. */
+    scope = 'member',
+  ) {
+    this.byId = new LoginThrottle(db, `${scope}:id`, throttles.byId, now);
+    this.byPair = new LoginThrottle(db, `${scope}:id-address`, throttles.byIdAndAddress, now);
+    this.byAddress = new LoginThrottle(db, `${scope}:address`, throttles.byAddress, now);
+  }
+
+  async check(userId: string, password: string, address: string): Promise<SignInOutcome> {
+    // Counted for IDs that do not exist too, so that the answers never tell which IDs do.
+    const id = foldUserId(userId);
+    const pair = JSON.stringify([id, address]);
+    const gates = await Promise.all([
+      this.byId.attempt(id),
+      this.byPair.attempt(pair),
+      this.byAddress.attempt(address),
+    ]);
+    if (gates.some((gate) => gate.locked)) return { ok: false, reason: 'locked' };
+    const delayMs = Math.max(...gates.map((gate) => gate.delayMs));
+    if (delayMs > 0) await sleep(delayMs);
+    let row: Awaited<ReturnType<typeof findLoginMember>>;
+    let ok: boolean;
+    try {
+      row = await findLoginMember(this.db, userId);
+      ok = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
+    } catch (error) {
+      if (!(error instanceof PasswordWorkBusy)) throw error;
+      // Not an attempt at the password at all.
+      await Promise.all([this.byId.forgive(id), this.byPair.forgive(pair), this.byAddress.forgive(address)]);
+      return { ok: false, reason: 'busy' };
+    }
+    if (!row || !ok) return { ok: false, reason: 'wrong' };
+    await Promise.all([this.byId.succeed(id), this.byPair.succeed(pair), this.byAddress.forgive(address)]);
+    return { ok: true, memberId: row.id, userId: row.user_id };
+  }
+}
