@@ -64,8 +64,8 @@ export class AppRoot extends LitElement {
       await access.sync();
       const reply = await webApi.refresh();
       if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
-      access.token = reply.token as string;
-      access.refresh_token = reply.refresh_token as string;
+      // A secret in a refresh's reply is not used.
+      access.take(reply, ['token', 'refresh_token']);
       await access.save();
       this.rootPage = 'TabsPage';
       signedIn = true;

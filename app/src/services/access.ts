@@ -1,14 +1,12 @@
+import {
+  type AccessReply,
+  type Credential,
+  type CredentialField,
+  CREDENTIAL_FIELDS as FIELDS,
+} from '../data/access.ts';
 import type { Database } from './database.ts';
 
-type Credential = string | null | undefined;
-
-export interface AccessStorageForm {
-  token?: Credential;
-  refresh_token?: Credential;
-  secret?: Credential;
-}
-
-const FIELDS = ['token', 'refresh_token', 'secret'] as const;
+type AccessStorageForm = AccessReply;
 
 /** The member's credentials as the server issued them; opaque to the app. */
 export class Access {
@@ -33,6 +31,11 @@ export class Access {
       if (field in record) this[field] = record[field] as Credential;
       else delete this[field];
     }
+  }
+
+  /** Takes the named credentials of a login's or a refresh's reply, as the server sent them. */
+  take(reply: AccessReply, fields: readonly CredentialField[]): void {
+    for (const field of fields) this[field] = reply[field];
   }
 
   mapObject(): AccessStorageForm {

@@ -1,4 +1,5 @@
 import localforage from 'localforage';
+import type { StoredPictureList } from '../data/picture.ts';
 import { type CredentialVault, isSealed } from '../platform/credential-vault.ts';
 import { createSqliteDriver, SQLITE_DRIVER } from '../platform/sqlite-driver.ts';
 
@@ -8,16 +9,6 @@ export interface KeyValueStore {
   getItem<T>(key: string): Promise<T | null>;
   setItem<T>(key: string, value: T): Promise<T>;
   removeItem(key: string): Promise<void>;
-}
-
-export interface PictureEntry {
-  image_base64: string;
-  memo: string;
-  timestamp: number;
-}
-
-export interface PictureRecord {
-  list: PictureEntry[];
 }
 
 const DRIVER_NAMES: Record<string, string> = {
@@ -79,18 +70,18 @@ export class Database {
   }
 
   async checkPicture(): Promise<void> {
-    const record = await this.find<PictureRecord>(PICTURE);
-    if (!record) await this.save<PictureRecord>(PICTURE, { list: [] });
+    const record = await this.find<StoredPictureList>(PICTURE);
+    if (!record) await this.save<StoredPictureList>(PICTURE, { list: [] });
   }
 
   async savePicture(image_base64: string, memo: string, timestamp: number): Promise<void> {
-    const record = await this.pictureRecord();
+    const record = await this.pictureList();
     record.list.unshift({ image_base64, memo, timestamp });
     await this.save(PICTURE, record);
   }
 
   async updatePicture(memo: string, newTimestamp: number, oldTimestamp: number): Promise<void> {
-    const record = await this.pictureRecord();
+    const record = await this.pictureList();
     const entry = record.list.find((e) => e.timestamp === oldTimestamp);
     if (!entry) return;
     entry.memo = memo;
@@ -99,14 +90,14 @@ export class Database {
   }
 
   async removePicture(timestamp: number): Promise<void> {
-    const record = await this.pictureRecord();
+    const record = await this.pictureList();
     record.list = record.list.filter((e) => e.timestamp !== timestamp);
     await this.save(PICTURE, record);
   }
 
-  private async pictureRecord(): Promise<PictureRecord> {
+  private async pictureList(): Promise<StoredPictureList> {
     await this.checkPicture();
-    const record = await this.find<PictureRecord>(PICTURE);
+    const record = await this.find<StoredPictureList>(PICTURE);
     // A record damaged by hand or by an older app still gets a list to work on.
     if (!record || !Array.isArray(record.list)) return { list: [] };
     return record;

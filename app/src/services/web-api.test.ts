@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { ApiError } from '../data/reply.ts';
 import { WebCryptoVault } from '../platform/credential-vault.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
 import { Access } from './access.ts';
 import { Database } from './database.ts';
-import { ApiError, WebApi } from './web-api.ts';
+import { WebApi } from './web-api.ts';
 
 const server = inject('replyServer');
 
@@ -68,6 +69,19 @@ describe('reply handling', () => {
     expect(list[1].weight_total).toBe('61.2');
     expect(Number.isNaN(list[1].target_date.getTime())).toBe(true);
     expect(Number.isNaN(list[2].target_date.getTime())).toBe(true);
+  });
+
+  it('fails on a list member that is not a list, and keeps only the records of a list', async () => {
+    const api = client('shapes');
+    expect(await failure(api.conditions())).toBe('reply member is not a list');
+    expect(await failure(api.sessions())).toBe('reply member is not a list');
+    expect(await api.pictures()).toEqual([{ image_url: 'p.jpg' }]);
+  });
+
+  it('takes a record member that is not a record, and a credential that is no text, as not sent', async () => {
+    const api = client('shapes');
+    expect(await api.user()).toBeUndefined();
+    expect(await api.login('id', 'pw')).toEqual({ refresh_token: null, secret: 's' });
   });
 
   it('leaves the dates of other records as texts', async () => {

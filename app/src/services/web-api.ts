@@ -1,24 +1,21 @@
-import { parseIsoDate } from '../util/dates.ts';
+import { type AccessReply, LOGIN, REFRESH } from '../data/access.ts';
+import { type BodyRecord, CONDITION, GYM_CONDITION } from '../data/body-record.ts';
+import {
+  HOMEWORK_DONE,
+  HOMEWORK_LIST,
+  type Homework,
+  PRINT_CATEGORY,
+  PRINT_LIST,
+  type Print,
+  type PrintCategory,
+} from '../data/homework.ts';
+import { PICTURE_LIST, type PictureRecord } from '../data/picture.ts';
+import { type ApiCall, ApiError } from '../data/reply.ts';
+import { SESSION_LIST, type SessionRecord } from '../data/session.ts';
+import { USER, type UserRecord } from '../data/user.ts';
 import type { Access } from './access.ts';
-import type {
-  AccessReply,
-  BodyRecord,
-  Homework,
-  PictureRecord,
-  Print,
-  PrintCategory,
-  SessionRecord,
-  UserRecord,
-} from './records.ts';
 
 type Fetch = typeof fetch;
-
-/** A failure whose value is what the server or the transport said. */
-export class ApiError extends Error {
-  constructor(readonly reason: unknown) {
-    super(typeof reason === 'string' ? reason : 'API request failed');
-  }
-}
 
 /** The one client of the service's API: one POST per operation, one reply member per answer. */
 export class WebApi {
@@ -29,74 +26,74 @@ export class WebApi {
   ) {}
 
   login(user_id: string, password: string): Promise<AccessReply | undefined> {
-    return this.post('/access/login', { user_id, password }, 'access');
+    return this.send(LOGIN, { user_id, password });
   }
 
   refresh(): Promise<AccessReply | undefined> {
     const access: Record<string, unknown> = {};
     if (this.access.refresh_token !== undefined) access.refresh_token = this.access.refresh_token;
     if (this.access.secret !== undefined) access.secret = this.access.secret;
-    return this.post('/access/refresh', { access }, 'access');
+    return this.send(REFRESH, { access });
   }
 
   user(): Promise<UserRecord | undefined> {
-    return this.post('/find', this.envelope(), 'user');
+    return this.call(USER);
   }
 
   conditions(): Promise<BodyRecord[]> {
-    return this.records('/condition/list', 'condition_list');
+    return this.call(CONDITION.list);
   }
 
   conditionAdd(condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/condition/add', 'condition_list', { condition });
+    return this.call(CONDITION.add, { condition });
   }
 
   conditionUpdate(condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/condition/update', 'condition_list', { condition });
+    return this.call(CONDITION.update, { condition });
   }
 
   conditionRemove(condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/condition/remove', 'condition_list', { condition });
+    return this.call(CONDITION.remove, { condition });
   }
 
   gymConditions(): Promise<BodyRecord[]> {
-    return this.records('/gym_condition/list', 'gym_condition_list');
+    return this.call(GYM_CONDITION.list);
   }
 
   gymConditionAdd(gym_condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/gym_condition/add', 'gym_condition_list', { gym_condition });
+    return this.call(GYM_CONDITION.add, { gym_condition });
   }
 
   gymConditionUpdate(gym_condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/gym_condition/update', 'gym_condition_list', { gym_condition });
+    return this.call(GYM_CONDITION.update, { gym_condition });
   }
 
   gymConditionRemove(gym_condition: BodyRecord): Promise<BodyRecord[]> {
-    return this.records('/gym_condition/remove', 'gym_condition_list', { gym_condition });
+    return this.call(GYM_CONDITION.remove, { gym_condition });
   }
 
   sessions(): Promise<SessionRecord[] | undefined> {
-    return this.post('/session/list', this.envelope(), 'session_list');
+    return this.call(SESSION_LIST);
   }
 
   homeworks(): Promise<Homework[] | undefined> {
-    return this.post('/homework/list', this.envelope(), 'homework_list');
+    return this.call(HOMEWORK_LIST);
   }
 
   homeworkDone(homework: Homework): Promise<Homework | undefined> {
-    return this.post('/homework/done', { ...this.envelope(), homework }, 'homework');
+    return this.call(HOMEWORK_DONE, { homework });
   }
 
   pictures(): Promise<PictureRecord[] | undefined> {
-    return this.post('/picture/list', this.envelope(), 'picture_list');
+    return this.call(PICTURE_LIST);
   }
 
   prints(): Promise<Print[] | undefined> {
-    return this.post('/print/list', this.envelope(), 'print_list');
+    return this.call(PRINT_LIST);
   }
 
   printCategories(): Promise<PrintCategory[] | undefined> {
-    return this.post('/print/category', this.envelope(), 'categories');
+    return this.call(PRINT_CATEGORY);
   }
 
   makeAccess(): { token?: unknown; secret?: unknown } {
@@ -106,20 +103,13 @@ export class WebApi {
     return access;
   }
 
-  private envelope(): { access: ReturnType<WebApi['makeAccess']> } {
-    return { access: this.makeAccess() };
+  /** An operation of the member's own data: the access envelope, and the record it carries if any. */
+  private call<T>(call: ApiCall<T>, record: object = {}): Promise<T> {
+    return this.send(call, { access: this.makeAccess(), ...record });
   }
 
-  private async records(path: string, member: string, extra: object = {}): Promise<BodyRecord[]> {
-    const list = await this.post<unknown>(path, { ...this.envelope(), ...extra }, member);
-    if (list === undefined || list === null) return [];
-    // A reply member that is not a list carries no records the screens could show.
-    if (!Array.isArray(list)) return [];
-    return offsetDate(list as BodyRecord[]);
-  }
-
-  private async post<T>(path: string, body: object, member: string): Promise<T | undefined> {
-    const response = await this.fetchImpl(this.URL_SERVER_ROOT + path, {
+  private async send<T>(call: ApiCall<T>, body: object): Promise<T> {
+    const response = await this.fetchImpl(this.URL_SERVER_ROOT + call.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -128,7 +118,7 @@ export class WebApi {
     const err = data.err;
     if (err !== undefined && err !== null && err !== false && err !== 0 && err !== '')
       throw new ApiError(err);
-    return data[member] as T | undefined;
+    return call.read(data[call.member]);
   }
 }
 
@@ -146,12 +136,4 @@ async function extractData(response: Response): Promise<Record<string, unknown>>
   if (!parsed) return {};
   if (typeof parsed !== 'object') return {};
   return parsed as Record<string, unknown>;
-}
-
-/** Turns each record's `target_date` text into a date, in place, keeping the server's order. */
-export function offsetDate(list: BodyRecord[]): BodyRecord[] {
-  for (const record of list) {
-    if (typeof record === 'object' && record !== null) record.target_date = parseIsoDate(record.target_date);
-  }
-  return list;
 }

@@ -34,6 +34,13 @@ const REPLIES: Record<string, Canned> = {
   empty: json({}),
   records: json({ condition_list: RECORDS, gym_condition_list: RECORDS, user: { name: 'A', result: 12 } }),
   access: json({ access: { token: 't2', refresh_token: 'r2' } }),
+  shapes: json({
+    condition_list: 'not a list',
+    session_list: { done_date: '2018-03-05' },
+    picture_list: [null, 'x', 3, ['a'], { image_url: 'p.jpg' }],
+    user: 'not a record',
+    access: { token: 5, refresh_token: null, secret: 's' },
+  }),
 };
 // Test files run side by side and read back the last request per name: the API client's tests use names
 // of their own, so that the start-up tests' requests never stand in for theirs.

@@ -1,4 +1,4 @@
-import type { PictureEntry } from '../services/database.ts';
+import type { PictureEntry } from '../data/picture.ts';
 import type { MemoryStore } from './memory-store.ts';
 
 export function storedPictures(store: MemoryStore): PictureEntry[] | undefined {

@@ -1,4 +1,4 @@
-import type { BodyRecord } from '../../services/records.ts';
+import type { BodyRecord } from '../../data/body-record.ts';
 import type { Series } from '../chart/app-chart.ts';
 import { ProgressChart } from '../chart/progress-chart.ts';
 

@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { BodyRecord } from '../../services/records.ts';
+import type { BodyRecord } from '../../data/body-record.ts';
 import type { Series } from './app-chart.ts';
 
 /** Turns body records into one chart series of one measure, named and coloured as the member knows it. */

@@ -1,8 +1,8 @@
 import { html, type PropertyValues } from 'lit';
-import { emit } from '../../app/events.ts';
-import type { BodyRecord } from '../../services/records.ts';
-import { readMeasure } from '../../util/body-record.ts';
+import type { BodyRecord } from '../../data/body-record.ts';
+import { readMeasure } from '../../data/body-record.ts';
 import { startOfLocalDay, toValidDate } from '../../util/dates.ts';
+import { emit } from '../../util/events.ts';
 import type { ChartComponent, Redraw, Series } from './app-chart.ts';
 import { DatasetMaker } from './dataset-maker.ts';
 import './app-chart.ts';

@@ -4,7 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { BodyRecord } from '../../services/records.ts';
+import type { BodyRecord } from '../../data/body-record.ts';
 import '../input-datetime/app-input-datetime.ts';
 
 for (const define of [defineInput, defineItem, defineList, defineText]) define();

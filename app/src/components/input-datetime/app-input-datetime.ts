@@ -4,9 +4,9 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { services } from '../../app/context.ts';
-import { emit } from '../../app/events.ts';
 import { datePicker } from '../../platform/date-picker.ts';
 import { DateText, toValidDate } from '../../util/dates.ts';
+import { emit } from '../../util/events.ts';
 
 for (const define of [defineDatetime, defineItem, defineLabel, defineText]) define();
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PictureEntry } from '../../services/database.ts';
+import type { PictureEntry } from '../../data/picture.ts';
 import './app-picture-preview.ts';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import { emit } from '../../app/events.ts';
+import { emit } from '../../util/events.ts';
 import { filledStars, positions, starIcon, starStyles } from '../stars/app-stars.ts';
 
 /** Five tappable stars; a tap on a star sets the rating to that star and reports it. */

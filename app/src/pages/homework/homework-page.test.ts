@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { WILL_SHOW } from '../../app/navigation.ts';
-import type { Homework } from '../../services/records.ts';
+import type { Homework } from '../../data/homework.ts';
 import type { PrintPage } from '../print/print-page.ts';
 import type { HomeworkPage } from './homework-page.ts';
 import './homework-page.ts';

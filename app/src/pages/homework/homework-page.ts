@@ -18,10 +18,10 @@ import { services } from '../../app/context.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars/app-stars.ts';
-import type { Homework, Print, PrintCategory, PrintEntry } from '../../services/records.ts';
+import type { Homework, Print, PrintCategory, PrintEntry } from '../../data/homework.ts';
+import { receivedText } from '../../data/reply.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString as sharedDateString } from '../../util/dates.ts';
-import { receivedList, receivedText } from '../../util/received-list.ts';
 
 for (const define of [
   defineAvatar,
@@ -148,17 +148,17 @@ export class HomeworkPage extends AppPage {
   }
 
   async loadCategories(): Promise<void> {
-    const list = receivedList<PrintCategory>(await services().webApi.printCategories());
+    const list = (await services().webApi.printCategories()) ?? [];
     ArrayUtil.replaceAll(this.print_categories, list);
   }
 
   async loadHomeworks(): Promise<void> {
-    const list = receivedList<Homework>(await services().webApi.homeworks());
+    const list = (await services().webApi.homeworks()) ?? [];
     ArrayUtil.replaceAll(this.all_homeworks, list);
   }
 
   async loadPrints(): Promise<void> {
-    const list = receivedList<Print>(await services().webApi.prints());
+    const list = (await services().webApi.prints()) ?? [];
     ArrayUtil.replaceAll(this.all_prints, list);
   }
 

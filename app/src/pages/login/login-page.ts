@@ -9,7 +9,7 @@ import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import { pushRoot } from '../../app/navigation.ts';
-import type { AccessReply } from '../../services/records.ts';
+import { type AccessReply, CREDENTIAL_FIELDS } from '../../data/access.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -124,9 +124,7 @@ export class LoginPage extends AppPage {
 
   async saveAccess(reply: AccessReply): Promise<void> {
     const { access } = services();
-    access.token = reply.token as string;
-    access.refresh_token = reply.refresh_token as string;
-    access.secret = reply.secret as string;
+    access.take(reply, CREDENTIAL_FIELDS);
     await access.save();
   }
 

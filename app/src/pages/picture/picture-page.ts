@@ -10,7 +10,7 @@ import { html, nothing } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import '../../components/logo/app-logo.ts';
-import type { PictureRecord } from '../../services/records.ts';
+import type { PictureRecord } from '../../data/picture.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
 
 for (const define of [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { Homework } from '../../services/records.ts';
+import type { Homework } from '../../data/homework.ts';
 import { mountStack, type Reply, testServices, texts, until } from '../../testing/screen-harness.ts';
 import type { PrintPage } from './print-page.ts';
 import './print-page.ts';

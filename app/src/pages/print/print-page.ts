@@ -12,7 +12,7 @@ import { pop } from '../../app/navigation.ts';
 import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars-input/app-stars-input.ts';
-import type { Homework, Print, PrintEntry } from '../../services/records.ts';
+import type { Homework, Print, PrintEntry } from '../../data/homework.ts';
 
 for (const define of [
   defineBackButton,

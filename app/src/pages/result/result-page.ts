@@ -8,7 +8,7 @@ import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import '../../components/result/app-result.ts';
-import type { UserRecord } from '../../services/records.ts';
+import type { UserRecord } from '../../data/user.ts';
 
 for (const define of [
   defineCard,

@@ -10,9 +10,9 @@ import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
-import type { SessionMenu, SessionRecord } from '../../services/records.ts';
+import { receivedText } from '../../data/reply.ts';
+import type { SessionMenu, SessionRecord } from '../../data/session.ts';
 import { dateString } from '../../util/dates.ts';
-import { receivedText } from '../../util/received-list.ts';
 
 for (const define of [
   defineBackButton,

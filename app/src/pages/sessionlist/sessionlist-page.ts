@@ -10,10 +10,9 @@ import { AppPage } from '../../app/app-page.ts';
 import { services } from '../../app/context.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
-import type { SessionRecord } from '../../services/records.ts';
+import type { SessionRecord } from '../../data/session.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
-import { receivedList } from '../../util/received-list.ts';
 
 for (const define of [
   defineCard,
@@ -72,7 +71,7 @@ export class SessionListPage extends AppPage {
   }
 
   async loadSessions(): Promise<void> {
-    const list = receivedList<SessionRecord>(await services().webApi.sessions());
+    const list = (await services().webApi.sessions()) ?? [];
     ArrayUtil.replaceAll(
       this.sessions,
       sortNewestFirst(list, (session) => session.done_date),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PictureEntry } from '../../../services/database.ts';
+import type { PictureEntry } from '../../../data/picture.ts';
 import { mountInNav, queuedServices, until } from '../../../testing/screen-harness.ts';
 import { storedPictures } from '../../../testing/stored-pictures.ts';
 import { timeOfDay } from './picturecreate-page.ts';

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { AppReloader } from '../../../app/app-reloader.ts';
 import { WILL_SHOW } from '../../../app/navigation.ts';
 import type { ChartComponent } from '../../../components/chart/app-chart.ts';
-import type { BodyRecord } from '../../../services/records.ts';
+import type { BodyRecord } from '../../../data/body-record.ts';
 import {
   type Json,
   mountStack,

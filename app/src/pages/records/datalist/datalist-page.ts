@@ -20,10 +20,9 @@ import { AppPage } from '../../../app/app-page.ts';
 import { services } from '../../../app/context.ts';
 import { push } from '../../../app/navigation.ts';
 import { type RowPlaces, RowWindow } from '../../../components/row-window/row-window.ts';
-import type { BodyRecord, RecordSegment } from '../../../services/records.ts';
+import type { BodyRecord, RecordSegment } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../../util/dates.ts';
-import { recordsOnly } from '../../../util/record-text.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -212,10 +211,10 @@ export class DataListPage extends AppPage {
     return dateString(value);
   }
 
-  private fill(list: BodyRecord[], received: unknown): void {
+  private fill(list: BodyRecord[], received: BodyRecord[]): void {
     ArrayUtil.replaceAll(
       list,
-      sortNewestFirst(recordsOnly(received), (record) => record.target_date),
+      sortNewestFirst(received, (record) => record.target_date),
     );
     this.requestUpdate();
   }

@@ -12,9 +12,10 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { services } from '../../../app/context.ts';
-import type { BodyRecord } from '../../../services/records.ts';
+import type { BodyRecord } from '../../../data/body-record.ts';
+import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
-import { measureText, recordsOnly, timeString } from '../../../util/record-text.ts';
+import { timeString } from '../../../util/record-text.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -131,7 +132,7 @@ export class DataOverlookPage extends AppPage {
         ([label, field, unit]) => html`<ion-item>
           <ion-label>
             <p class="label">${label}</p>
-            <div class="value">${`${measureText(this.cond[field])} ${unit}`}</div>
+            <div class="value">${`${receivedText(this.cond[field])} ${unit}`}</div>
           </ion-label>
         </ion-item>`,
       )}
@@ -153,7 +154,7 @@ export class DataOverlookPage extends AppPage {
 
   /** The server's order is taken as it is: the first record is the newest. */
   async loadConditions(): Promise<void> {
-    ArrayUtil.replaceAll(this.conditions, recordsOnly(await services().webApi.gymConditions()));
+    ArrayUtil.replaceAll(this.conditions, await services().webApi.gymConditions());
   }
 
   showNewestData(): void {

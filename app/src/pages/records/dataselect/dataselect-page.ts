@@ -13,7 +13,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html, nothing } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { push } from '../../../app/navigation.ts';
-import type { RecordSegment } from '../../../services/records.ts';
+import type { RecordSegment } from '../../../data/body-record.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [

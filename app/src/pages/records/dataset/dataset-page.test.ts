@@ -143,9 +143,10 @@ describe('the data set screen', () => {
       expect(texts(page, '.value')).toEqual(['60 kg', '61 kg']);
       server[fault].clear();
     }
+    // A list that is not a list fails the load like a refusal does.
     server.replies.set('condition/list', { condition_list: 'nonsense' });
     await showAgain(page, overlays);
-    expect(texts(page, '.value')).toEqual([]);
+    expect(texts(page, '.value')).toEqual(['60 kg', '61 kg']);
     expect(overlays.alerts).toEqual([]);
     expect(overlays.loadingOpen).toBe(0);
   });

@@ -11,9 +11,10 @@ import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { services } from '../../../app/context.ts';
 import { RowWindow } from '../../../components/row-window/row-window.ts';
-import type { BodyRecord } from '../../../services/records.ts';
+import type { BodyRecord } from '../../../data/body-record.ts';
+import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
-import { measureText, recordsOnly, timeString } from '../../../util/record-text.ts';
+import { timeString } from '../../../util/record-text.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -152,13 +153,13 @@ export class DataSetPage extends AppPage {
     const received = this.segment === 'home' ? await webApi.conditions() : await webApi.gymConditions();
     ArrayUtil.replaceAll(
       this.conditions,
-      recordsOnly(received).filter((record) => this.hasData(record)),
+      received.filter((record) => this.hasData(record)),
     );
     this.requestUpdate();
   }
 
   findLabel(record: BodyRecord): string {
-    return measureText(record[this.region]);
+    return receivedText(record[this.region]);
   }
 
   /** Absent, empty text and 0 all mean that the measure was not taken. */

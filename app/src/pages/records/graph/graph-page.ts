@@ -7,7 +7,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { html } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { services } from '../../../app/context.ts';
-import type { BodyRecord } from '../../../services/records.ts';
+import type { BodyRecord } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import '../../../components/logo/app-logo.ts';
 
