@@ -26,6 +26,7 @@ export type ErrorCode =
   | 'session_expired'
   | 'wrong_credentials'
   | 'too_many_attempts'
+  | 'busy'
   | 'csrf'
   | 'cross_origin'
   | 'forbidden'

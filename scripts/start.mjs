@@ -1,5 +1,5 @@
 // `npm start`: builds the app when its build is missing or older than its sources, seeds data/corvane.db
-// with the demo member on first run, then serves everything on http://127.0.0.1:8100.
+// with the demo member and the demo trainer on first run, then serves everything on http://127.0.0.1:8100.
 // Extra arguments go to `serve`, e.g. `npm start -- --port 8200`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -75,8 +75,12 @@ try {
 const password = process.env.CORVANE_DEMO_PASSWORD
   ? '(the value of CORVANE_DEMO_PASSWORD)'
   : 'corvane-demo (set CORVANE_DEMO_PASSWORD before the first start to choose another)';
+const staffPassword = process.env.CORVANE_DEMO_STAFF_PASSWORD
+  ? '(the value of CORVANE_DEMO_STAFF_PASSWORD)'
+  : 'corvane-staff (set CORVANE_DEMO_STAFF_PASSWORD before the first start to choose another)';
 process.stdout.write(
-  `\nCorvane is running: open ${serve.url}/\nDemo member: ID demo, password ${password}\n\n`,
+  `\nCorvane is running: open ${serve.url}/\nDemo member: ID demo, password ${password}\n` +
+    `Staff console: ${serve.url}/staff/\nDemo trainer: ID trainer, password ${staffPassword}\n\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serve.child.kill(signal));

@@ -1,5 +1,6 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { ACCOUNT_ID_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../model/accounts.ts';
 import {
   type Gender,
   isReportNumber,
@@ -14,7 +15,7 @@ import { addBodyRecord, addMemberItem, type Json, savePrint, savePrintCategory }
 
 export class AdminError extends Error {}
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
 export type ResultSetting = { risk: RiskLevels } | { result: number } | Record<string, never>;
 
@@ -26,22 +27,22 @@ export interface NewMember {
   report?: ResultSetting;
 }
 
-function checkUserId(userId: unknown): string {
-  if (typeof userId !== 'string' || !/^[A-Za-z0-9._@-]{1,64}$/.test(userId)) {
+export function checkUserId(userId: unknown): string {
+  if (typeof userId !== 'string' || !ACCOUNT_ID_PATTERN.test(userId)) {
     throw new AdminError('the ID must be 1 to 64 letters, digits or . _ @ -');
   }
   return userId;
 }
 
-function checkPassword(password: unknown): string {
+export function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
     throw new AdminError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  if ([...password].length > 1024) throw new AdminError('the password is too long');
+  if ([...password].length > MAX_PASSWORD_LENGTH) throw new AdminError('the password is too long');
   return password;
 }
 
-function checkName(name: unknown): string {
+export function checkName(name: unknown): string {
   if (typeof name !== 'string' || name.trim() === '') throw new AdminError('the name must not be empty');
   return name;
 }

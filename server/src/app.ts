@@ -9,7 +9,9 @@ import { type Db, openDatabase } from './db/open.ts';
 import { registerJsonBody, TooDeep } from './json-body.ts';
 import { registerImages } from './routes/images.ts';
 import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
+import { registerStaffApi } from './routes/staff/index.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
+import { defaultStaffTimeouts, type StaffSessionTimeouts } from './staff/sessions.ts';
 
 export interface ServiceOptions {
   dbPath: string;
@@ -23,6 +25,7 @@ export interface ServiceOptions {
   log?: ((line: string) => void) | null;
   /** The clock of token expiry and login throttling. */
   now?: () => number;
+  staffTimeouts?: StaffSessionTimeouts;
 }
 
 export interface RunningService {
@@ -198,6 +201,14 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
 
   registerMemberApi(app, { db, settings, now });
   registerImages(app, options.imagesDir);
+  await registerStaffApi(app, {
+    db,
+    settings,
+    now,
+    imagesDir: options.imagesDir,
+    secureCookie: !!tls || settings.trustProxy !== false || !isLoopback(host),
+    timeouts: options.staffTimeouts ?? defaultStaffTimeouts,
+  });
 
   if (options.appDir) {
     const appRoot = resolve(options.appDir);

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from './app.ts';
-import { DEMO_USER_ID, demoPassword, seedDemo, shiftDemoDates } from './demo.ts';
+import {
+  DEMO_STAFF,
+  DEMO_USER_ID,
+  demoPassword,
+  demoStaffPassword,
+  seedDemo,
+  shiftDemoDates,
+} from './demo.ts';
 
 type Rec = Record<string, unknown>;
 const DAY = 86_400_000;
@@ -24,7 +31,7 @@ async function post(path: string, body: object = {}) {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-demo-'));
-  await seedDemo(join(dir, 'c.db'), join(dir, 'images'), 'a-demo-password', today);
+  await seedDemo(join(dir, 'c.db'), join(dir, 'images'), 'a-demo-password', today, 'a-staff-password');
   service = await startService({
     dbPath: join(dir, 'c.db'),
     imagesDir: join(dir, 'images'),
@@ -38,6 +45,24 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the demo trainer', () => {
+  it('signs in to the console with the password of the setting, the default otherwise', async () => {
+    const response = await fetch(`${service.url}/staff/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: DEMO_STAFF.staff_id, password: 'a-staff-password' }),
+    });
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as Rec).staff).toEqual({
+      id: 'trainer',
+      name: '佐藤 健',
+      role: 'trainer',
+    });
+    expect(demoStaffPassword({})).toBe('corvane-staff');
+    expect(demoStaffPassword({ CORVANE_DEMO_STAFF_PASSWORD: 'x-y-z-1234' })).toBe('x-y-z-1234');
+  });
 });
 
 describe('the demo member', () => {

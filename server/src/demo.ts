@@ -4,11 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { importFixtureData } from './admin.ts';
 import { callerPath, repoRoot } from './cli.ts';
 import { openDatabase } from './db/open.ts';
-import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './settings.ts';
+import { addStaff } from './staff/accounts.ts';
 import type { Json } from './store.ts';
 
 export const demoFixtureFile = join(repoRoot, 'server', 'demo', 'demo.json');
 export const DEMO_USER_ID = 'demo';
+/** The demo trainer of the console; the demo member's sessions name the same trainer. */
+export const DEMO_STAFF = { staff_id: 'trainer', name: '佐藤 健', role: 'trainer' } as const;
 
 const DAY = 86_400_000;
 
@@ -73,14 +76,27 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   return env.CORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 }
 
-export async function seedDemo(dbPath: string, imagesDir: string, password: string, today = Date.now()) {
+/** The demo trainer's password: the setting CORVANE_DEMO_STAFF_PASSWORD, else the documented default. */
+export function demoStaffPassword(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CORVANE_DEMO_STAFF_PASSWORD || DEFAULT_DEMO_STAFF_PASSWORD;
+}
+
+export async function seedDemo(
+  dbPath: string,
+  imagesDir: string,
+  password: string,
+  today = Date.now(),
+  staffPassword = DEFAULT_DEMO_STAFF_PASSWORD,
+) {
   const fixture = shiftDemoDates(JSON.parse(readFileSync(demoFixtureFile, 'utf8')) as Json, today);
   for (const member of records(fixture.members)) {
     if (member.user_id === DEMO_USER_ID) member.password = password;
   }
   const db = await openDatabase(dbPath);
   try {
-    return await importFixtureData(db, fixture, dirname(demoFixtureFile), imagesDir);
+    const summary = await importFixtureData(db, fixture, dirname(demoFixtureFile), imagesDir);
+    await addStaff(db, { ...DEMO_STAFF, password: staffPassword });
+    return summary;
   } finally {
     await db.destroy();
   }
@@ -93,9 +109,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.stderr.write('usage: demo.ts DB_FILE IMAGES_DIR\n');
     process.exit(2);
   }
-  seedDemo(callerPath(dbPath), callerPath(imagesDir), demoPassword()).then(
+  seedDemo(callerPath(dbPath), callerPath(imagesDir), demoPassword(), Date.now(), demoStaffPassword()).then(
     (summary) =>
-      process.stdout.write(`demo data imported (${summary.members} member, ${summary.prints} prints)\n`),
+      process.stdout.write(
+        `demo data imported (${summary.members} member, ${summary.prints} prints, 1 trainer)\n`,
+      ),
     (error: unknown) => {
       process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(1);

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './auth/passwords.ts';
 import { openDatabase } from './db/open.ts';
 import { findUser, listBodyRecords, listMemberItems } from './store.ts';
 import { runCli } from './testing/processes.ts';
@@ -37,6 +38,7 @@ describe('help', () => {
     ['member', 'add', '--help'],
     ['member', 'password', '--help'],
     ['member', 'result', '--help'],
+    ['staff', 'add', '--help'],
   ])('%s %s prints usage and succeeds', async (...args) => {
     const result = await runCli(args, { cwd: dir });
     expect(result.code).toBe(0);
@@ -91,6 +93,25 @@ describe('wrong calls', () => {
       'long-enough-pw\n',
     ],
     [['member', 'result', '--id', 'nobody', '--db', 'w.db'], /--risk S,P,F or --result N/],
+    [['staff'], /name the action: staff add/],
+    [['staff', 'remove', '--id', 'x'], /unknown action staff remove/],
+    [['staff', 'add', '--name', 'X', '--role', 'owner', '--db', 'w.db'], /--id is required/],
+    [['staff', 'add', '--id', 'x', '--role', 'owner', '--db', 'w.db'], /--name is required/],
+    [['staff', 'add', '--id', 'x', '--name', 'X', '--db', 'w.db'], /--role takes owner or trainer/],
+    [
+      ['staff', 'add', '--id', 'x', '--name', 'X', '--role', 'admin', '--db', 'w.db'],
+      /--role takes owner or trainer/,
+    ],
+    [
+      ['staff', 'add', '--id', 'x', '--name', 'X', '--role', 'owner', '--db', 'w.db'],
+      /at least 8 characters/,
+      'short\n',
+    ],
+    [
+      ['staff', 'add', '--id', 'a b', '--name', 'X', '--role', 'owner', '--db', 'w.db'],
+      /the ID must be/,
+      'long-enough-pw\n',
+    ],
   ])('%j fails with a message', async (args, message, input) => {
     const result = await runCli(args, { cwd: dir, input: input ?? '' });
     expect(result.code).not.toBe(0);
@@ -100,6 +121,25 @@ describe('wrong calls', () => {
 
   it('leaves no member behind after a refused add', async () => {
     expect(await memberOf('w.db', 'x')).toBeUndefined();
+  });
+});
+
+describe('staff', () => {
+  it('adds an owner with the password from standard input, who can then sign in to the console', async () => {
+    const args = ['staff', 'add', '--id', 'boss', '--name', '高橋 社長', '--role', 'owner', '--db', 's.db'];
+    const added = await runCli(args, { cwd: dir, input: 'boss-secret-pw\n' });
+    expect(added.code, added.stderr).toBe(0);
+    expect(added.stdout).toBe('staff boss (owner) added\n');
+    const row = await withDb('s.db', (db) =>
+      db.selectFrom('staff').selectAll().where('staff_id', '=', 'boss').executeTakeFirstOrThrow(),
+    );
+    expect(row).toMatchObject({ name: '高橋 社長', role: 'owner', active: 1 });
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('boss-secret-pw');
+    expect(await withDb('s.db', (db) => verifyPassword('boss-secret-pw', row.password_hash))).toBe(true);
+    const again = await runCli(args, { cwd: dir, input: 'boss-secret-pw\n' });
+    expect(again.code).not.toBe(0);
+    expect(again.stderr).toMatch(/exists already/);
   });
 });
 

@@ -15,6 +15,7 @@ import { startService } from './app.ts';
 import { callerPath, defaultPath, flag, type ParsedArgs, parseArgs, requireFile, UsageError } from './cli.ts';
 import { openDatabase } from './db/open.ts';
 import { settingsFromEnv } from './settings.ts';
+import { addStaff, isStaffRole } from './staff/accounts.ts';
 
 const usage = {
   main: `Usage: npm run service -- COMMAND [options]
@@ -25,6 +26,7 @@ Commands:
   member add        create a member (password read from standard input)
   member password   set a member's password (read from standard input)
   member result     set a member's risk levels or report number
+  staff add         create a staff account of the console (password read from standard input)
 
 Run a command with --help for its options.`,
   serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist]
@@ -49,6 +51,10 @@ Reads the password from standard input. --risk gives the sugar, protein and fat 
 
 Reads the new password from standard input and signs the member out on every device.`,
   memberResult: `Usage: npm run service -- member result --id ID (--risk S,P,F | --result N) [--db data/corvane.db]`,
+  staffAdd: `Usage: npm run service -- staff add --id ID --name NAME --role owner|trainer [--db data/corvane.db]
+
+Reads the password from standard input. An owner also manages staff accounts and reads the audit log in
+the console at /staff/; a trainer works with members and their data.`,
 };
 
 function done(parsed: ParsedArgs, text: string): boolean {
@@ -211,6 +217,33 @@ async function member(args: string[]): Promise<void> {
   }
 }
 
+async function staff(args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action === undefined || action === '--help' || action === '-h') {
+    process.stdout.write(`${usage.staffAdd}\n`);
+    if (action === undefined) throw new UsageError('name the action: staff add');
+    return;
+  }
+  if (action !== 'add') throw new UsageError(`unknown action staff ${action} (add)`);
+  const parsed = parseArgs(rest, ['id', 'name', 'role', 'db', 'images']);
+  if (done(parsed, usage.staffAdd)) return;
+  noExtra(parsed, 0);
+  const id = flag(parsed, 'id');
+  if (!id) throw new UsageError('--id is required');
+  const name = flag(parsed, 'name');
+  if (!name) throw new UsageError('--name is required');
+  const role = flag(parsed, 'role');
+  if (!isStaffRole(role)) throw new UsageError('--role takes owner or trainer');
+  const password = await readPassword();
+  const db = await openDatabase(defaultPath(parsed, 'db', 'data/corvane.db'));
+  try {
+    await addStaff(db, { staff_id: id, name, role, password });
+  } finally {
+    await db.destroy();
+  }
+  process.stdout.write(`staff ${id} (${role}) added\n`);
+}
+
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -220,6 +253,8 @@ async function main(args: string[]): Promise<void> {
       return runImport(rest);
     case 'member':
       return member(rest);
+    case 'staff':
+      return staff(rest);
     case '--help':
     case '-h':
     case 'help':

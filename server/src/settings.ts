@@ -62,6 +62,7 @@ export const defaultSettings: ServiceSettings = {
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane-demo';
+export const DEFAULT_DEMO_STAFF_PASSWORD = 'corvane-staff';
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];

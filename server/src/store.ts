@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { recordProblems } from '../../model/measures.ts';
 import { type Gender, reportNumber } from '../../model/report-number.ts';
 import type { Db } from './db/open.ts';
 import type { BodyRecordKind, MemberItemKind } from './db/schema.ts';
@@ -15,7 +16,15 @@ function withoutId(record: Json): Json {
   return rest;
 }
 
-export class RecordRefused extends Error {}
+export class RecordRefused extends Error {
+  constructor(
+    message: string,
+    /** The implausible measures by field, in the words shown to whoever typed them. */
+    readonly fields?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
 
 /** Where a record without a readable date sorts: after every dated one. */
 const UNDATED_MS = Number.MIN_SAFE_INTEGER;
@@ -25,6 +34,10 @@ const UNDATED_MS = Number.MIN_SAFE_INTEGER;
  * unreadable one is refused; an imported record keeps it as it came (staff data is not to be lost).
  */
 export function normaliseBodyRecord(record: Json, imported = false): { data: Json; targetMs: number } {
+  if (!imported) {
+    const fields = recordProblems(record) as Record<string, string>;
+    if (Object.keys(fields).length > 0) throw new RecordRefused(Object.values(fields).join('。'), fields);
+  }
   const targetMs = dateMs(record.target_date);
   if (targetMs === null) {
     if (!imported) throw new RecordRefused('target_date is not a date');
@@ -305,10 +318,10 @@ export function foldUserId(userId: string): string {
 export async function findLoginMember(
   db: Db,
   userId: string,
-): Promise<{ id: number; user_id: string; password_hash: string } | undefined> {
+): Promise<{ id: number; user_id: string; password_hash: string; active: number } | undefined> {
   const rows = await db
     .selectFrom('member')
-    .select(['id', 'user_id', 'password_hash'])
+    .select(['id', 'user_id', 'password_hash', 'active'])
     .where(sql<string>`lower(user_id)`, '=', foldUserId(userId))
     .execute();
   return rows.find((row) => row.user_id === userId.trim()) ?? (rows.length === 1 ? rows[0] : undefined);

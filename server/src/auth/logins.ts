@@ -188,12 +188,14 @@ export async function authenticate(
       'login.created_at',
       'member.id',
       'member.user_id',
+      'member.active',
     ])
     .where('access_token.token_hash', '=', digest(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return undefined;
   // Tokens issued before the lifetime was shortened end with it.
   if (Date.parse(row.created_at) + ttl.loginLifetimeMs <= now) return undefined;
+  if (Number(row.active) !== 1) return undefined;
   if (!sameDigest(secret, row.secret_hash)) return undefined;
   return { memberId: row.id, userId: row.user_id };
 }

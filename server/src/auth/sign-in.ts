@@ -16,6 +16,12 @@ export interface SignInThrottles {
 export type SignInOutcome =
   { ok: true; memberId: number; userId: string } | { ok: false; reason: 'wrong' | 'locked' | 'busy' };
 
+/** The account a login ID names, with its password hash and whether it may sign in (1) or not (0). */
+export type AccountLookup = (
+  db: Db,
+  userId: string,
+) => Promise<{ id: number; user_id: string; password_hash: string; active: number } | undefined>;
+
 /** Checks an ID and password under the throttles; the counts are shared by every instance through the database. */
 export class SignIn {
   private readonly byId: LoginThrottle;
@@ -28,6 +34,7 @@ export class SignIn {
     now: () => number,
     /** Keeps the counts of another kind of account (staff) apart from the members'. */
     scope = 'member',
+    private readonly findAccount: AccountLookup = findLoginMember,
   ) {
     this.byId = new LoginThrottle(db, `${scope}:id`, throttles.byId, now);
     this.byPair = new LoginThrottle(db, `${scope}:id-address`, throttles.byIdAndAddress, now);
@@ -46,10 +53,10 @@ export class SignIn {
     if (gates.some((gate) => gate.locked)) return { ok: false, reason: 'locked' };
     const delayMs = Math.max(...gates.map((gate) => gate.delayMs));
     if (delayMs > 0) await sleep(delayMs);
-    let row: Awaited<ReturnType<typeof findLoginMember>>;
+    let row: Awaited<ReturnType<AccountLookup>>;
     let ok: boolean;
     try {
-      row = await findLoginMember(this.db, userId);
+      row = await this.findAccount(this.db, userId);
       ok = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
     } catch (error) {
       if (!(error instanceof PasswordWorkBusy)) throw error;
@@ -57,7 +64,8 @@ export class SignIn {
       await Promise.all([this.byId.forgive(id), this.byPair.forgive(pair), this.byAddress.forgive(address)]);
       return { ok: false, reason: 'busy' };
     }
-    if (!row || !ok) return { ok: false, reason: 'wrong' };
+    // A deactivated account is refused like a wrong password: the answer tells nobody who was deactivated.
+    if (!row || !ok || Number(row.active) !== 1) return { ok: false, reason: 'wrong' };
     await Promise.all([this.byId.succeed(id), this.byPair.succeed(pair), this.byAddress.forgive(address)]);
     return { ok: true, memberId: row.id, userId: row.user_id };
   }

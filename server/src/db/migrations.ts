@@ -135,6 +135,69 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 4,
+    name: 'staff accounts, staff sessions, audit log, member deactivation',
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('member')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('member_status').on('member').columns(['active', 'user_id']).execute();
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('csrf', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_ms', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_ms', 'bigint')
+        .execute();
+      await db.schema.createIndex('staff_session_staff').on('staff_session').column('staff_id').execute();
+      await db.schema
+        .createTable('audit_entry')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('member_id', 'integer', (c) => c.references('member.id'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('audit_entry_member')
+        .on('audit_entry')
+        .columns(['member_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('audit_entry_staff')
+        .on('audit_entry')
+        .columns(['staff_id', 'id'])
+        .execute();
+      // The dashboard looks across members: sessions of this week, homework still open.
+      await db.schema
+        .createIndex('member_item_kind')
+        .on('member_item')
+        .columns(['kind', 'sort_ms'])
+        .execute();
+      await db.schema
+        .createTable('csv_mapping')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('mapping', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

@@ -11,6 +11,8 @@ export interface MemberTable {
   /** A report number set by staff; wins over the one derived from the risk levels. */
   result: number | null;
   password_hash: string;
+  /** 1, or 0 once staff deactivated the member: no sign-in, no token works. */
+  active: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -95,6 +97,46 @@ export interface MigrationTable {
   applied_at: string;
 }
 
+export type StaffRole = 'owner' | 'trainer';
+
+export interface StaffTable {
+  id: Generated<number>;
+  staff_id: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A signed-in console: the cookie holds the token, only its hash is stored. */
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: number;
+  csrf: string;
+  created_ms: number;
+  last_seen_ms: number;
+  revoked_ms: number | null;
+}
+
+export interface AuditEntryTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number;
+  member_id: number | null;
+  action: string;
+  /** JSON */
+  detail: string;
+}
+
+export interface CsvMappingTable {
+  name: string;
+  /** JSON: CSV column → record field */
+  mapping: string;
+  updated_at: string;
+}
+
 export interface Database {
   member: MemberTable;
   login: LoginTable;
@@ -107,4 +149,8 @@ export interface Database {
   login_failure: LoginFailureTable;
   service_key: ServiceKeyTable;
   schema_migration: MigrationTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
+  audit_entry: AuditEntryTable;
+  csv_mapping: CsvMappingTable;
 }

@@ -1,0 +1,28 @@
+/** Sign-in IDs and passwords of members and staff: the same rules in the CLI, the staff API and the console. */
+
+export const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9._@-]{1,64}$/;
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_NAME_LENGTH = 100;
+
+export function accountIdProblem(id: unknown): string | null {
+  if (typeof id !== 'string' || !ACCOUNT_ID_PATTERN.test(id)) {
+    return 'IDは半角英数字と . _ @ - の1〜64文字で入力してください';
+  }
+  return null;
+}
+
+/** Counted in characters, not UTF-16 units, so that a password of emoji is measured as typed. */
+export function passwordProblem(password: unknown): string | null {
+  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
+    return `パスワードは${MIN_PASSWORD_LENGTH}文字以上で入力してください`;
+  }
+  if ([...password].length > MAX_PASSWORD_LENGTH) return 'パスワードが長すぎます';
+  return null;
+}
+
+export function nameProblem(name: unknown): string | null {
+  if (typeof name !== 'string' || name.trim() === '') return '名前を入力してください';
+  if ([...name].length > MAX_NAME_LENGTH) return `名前は${MAX_NAME_LENGTH}文字以内で入力してください`;
+  return null;
+}

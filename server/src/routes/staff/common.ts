@@ -1,0 +1,65 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_PER_PAGE, MAX_PER_PAGE } from '../../../../model/staff-api.ts';
+import type { Db } from '../../db/open.ts';
+import type { ServiceSettings } from '../../settings.ts';
+import { StaffError } from '../../staff/errors.ts';
+import type { StaffCaller, StaffSessionTimeouts } from '../../staff/sessions.ts';
+
+export type Access = 'anyone' | 'staff' | 'owner';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; every staff route names it. */
+    access?: Access;
+  }
+  interface FastifyRequest {
+    staff?: StaffCaller;
+  }
+}
+
+export interface StaffApiOptions {
+  db: Db;
+  settings: ServiceSettings;
+  now: () => number;
+  imagesDir: string;
+  /** Secure cookies: everywhere except a service on loopback over plain HTTP. */
+  secureCookie: boolean;
+  timeouts: StaffSessionTimeouts;
+}
+
+export interface StaffContext extends StaffApiOptions {
+  setSessionCookie(reply: FastifyReply, token: string): void;
+  clearSessionCookie(reply: FastifyReply): void;
+}
+
+/** The caller of a route behind the access check. */
+export function staffOf(request: FastifyRequest): StaffCaller {
+  if (!request.staff) throw new StaffError(401, 'unauthenticated', 'サインインしてください');
+  return request.staff;
+}
+
+/** JSON body limits: most bodies are a few fields, rich text and imports are larger. */
+export const bodyLimits = { small: 16 * 1024, text: 256 * 1024, import: 2 * 1024 * 1024 } as const;
+
+// Query values arrive as text, and the service's schemas never coerce types: numbers are checked as digits.
+const count = { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } as const;
+
+export const pageQuerySchema = {
+  q: { type: 'string', maxLength: 200 },
+  page: count,
+  per_page: count,
+} as const;
+
+export function paging(query: { page?: number | string; per_page?: number | string }): {
+  page: number;
+  perPage: number;
+} {
+  const page = query.page === undefined ? 1 : Number(query.page);
+  const perPage = query.per_page === undefined ? DEFAULT_PER_PAGE : Number(query.per_page);
+  if (perPage > MAX_PER_PAGE) {
+    throw new StaffError(400, 'bad_request', `1ページの件数は${MAX_PER_PAGE}件までです`);
+  }
+  return { page, perPage };
+}
+
+export const idParam = { type: 'string', minLength: 1, maxLength: 128 } as const;

@@ -1,0 +1,159 @@
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CSRF_HEADER,
+  MAX_PICTURE_BYTES,
+  STAFF_API_PREFIX,
+  STAFF_COOKIE,
+} from '../../../../model/staff-api.ts';
+import type { ServiceSettings } from '../../settings.ts';
+import { StaffError } from '../../staff/errors.ts';
+import { findStaffSession, sameText } from '../../staff/sessions.ts';
+import { registerAuditRoutes } from './audit.ts';
+import type { StaffApiOptions, StaffContext } from './common.ts';
+import { registerMemberRoutes } from './members.ts';
+import { registerSignInRoutes } from './sign-in.ts';
+import { registerStaffAccountRoutes } from './staff.ts';
+
+function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+const stateless = new Set(['GET', 'HEAD']);
+
+/** Words for requests refused before a route runs. */
+function refusalOf(error: FastifyError): StaffError | undefined {
+  if (error instanceof StaffError) return error;
+  if (error.validation) {
+    return new StaffError(400, 'bad_request', `リクエストの形式が正しくありません（${error.message}）`);
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new StaffError(400, 'bad_request', 'リクエストの本文がJSONではありません');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new StaffError(413, 'too_large', '送信されたデータが大きすぎます');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new StaffError(415, 'bad_request', 'このリクエストの形式には対応していません');
+  }
+  if (error instanceof SyntaxError)
+    return new StaffError(400, 'bad_request', 'リクエストの本文がJSONではありません');
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return new StaffError(error.statusCode, 'bad_request', 'リクエストが正しくありません');
+  }
+  return undefined;
+}
+
+/**
+ * The staff API: its own cookie session, CSRF token and origin check in front of every route, its own
+ * refusal format. Nothing of it answers a member's token, and the member API reads no cookie.
+ */
+export async function registerStaffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
+  await app.register(
+    async (api) => {
+      await api.register(cookie);
+      await api.register(multipart, {
+        limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+      });
+
+      const context: StaffContext = {
+        ...options,
+        setSessionCookie(reply, token) {
+          reply.setCookie(STAFF_COOKIE, token, {
+            path: '/staff',
+            httpOnly: true,
+            sameSite: 'strict',
+            secure: options.secureCookie,
+            maxAge: Math.floor(options.timeouts.absoluteMs / 1000),
+          });
+        },
+        clearSessionCookie(reply) {
+          reply.clearCookie(STAFF_COOKIE, {
+            path: '/staff',
+            httpOnly: true,
+            sameSite: 'strict',
+            secure: options.secureCookie,
+          });
+        },
+      };
+
+      api.addHook('onRequest', async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (!stateless.has(request.method)) {
+          // A browser names where a request comes from; a page of another site must not act with the cookie.
+          const origin = request.headers.origin;
+          const site = request.headers['sec-fetch-site'];
+          if (
+            (origin !== undefined && origin !== ownOrigin(request, options.settings)) ||
+            (site !== undefined && site !== 'same-origin')
+          ) {
+            throw new StaffError(403, 'cross_origin', '別のサイトからの操作は受け付けません');
+          }
+        }
+        const access = request.routeOptions.config.access ?? 'staff';
+        if (access === 'anyone') return;
+        const token = request.cookies[STAFF_COOKIE];
+        if (!token) throw new StaffError(401, 'unauthenticated', 'サインインしてください');
+        const found = await findStaffSession(options.db, token, options.now(), options.timeouts);
+        if (!found.ok) {
+          context.clearSessionCookie(reply);
+          if (found.reason === 'expired') {
+            throw new StaffError(
+              401,
+              'session_expired',
+              '一定時間が過ぎたためサインアウトしました。もう一度サインインしてください',
+            );
+          }
+          throw new StaffError(401, 'unauthenticated', 'サインインしてください');
+        }
+        request.staff = found.caller;
+        if (!stateless.has(request.method)) {
+          const sent = request.headers[CSRF_HEADER.toLowerCase()];
+          if (typeof sent !== 'string' || !sameText(sent, found.caller.csrf)) {
+            throw new StaffError(
+              403,
+              'csrf',
+              '画面が古くなっています。再読み込みしてからもう一度操作してください',
+            );
+          }
+        }
+        if (access === 'owner' && found.caller.role !== 'owner') {
+          throw new StaffError(403, 'forbidden', 'この操作はオーナーだけができます');
+        }
+      });
+
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        const refusal = refusalOf(error);
+        if (refusal) return reply.code(refusal.status).send(refusal.body());
+        process.stderr.write(
+          `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
+        );
+        return reply
+          .code(500)
+          .send(
+            new StaffError(
+              500,
+              'internal',
+              'サーバーでエラーが起きました。時間をおいてもう一度お試しください',
+            ).body(),
+          );
+      });
+
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(new StaffError(404, 'not_found', 'この操作はありません').body()),
+      );
+
+      registerSignInRoutes(api, context);
+      registerMemberRoutes(api, context);
+      registerStaffAccountRoutes(api, context);
+      registerAuditRoutes(api, context);
+    },
+    { prefix: STAFF_API_PREFIX },
+  );
+}

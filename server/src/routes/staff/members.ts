@@ -1,0 +1,302 @@
+import type { FastifyInstance } from 'fastify';
+import { accountIdProblem, nameProblem, passwordProblem } from '../../../../model/accounts.ts';
+import { needsGender, reportNumber } from '../../../../model/report-number.ts';
+import type {
+  Member,
+  MemberChange,
+  MemberQuery,
+  NewMemberRequest,
+  Paged,
+  PasswordRequest,
+  ResultRequest,
+} from '../../../../model/staff-api.ts';
+import { revokeMemberLogins } from '../../auth/logins.ts';
+import { hashPassword } from '../../auth/passwords.ts';
+import { writeAudit } from '../../staff/audit.ts';
+import { invalidFields, StaffError } from '../../staff/errors.ts';
+import { findMember, memberById, searchMembers } from '../../staff/members.ts';
+import { bodyLimits, idParam, pageQuerySchema, paging, type StaffContext, staffOf } from './common.ts';
+
+const memberParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idParam },
+} as const;
+
+const gender = { enum: ['m', 'f', null] } as const;
+const level = { type: 'integer', minimum: 1, maximum: 3 } as const;
+
+function refuseProblems(problems: Record<string, string | null>): void {
+  const fields = Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== null)) as Record<
+    string,
+    string
+  >;
+  if (Object.keys(fields).length > 0) throw invalidFields(fields);
+}
+
+export function registerMemberRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+  api.get(
+    '/members',
+    {
+      config: { access: 'staff' },
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...pageQuerySchema, status: { enum: ['active', 'inactive', 'all'] } },
+        },
+      },
+    },
+    async (request): Promise<Paged<Member>> => {
+      const query = request.query as MemberQuery;
+      const { page, perPage } = paging(query);
+      return searchMembers(db, { q: query.q, status: query.status ?? 'active' }, page, perPage);
+    },
+  );
+
+  api.post(
+    '/members',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.small,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'name', 'password'],
+          additionalProperties: false,
+          properties: {
+            id: { type: 'string', maxLength: 256 },
+            name: { type: 'string', maxLength: 1000 },
+            gender,
+            password: { type: 'string', maxLength: 4096 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as NewMemberRequest;
+      refuseProblems({
+        id: accountIdProblem(body.id),
+        name: nameProblem(body.name),
+        password: passwordProblem(body.password),
+      });
+      const password_hash = await hashPassword(body.password);
+      const at = new Date(now()).toISOString();
+      const id = await db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('member')
+          .select('id')
+          .where('user_id', '=', body.id)
+          .executeTakeFirst();
+        if (taken) {
+          throw new StaffError(409, 'conflict', 'このIDの会員はすでにいます', {
+            id: 'このIDはすでに使われています',
+          });
+        }
+        const row = await trx
+          .insertInto('member')
+          .values({
+            user_id: body.id,
+            name: body.name.trim(),
+            gender: body.gender ?? null,
+            risk_sugar: null,
+            risk_protein: null,
+            risk_fat: null,
+            result: null,
+            password_hash,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(
+          trx,
+          {
+            staffRowId: staffOf(request).id,
+            memberRowId: row.id,
+            action: 'member.create',
+            detail: { name: body.name.trim(), gender: body.gender ?? null },
+          },
+          now(),
+        );
+        return row.id;
+      });
+      return reply.code(201).send(await memberById(db, id));
+    },
+  );
+
+  api.get(
+    '/members/:id',
+    { config: { access: 'staff' }, schema: { params: memberParams } },
+    async (request): Promise<Member> => {
+      const member = await findMember(db, (request.params as { id: string }).id);
+      return memberById(db, member.id);
+    },
+  );
+
+  api.patch(
+    '/members/:id',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.small,
+      schema: {
+        params: memberParams,
+        body: {
+          type: 'object',
+          minProperties: 1,
+          additionalProperties: false,
+          properties: { name: { type: 'string', maxLength: 1000 }, gender, active: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request): Promise<Member> => {
+      const change = request.body as MemberChange;
+      if (change.name !== undefined) refuseProblems({ name: nameProblem(change.name) });
+      const id = await db.transaction().execute(async (trx) => {
+        const member = await findMember(trx, (request.params as { id: string }).id);
+        const before: Record<string, unknown> = {};
+        const after: Record<string, unknown> = {};
+        const set: { name?: string; gender?: 'm' | 'f' | null; active?: number } = {};
+        if (change.name !== undefined && change.name.trim() !== member.name) {
+          before.name = member.name;
+          after.name = set.name = change.name.trim();
+        }
+        if (change.gender !== undefined && change.gender !== member.gender) {
+          const risk = { sugar: member.risk_sugar, protein: member.risk_protein, fat: member.risk_fat };
+          if (
+            change.gender === null &&
+            member.result === null &&
+            risk.sugar !== null &&
+            risk.protein !== null &&
+            risk.fat !== null &&
+            needsGender(risk as { sugar: number; protein: number; fat: number })
+          ) {
+            throw invalidFields({ gender: 'この結果は男女で分かれているため、性別を外せません' });
+          }
+          before.gender = member.gender;
+          after.gender = set.gender = change.gender;
+        }
+        if (change.active !== undefined && change.active !== (Number(member.active) === 1)) {
+          before.active = Number(member.active) === 1;
+          after.active = change.active;
+          set.active = change.active ? 1 : 0;
+        }
+        if (Object.keys(set).length === 0) return member.id;
+        await trx
+          .updateTable('member')
+          .set({ ...set, updated_at: new Date(now()).toISOString() })
+          .where('id', '=', member.id)
+          .execute();
+        // A deactivated member's tokens must stop working now, not when they expire.
+        if (set.active === 0) await revokeMemberLogins(trx, member.id, now());
+        await writeAudit(
+          trx,
+          {
+            staffRowId: staffOf(request).id,
+            memberRowId: member.id,
+            action: 'member.update',
+            detail: { before, after },
+          },
+          now(),
+        );
+        return member.id;
+      });
+      return memberById(db, id);
+    },
+  );
+
+  api.post(
+    '/members/:id/password',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.small,
+      schema: {
+        params: memberParams,
+        body: {
+          type: 'object',
+          required: ['password'],
+          additionalProperties: false,
+          properties: { password: { type: 'string', maxLength: 4096 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { password } = request.body as PasswordRequest;
+      refuseProblems({ password: passwordProblem(password) });
+      const member = await findMember(db, (request.params as { id: string }).id);
+      const password_hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('member')
+          .set({ password_hash, updated_at: new Date(now()).toISOString() })
+          .where('id', '=', member.id)
+          .execute();
+        await revokeMemberLogins(trx, member.id, now());
+        await writeAudit(
+          trx,
+          { staffRowId: staffOf(request).id, memberRowId: member.id, action: 'member.password', detail: {} },
+          now(),
+        );
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  api.put(
+    '/members/:id/result',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.small,
+      schema: {
+        params: memberParams,
+        body: {
+          type: 'object',
+          required: ['sugar', 'protein', 'fat', 'gender'],
+          additionalProperties: false,
+          properties: { sugar: level, protein: level, fat: level, gender: { enum: ['m', 'f'] } },
+        },
+      },
+    },
+    async (request): Promise<Member> => {
+      const { sugar, protein, fat, gender: memberGender } = request.body as ResultRequest;
+      const id = await db.transaction().execute(async (trx) => {
+        const member = await findMember(trx, (request.params as { id: string }).id);
+        await trx
+          .updateTable('member')
+          .set({
+            risk_sugar: sugar,
+            risk_protein: protein,
+            risk_fat: fat,
+            result: null,
+            gender: memberGender,
+            updated_at: new Date(now()).toISOString(),
+          })
+          .where('id', '=', member.id)
+          .execute();
+        const beforeRisk =
+          member.risk_sugar === null
+            ? null
+            : { sugar: member.risk_sugar, protein: member.risk_protein, fat: member.risk_fat };
+        await writeAudit(
+          trx,
+          {
+            staffRowId: staffOf(request).id,
+            memberRowId: member.id,
+            action: 'member.result',
+            detail: {
+              before: { risk: beforeRisk, gender: member.gender, result: member.result },
+              after: {
+                risk: { sugar, protein, fat },
+                gender: memberGender,
+                result: reportNumber({ sugar, protein, fat }, memberGender),
+              },
+            },
+          },
+          now(),
+        );
+        return member.id;
+      });
+      return memberById(db, id);
+    },
+  );
+}

@@ -1,0 +1,65 @@
+import type { AuditEntry, Paged } from '../../../model/staff-api.ts';
+import type { Db } from '../db/open.ts';
+
+export interface AuditWrite {
+  staffRowId: number;
+  memberRowId: number | null;
+  /** area.verb: member.create, record.update, session.delete … */
+  action: string;
+  detail: Record<string, unknown>;
+}
+
+/** Written in the transaction of the change it tells of, so that there is never one without the other. */
+export async function writeAudit(db: Db, entry: AuditWrite, now: number): Promise<void> {
+  await db
+    .insertInto('audit_entry')
+    .values({
+      at: new Date(now).toISOString(),
+      staff_id: entry.staffRowId,
+      member_id: entry.memberRowId,
+      action: entry.action,
+      detail: JSON.stringify(entry.detail),
+    })
+    .execute();
+}
+
+export async function listAudit(
+  db: Db,
+  filter: { member?: string | undefined; staff?: string | undefined },
+  page: number,
+  perPage: number,
+): Promise<Paged<AuditEntry>> {
+  let query = db
+    .selectFrom('audit_entry')
+    .innerJoin('staff', 'staff.id', 'audit_entry.staff_id')
+    .leftJoin('member', 'member.id', 'audit_entry.member_id');
+  if (filter.member) query = query.where('member.user_id', '=', filter.member);
+  if (filter.staff) query = query.where('staff.staff_id', '=', filter.staff);
+  const counted = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await query
+    .select([
+      'audit_entry.at',
+      'audit_entry.action',
+      'audit_entry.detail',
+      'staff.staff_id',
+      'staff.name as staff_name',
+      'member.user_id',
+      'member.name as member_name',
+    ])
+    .orderBy('audit_entry.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return {
+    items: rows.map((row) => ({
+      at: row.at,
+      staff: { id: row.staff_id, name: row.staff_name },
+      member: row.user_id !== null ? { id: row.user_id, name: row.member_name ?? '' } : null,
+      action: row.action,
+      detail: JSON.parse(row.detail) as Record<string, unknown>,
+    })),
+    total: Number(counted.total),
+    page,
+    per_page: perPage,
+  };
+}

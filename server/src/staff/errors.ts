@@ -1,0 +1,27 @@
+import type { ApiError, ErrorCode, RowProblem } from '../../../model/staff-api.ts';
+
+/** A refusal of the staff API: the status and the body the console shows as it is. */
+export class StaffError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly fields?: Record<string, string>,
+    readonly rows?: RowProblem[],
+  ) {
+    super(message);
+  }
+
+  body(): ApiError {
+    const error: ApiError['error'] = { code: this.code, message: this.message };
+    if (this.fields) error.fields = this.fields;
+    if (this.rows) error.rows = this.rows;
+    return { error };
+  }
+}
+
+export const notFound = (what = 'データ') => new StaffError(404, 'not_found', `${what}が見つかりません`);
+
+export function invalidFields(fields: Record<string, string>, code: ErrorCode = 'invalid'): StaffError {
+  return new StaffError(422, code, Object.values(fields).join('。'), fields);
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type OutputInfo } from 'sharp';
+import { StaffError } from './errors.ts';
+
+/** Longest side of a stored picture: sharp on a phone's screen at 3×, a tenth of a camera's file size. */
+const MAX_SIDE = 2048;
+/** Refuses decompression bombs before any pixel is decoded: a 50-megapixel camera still passes. */
+const MAX_INPUT_PIXELS = 100_000_000;
+
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'heif']);
+
+/** ISO base media files whose brand says HEIC (HEVC-coded): the iPhone's default camera format. */
+function isHeic(data: Buffer): boolean {
+  if (data.length < 16 || data.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const size = Math.min(data.readUInt32BE(0), data.length);
+  const brands: string[] = [];
+  for (let at = 8; at + 4 <= size; at += 4) brands.push(data.toString('latin1', at, at + 4));
+  return brands.some((brand) => ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx'].includes(brand));
+}
+
+const unsupported = () =>
+  new StaffError(
+    415,
+    'unsupported_image',
+    '画像として読み込めないファイルです。JPEG・PNG・WebP形式の写真を選んでください',
+  );
+
+const heicRefused = () =>
+  new StaffError(
+    415,
+    'unsupported_image',
+    'HEIC形式の写真はこのサービスでは読み込めません。JPEGで書き出すか、iPhoneの［設定］＞［カメラ］＞［フォーマット］を「互換性優先」にして撮った写真を選んでください',
+  );
+
+export interface StoredImage {
+  /** The file name inside the images folder: 128 random bits in hex and the type's suffix. */
+  file: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes an upload and writes it anew: turned upright by its orientation tag, scaled into MAX_SIDE, every
+ * metadata block (EXIF with GPS, XMP, ICC beyond sRGB) left behind, since sharp copies none unless told.
+ */
+export async function storeUpload(
+  data: Buffer,
+  imagesDir: string,
+  output: 'jpeg' | 'png',
+  folder = '',
+): Promise<StoredImage> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    throw isHeic(data) ? heicRefused() : unsupported();
+  }
+  if (!format || !ACCEPTED.has(format)) throw unsupported();
+  let encoded: { data: Buffer; info: OutputInfo };
+  try {
+    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    encoded =
+      output === 'jpeg'
+        ? await pipeline
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 85, mozjpeg: true })
+            .toBuffer({ resolveWithObject: true })
+        : await pipeline.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true });
+  } catch {
+    // A HEIC file that libvips recognises but whose HEVC pictures it has no decoder for fails only here.
+    throw isHeic(data) ? heicRefused() : unsupported();
+  }
+  const name = `${randomBytes(16).toString('hex')}.${output === 'jpeg' ? 'jpg' : 'png'}`;
+  const file = folder ? `${folder}/${name}` : name;
+  await mkdir(join(imagesDir, folder), { recursive: true });
+  await writeFile(join(imagesDir, file), encoded.data, { flag: 'wx' });
+  return { file, width: encoded.info.width, height: encoded.info.height };
+}
