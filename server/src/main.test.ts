@@ -136,7 +136,7 @@ describe('staff', () => {
     expect(row).toMatchObject({ name: '高橋 社長', role: 'owner', active: 1 });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('boss-secret-pw');
-    expect(await withDb('s.db', (db) => verifyPassword('boss-secret-pw', row.password_hash))).toBe(true);
+    expect(await verifyPassword('boss-secret-pw', row.password_hash)).toBe(true);
     const again = await runCli(args, { cwd: dir, input: 'boss-secret-pw\n' });
     expect(again.code).not.toBe(0);
     expect(again.stderr).toMatch(/exists already/);

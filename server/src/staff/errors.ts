@@ -25,3 +25,10 @@ export const notFound = (what = 'データ') => new StaffError(404, 'not_found',
 export function invalidFields(fields: Record<string, string>, code: ErrorCode = 'invalid'): StaffError {
   return new StaffError(422, code, Object.values(fields).join('。'), fields);
 }
+
+/** Refuses with every field that has a problem; passes when none has. */
+export function refuseProblems(problems: Record<string, string | null>): void {
+  const fields: Record<string, string> = {};
+  for (const [field, problem] of Object.entries(problems)) if (problem !== null) fields[field] = problem;
+  if (Object.keys(fields).length > 0) throw invalidFields(fields);
+}

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accountIdProblem, nameProblem, passwordProblem } from '../../../../model/accounts.ts';
 import { DEFAULT_PER_PAGE, MAX_PER_PAGE } from '../../../../model/staff-api.ts';
+import { hashPassword } from '../../auth/passwords.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
-import { StaffError } from '../../staff/errors.ts';
+import { refuseProblems, StaffError } from '../../staff/errors.ts';
 import type { StaffCaller, StaffSessionTimeouts } from '../../staff/sessions.ts';
 
 export type Access = 'anyone' | 'staff' | 'owner';
@@ -63,3 +65,36 @@ export function paging(query: { page?: number | string; per_page?: number | stri
 }
 
 export const idParam = { type: 'string', minLength: 1, maxLength: 128 } as const;
+
+export const passwordBody = {
+  type: 'object',
+  required: ['password'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: 4096 } },
+} as const;
+
+/** The fields of a new account, member or staff; lengths are checked by the rules, with their own words. */
+export const newAccountFields = {
+  id: { type: 'string', maxLength: 256 },
+  name: { type: 'string', maxLength: 1000 },
+  password: { type: 'string', maxLength: 4096 },
+} as const;
+
+/** Checks a new account's ID, name and password by the shared rules and hashes the password. */
+export async function checkedNewAccount(body: {
+  id: string;
+  name: string;
+  password: string;
+}): Promise<string> {
+  refuseProblems({
+    id: accountIdProblem(body.id),
+    name: nameProblem(body.name),
+    password: passwordProblem(body.password),
+  });
+  return hashPassword(body.password);
+}
+
+export async function checkedPassword(password: string): Promise<string> {
+  refuseProblems({ password: passwordProblem(password) });
+  return hashPassword(password);
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { accountIdProblem, nameProblem, passwordProblem } from '../../../../model/accounts.ts';
+import { nameProblem } from '../../../../model/accounts.ts';
 import { needsGender, reportNumber } from '../../../../model/report-number.ts';
 import type {
   Member,
@@ -11,11 +11,21 @@ import type {
   ResultRequest,
 } from '../../../../model/staff-api.ts';
 import { revokeMemberLogins } from '../../auth/logins.ts';
-import { hashPassword } from '../../auth/passwords.ts';
 import { writeAudit } from '../../staff/audit.ts';
-import { invalidFields, StaffError } from '../../staff/errors.ts';
+import { invalidFields, refuseProblems, StaffError } from '../../staff/errors.ts';
 import { findMember, memberById, searchMembers } from '../../staff/members.ts';
-import { bodyLimits, idParam, pageQuerySchema, paging, type StaffContext, staffOf } from './common.ts';
+import {
+  bodyLimits,
+  checkedNewAccount,
+  checkedPassword,
+  idParam,
+  newAccountFields,
+  pageQuerySchema,
+  paging,
+  passwordBody,
+  type StaffContext,
+  staffOf,
+} from './common.ts';
 
 const memberParams = {
   type: 'object',
@@ -25,14 +35,6 @@ const memberParams = {
 
 const gender = { enum: ['m', 'f', null] } as const;
 const level = { type: 'integer', minimum: 1, maximum: 3 } as const;
-
-function refuseProblems(problems: Record<string, string | null>): void {
-  const fields = Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== null)) as Record<
-    string,
-    string
-  >;
-  if (Object.keys(fields).length > 0) throw invalidFields(fields);
-}
 
 export function registerMemberRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
   api.get(
@@ -65,22 +67,15 @@ export function registerMemberRoutes(api: FastifyInstance, { db, now }: StaffCon
           required: ['id', 'name', 'password'],
           additionalProperties: false,
           properties: {
-            id: { type: 'string', maxLength: 256 },
-            name: { type: 'string', maxLength: 1000 },
+            ...newAccountFields,
             gender,
-            password: { type: 'string', maxLength: 4096 },
           },
         },
       },
     },
     async (request, reply) => {
       const body = request.body as NewMemberRequest;
-      refuseProblems({
-        id: accountIdProblem(body.id),
-        name: nameProblem(body.name),
-        password: passwordProblem(body.password),
-      });
-      const password_hash = await hashPassword(body.password);
+      const password_hash = await checkedNewAccount(body);
       const at = new Date(now()).toISOString();
       const id = await db.transaction().execute(async (trx) => {
         const taken = await trx
@@ -212,19 +207,13 @@ export function registerMemberRoutes(api: FastifyInstance, { db, now }: StaffCon
       bodyLimit: bodyLimits.small,
       schema: {
         params: memberParams,
-        body: {
-          type: 'object',
-          required: ['password'],
-          additionalProperties: false,
-          properties: { password: { type: 'string', maxLength: 4096 } },
-        },
+        body: passwordBody,
       },
     },
     async (request, reply) => {
       const { password } = request.body as PasswordRequest;
-      refuseProblems({ password: passwordProblem(password) });
+      const password_hash = await checkedPassword(password);
       const member = await findMember(db, (request.params as { id: string }).id);
-      const password_hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('member')

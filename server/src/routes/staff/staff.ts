@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { accountIdProblem, nameProblem, passwordProblem } from '../../../../model/accounts.ts';
+import { nameProblem } from '../../../../model/accounts.ts';
 import type {
   Items,
   NewStaffRequest,
@@ -8,12 +8,20 @@ import type {
   StaffChange,
   StaffRole,
 } from '../../../../model/staff-api.ts';
-import { hashPassword } from '../../auth/passwords.ts';
 import type { Db } from '../../db/open.ts';
 import { writeAudit } from '../../staff/audit.ts';
-import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
+import { notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
 import { revokeStaffSessions } from '../../staff/sessions.ts';
-import { bodyLimits, idParam, type StaffContext, staffOf } from './common.ts';
+import {
+  bodyLimits,
+  checkedNewAccount,
+  checkedPassword,
+  idParam,
+  newAccountFields,
+  passwordBody,
+  type StaffContext,
+  staffOf,
+} from './common.ts';
 
 const params = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
 const role = { enum: ['owner', 'trainer'] } as const;
@@ -40,14 +48,6 @@ async function findStaff(db: Db, staffId: string): Promise<StaffRow> {
   return row;
 }
 
-function refuse(problems: Record<string, string | null>): void {
-  const fields = Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== null)) as Record<
-    string,
-    string
-  >;
-  if (Object.keys(fields).length > 0) throw invalidFields(fields);
-}
-
 export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
   api.get('/staff', { config: { access: 'owner' } }, async (): Promise<Items<StaffAccount>> => {
     const rows = await db
@@ -69,22 +69,15 @@ export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: St
           required: ['id', 'name', 'role', 'password'],
           additionalProperties: false,
           properties: {
-            id: { type: 'string', maxLength: 256 },
-            name: { type: 'string', maxLength: 1000 },
+            ...newAccountFields,
             role,
-            password: { type: 'string', maxLength: 4096 },
           },
         },
       },
     },
     async (request, reply) => {
       const body = request.body as NewStaffRequest;
-      refuse({
-        id: accountIdProblem(body.id),
-        name: nameProblem(body.name),
-        password: passwordProblem(body.password),
-      });
-      const password_hash = await hashPassword(body.password);
+      const password_hash = await checkedNewAccount(body);
       const at = new Date(now()).toISOString();
       const row = await db.transaction().execute(async (trx) => {
         const taken = await trx
@@ -141,7 +134,7 @@ export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: St
     },
     async (request): Promise<StaffAccount> => {
       const change = request.body as StaffChange;
-      if (change.name !== undefined) refuse({ name: nameProblem(change.name) });
+      if (change.name !== undefined) refuseProblems({ name: nameProblem(change.name) });
       const row = await db.transaction().execute(async (trx) => {
         const target = await findStaff(trx, (request.params as { id: string }).id);
         const before: Record<string, unknown> = {};
@@ -204,19 +197,13 @@ export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: St
       bodyLimit: bodyLimits.small,
       schema: {
         params,
-        body: {
-          type: 'object',
-          required: ['password'],
-          additionalProperties: false,
-          properties: { password: { type: 'string', maxLength: 4096 } },
-        },
+        body: passwordBody,
       },
     },
     async (request, reply) => {
       const { password } = request.body as PasswordRequest;
-      refuse({ password: passwordProblem(password) });
+      const password_hash = await checkedPassword(password);
       const target = await findStaff(db, (request.params as { id: string }).id);
-      const password_hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('staff')
