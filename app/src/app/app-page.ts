@@ -6,7 +6,10 @@ import { screenWillEnter, screenWillLeave, WILL_SHOW } from './navigation.ts';
  * hook, whether the screen is pushed, popped back to, or its tab is selected again.
  */
 export abstract class AppPage extends LitElement {
-  private readonly onWillEnter = () => screenWillEnter(this);
+  private readonly onWillEnter = () => {
+    screenWillEnter(this);
+    void this.scrollableByKeyboard();
+  };
   private readonly onWillLeave = () => screenWillLeave(this);
   private readonly onWillShow = () => this.willShow();
 
@@ -32,6 +35,16 @@ export abstract class AppPage extends LitElement {
   /** The screen framework waits on this before it animates the screen in, so the screen is drawn by then. */
   componentOnReady(): Promise<this> {
     return this.updateComplete.then(() => this);
+  }
+
+  /**
+   * The screen framework scrolls the content inside its own shadow tree, which the keyboard cannot reach when
+   * the content holds nothing focusable (a picture album, a day's figures): the scroller takes focus itself.
+   */
+  private async scrollableByKeyboard(): Promise<void> {
+    const content = this.querySelector<HTMLIonContentElement>(':scope > ion-content');
+    const scroller = await content?.getScrollElement?.().catch(() => undefined);
+    if (scroller && !scroller.hasAttribute('tabindex')) scroller.tabIndex = 0;
   }
 
   /** Runs each time the screen is about to be shown. */

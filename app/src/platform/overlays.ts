@@ -42,7 +42,11 @@ export class IonicOverlays implements Overlays {
   }
 
   async loading(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
-    const element = await loadingController.create({ animated: options.animated ?? true });
+    // The indicator shows no text; a screen reader still announces what the modal is.
+    const element = await loadingController.create({
+      animated: options.animated ?? true,
+      htmlAttributes: { 'aria-label': '読み込み中' },
+    });
     return {
       present: () => element.present(),
       dismiss: () => element.dismiss(),

@@ -1,3 +1,5 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -8,7 +10,8 @@ import { datePicker } from '../../platform/date-picker.ts';
 import { DateText, toValidDate } from '../../util/dates.ts';
 import { emit } from '../../util/events.ts';
 
-for (const define of [defineDatetime, defineItem, defineLabel, defineText]) define();
+for (const define of [defineButton, defineButtons, defineDatetime, defineItem, defineLabel, defineText])
+  define();
 
 /** The phone's form of a date: 2018年 3月 5日. */
 export function format(date: Date): string {
@@ -93,17 +96,22 @@ export class InputDatetimeComponent extends LitElement {
       </ion-item>
       ${
         this.picking
-          ? html`<ion-datetime
-              presentation="date"
-              prefer-wheel
-              locale="ja-JP"
-              show-default-buttons
-              done-text="完了"
-              cancel-text="キャンセル"
-              .value=${localValue(this.picked_date)}
-              @ionChange=${this.onWheelChange}
-              @ionCancel=${() => this.togglePicking(false)}
-            ></ion-datetime>`
+          ? html`<div role="listitem">
+              <ion-datetime
+                presentation="date"
+                prefer-wheel
+                locale="ja-JP"
+                .value=${localValue(this.picked_date)}
+                @ionChange=${this.onWheelChange}
+                @ionCancel=${() => this.togglePicking(false)}
+              >
+                <!-- Our own buttons rather than the built-in ones, which cannot be made large enough to tap. -->
+                <ion-buttons slot="buttons">
+                  <ion-button color="primary" @click=${this.cancelWheel}>キャンセル</ion-button>
+                  <ion-button color="primary" @click=${this.confirmWheel}>完了</ion-button>
+                </ion-buttons>
+              </ion-datetime>
+            </div>`
           : nothing
       }
     `;
@@ -148,6 +156,14 @@ export class InputDatetimeComponent extends LitElement {
   private togglePicking(open = !this.picking): void {
     this.picking = open;
   }
+
+  private readonly cancelWheel = (event: Event) => {
+    void (event.target as Element).closest('ion-datetime')?.cancel(true);
+  };
+
+  private readonly confirmWheel = (event: Event) => {
+    void (event.target as Element).closest('ion-datetime')?.confirm(true);
+  };
 
   private readonly onWheelChange = (event: CustomEvent<{ value?: string | string[] | null }>) => {
     event.stopPropagation();

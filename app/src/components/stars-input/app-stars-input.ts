@@ -13,6 +13,8 @@ export class StarsInputComponent extends LitElement {
     starStyles,
     css`
       button {
+        min-width: 44px;
+        min-height: 44px;
         padding: 4px;
         border: 0;
         background: none;

@@ -96,7 +96,7 @@ export class HomeworkPage extends AppPage {
         <app-logo></app-logo>
         ${this.target_homework ? this.renderPrints(this.target_homework) : nothing}
         <ion-list class="homeworks">
-          <ion-list-header><ion-label>${this.has_target ? 'その他の宿題' : '過去の宿題'}</ion-label></ion-list-header>
+          <ion-list-header role="listitem"><ion-label>${this.has_target ? 'その他の宿題' : '過去の宿題'}</ion-label></ion-list-header>
           ${this.past_homeworks.map(
             (homework) => html`
               <ion-item button @click=${() => this.showHomework(homework)}>

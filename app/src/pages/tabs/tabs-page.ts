@@ -47,7 +47,8 @@ export class TabsPage extends AppPage {
           (t) => t.tab,
           (t) => html`<ion-tab tab=${t.tab}><ion-nav></ion-nav></ion-tab>`,
         )}
-        <ion-tab-bar slot="bottom" selected-tab=${this.tabs[0].tab}>
+        <nav slot="bottom">
+        <ion-tab-bar selected-tab=${this.tabs[0].tab}>
           ${repeat(
             this.tabs,
             (t) => t.tab,
@@ -59,6 +60,7 @@ export class TabsPage extends AppPage {
             `,
           )}
         </ion-tab-bar>
+        </nav>
       </ion-tabs>
     `;
   }

@@ -1,0 +1,262 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { audit, type Finding, isSerious, settled } from './axe.ts';
+import { type Fixture, MEMBER } from './fixtures.ts';
+import { closeAlert, openApp, openTab, signIn, useService, waitForLoadingClosed } from './harness.ts';
+
+const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'demo');
+
+/** The demo member under the suite's credentials: a year of records, pictures, sessions, homework. */
+function demo(): Fixture {
+  const data = JSON.parse(readFileSync(join(DEMO_DIR, 'demo.json'), 'utf8')) as Fixture;
+  data.images_dir = join(DEMO_DIR, 'images');
+  for (const m of data.members) {
+    m.user_id = MEMBER.id;
+    m.password = MEMBER.password;
+  }
+  return data;
+}
+
+const service = useService(demo());
+
+/** The screen of this tag once it is the one shown, its loading done. */
+async function shown(page: Page, tag: string) {
+  const screen = page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).last();
+  await expect(screen).toBeVisible();
+  await waitForLoadingClosed(page);
+  return screen;
+}
+
+async function tap(page: Page, tag: string, name: string, next: string) {
+  await (await shown(page, tag)).getByRole('button', { name, exact: true }).first().click();
+  return shown(page, next);
+}
+
+async function back(page: Page, tag: string, next: string) {
+  await (await shown(page, tag)).locator('ion-back-button').click();
+  return shown(page, next);
+}
+
+/** Audits each view as the member reaches it; the moderate findings are kept as notes of the test. */
+function auditor(page: Page) {
+  const found: Finding[] = [];
+  return {
+    found,
+    async check(view: string, target: Parameters<typeof audit>[0] = page) {
+      found.push(...(await audit(target, view)));
+    },
+    serious: () => found.filter(isSerious),
+    note() {
+      for (const f of found.filter((x) => !isSerious(x)))
+        test.info().annotations.push({
+          type: `axe ${f.impact}`,
+          description: `${f.view}: ${f.rule} ${f.targets.join(', ')}`,
+        });
+    },
+  };
+}
+
+test.describe('axe-core finds nothing critical or serious', () => {
+  test('on the login screen, its alert, and the record tab with every screen it opens', async ({ page }) => {
+    const axe = auditor(page);
+    await openApp(page, service);
+    await axe.check('login');
+    await page.locator('login-page').getByRole('button', { name: 'ログイン' }).click();
+    await axe.check('login alert');
+    await closeAlert(page, 'OK');
+
+    await signIn(page, service);
+    const record = await shown(page, 'data-page');
+    await axe.check('record, home');
+    await record.locator('app-input-datetime ion-item').first().click();
+    await expect(record.locator('ion-datetime')).toBeVisible();
+    await axe.check('record, date wheel');
+    await record.locator('ion-datetime').getByRole('button', { name: 'キャンセル' }).click();
+    await record.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await axe.check('record, gym');
+    await tap(page, 'data-page', '設定', 'config-page');
+    await axe.check('settings');
+    await back(page, 'config-page', 'data-page');
+
+    const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
+    await axe.check('data selection');
+    await select.locator('ion-item', { hasText: '体重' }).click();
+    await shown(page, 'dataset-page');
+    await axe.check('data set');
+    await back(page, 'dataset-page', 'dataselect-page');
+    await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await select.locator('ion-item', { hasText: '全部の一覧' }).click();
+    await shown(page, 'dataoverlook-page');
+    await axe.check('day overview');
+    await back(page, 'dataoverlook-page', 'dataselect-page');
+
+    const list = await tap(page, 'dataselect-page', '履歴', 'datalist-page');
+    await axe.check('record list, home');
+    await list.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await axe.check('record list, gym');
+    await list.locator('ion-item-sliding ion-item').first().click();
+    await shown(page, 'data-page');
+    await axe.check('record, editing');
+
+    axe.note();
+    expect(axe.serious()).toEqual([]);
+  });
+
+  test('on the other four tabs and the screens they open', async ({ page }) => {
+    const axe = auditor(page);
+    await signIn(page, service);
+    await openTab(page, '写真');
+    await shown(page, 'picture-page');
+    await axe.check('pictures');
+    await openTab(page, '結果');
+    await shown(page, 'result-page');
+    await expect(page.frameLocator('#dna_iframe').locator('body')).toContainText('山田 花子');
+    await axe.check('result');
+    await openTab(page, 'セッション');
+    const sessions = await shown(page, 'sessionlist-page');
+    await axe.check('sessions');
+    await sessions.locator('ion-item').first().click();
+    await shown(page, 'session-page');
+    await axe.check('session');
+    await openTab(page, '宿題');
+    const homework = await shown(page, 'homework-page');
+    await axe.check('homework');
+    await homework.locator('ion-list.prints ion-item').last().click();
+    await shown(page, 'print-page');
+    await axe.check('print, to be done');
+    await back(page, 'print-page', 'homework-page');
+    await homework.locator('ion-list.homeworks ion-item').first().click();
+    await shown(page, 'homework-page');
+    await axe.check('earlier homework');
+
+    axe.note();
+    expect(axe.serious()).toEqual([]);
+  });
+
+  test('on the screens opened only by their address', async ({ page }) => {
+    const axe = auditor(page);
+    await signIn(page, service);
+    await openApp(page, service, '#/graph');
+    await shown(page, 'graph-page');
+    await axe.check('graph');
+    await openApp(page, service, '#/picture.create');
+    await shown(page, 'picturecreate-page');
+    await axe.check('new picture');
+
+    axe.note();
+    expect(axe.serious()).toEqual([]);
+  });
+});
+
+/** Controls a finger can tap in what is on screen now, the framework's shadow trees included, and their sizes. */
+function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const CONTROLS =
+      'button, a[href], [role="button"], [role="radio"], [role="tab"], ion-button, ion-back-button, ion-segment-button, ion-tab-button, ion-item-option';
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+        if (element.closest('ion-picker-column, .picker-column-option-button')) continue;
+        const box = element.getBoundingClientRect();
+        const onScreen =
+          box.width > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight &&
+          element.checkVisibility({ visibilityProperty: true });
+        if (onScreen && (box.width < 43.5 || box.height < 43.5))
+          found.push(
+            `${(element.textContent ?? '').trim() || element.getAttribute('aria-label') || element.localName} ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+      }
+      for (const host of Array.from(root.querySelectorAll('*'))) if (host.shadowRoot) visit(host.shadowRoot);
+    };
+    visit(document);
+    return found;
+  });
+}
+
+test.describe('tap targets', () => {
+  test('none is under 44 × 44 CSS px on the screens with buttons, alerts and the date wheel', async ({
+    page,
+  }) => {
+    const small: Record<string, string[]> = {};
+    const measure = async (view: string) => {
+      await settled(page);
+      const found = await smallTargets(page);
+      if (found.length) small[view] = found;
+    };
+    await openApp(page, service);
+    await measure('login');
+    await page.locator('login-page').getByRole('button', { name: 'ログイン' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await measure('alert');
+    await closeAlert(page, 'OK');
+
+    await signIn(page, service);
+    const record = await shown(page, 'data-page');
+    await measure('record');
+    await record.locator('app-input-datetime ion-item').first().click();
+    await expect(record.locator('ion-datetime')).toBeVisible();
+    await record.locator('ion-datetime').scrollIntoViewIfNeeded();
+    await measure('date wheel');
+    await record.locator('ion-datetime').getByRole('button', { name: 'キャンセル' }).click();
+    await tap(page, 'data-page', '設定', 'config-page');
+    await measure('settings');
+    await back(page, 'config-page', 'data-page');
+    const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
+    await measure('data selection');
+    await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await select.locator('ion-item', { hasText: '全部の一覧' }).click();
+    await shown(page, 'dataoverlook-page');
+    await measure('day overview');
+
+    await openTab(page, '宿題');
+    const homework = await shown(page, 'homework-page');
+    await homework.locator('ion-list.prints ion-item').last().click();
+    const print = await shown(page, 'print-page');
+    await print.locator('app-stars-input').scrollIntoViewIfNeeded();
+    await measure('print');
+    await openApp(page, service, '#/picture.create');
+    await shown(page, 'picturecreate-page');
+    await measure('new picture');
+
+    expect(small).toEqual({});
+  });
+});
+
+test.describe('names and texts as a screen reader and the eye get them', () => {
+  test('alert buttons read as written, not upper-cased; every back button is named 戻る', async ({
+    page,
+  }) => {
+    await signIn(page, service);
+    const record = await shown(page, 'data-page');
+    // The menu opens by a drag from the left edge; the mouse stands in for the finger.
+    await page.mouse.move(3, 420);
+    await page.mouse.down();
+    for (let x = 20; x <= 260; x += 20) await page.mouse.move(x, 420);
+    await page.mouse.up();
+    await page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click();
+    const buttons = page.locator('ion-alert .alert-button');
+    await expect(buttons).toHaveCount(2);
+    await settled(page);
+    expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText))).toEqual([
+      'Cancel',
+      'OK',
+    ]);
+    await closeAlert(page, 'Cancel');
+    await page.locator('ion-menu.show-menu ion-item', { hasText: '閉じる' }).click();
+
+    await tap(page, 'data-page', '一覧', 'dataselect-page');
+    await expect(page.locator('dataselect-page').getByRole('button', { name: '戻る' })).toBeVisible();
+    const names = await page
+      .locator('ion-back-button')
+      .evaluateAll((all) =>
+        all.map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
+      );
+    expect(names.length).toBeGreaterThan(1);
+    expect(new Set(names)).toEqual(new Set(['戻る']));
+    await expect(record).toBeAttached();
+  });
+});
