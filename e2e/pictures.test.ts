@@ -69,7 +69,11 @@ test.describe('the picture album', () => {
 
     const first = albumCards(page).first();
     const picture = first.locator('img');
-    await expect(picture).toHaveAttribute('src', `${service.url}corvaneapp/images/hanako/2019-01a.png`);
+    // The list's signed address, appended to the image base address unchanged.
+    await expect(picture).toHaveAttribute(
+      'src',
+      new RegExp(`^${service.url}corvaneapp/images/hanako/2019-01a\\.png\\?m=\\d+&e=\\d+&s=[\\w-]{43}$`),
+    );
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(30);
     const [cardBox, pictureBox] = [await first.boundingBox(), await picture.boundingBox()];
     expect(pictureBox?.width).toBeCloseTo(cardBox?.width ?? 0, 0);

@@ -74,7 +74,10 @@ export async function startService(
   imagesDir: string,
   appDir: string,
 ): Promise<RunningService> {
-  const service = await launchService(['--db', dbPath, '--images', imagesDir, '--app', appDir]);
+  // The add case adds to each member far faster than a member may (its limit is a defence, not the figure).
+  const service = await launchService(['--db', dbPath, '--images', imagesDir, '--app', appDir], {
+    env: { CORVANE_ADDS_PER_MINUTE: '1000000' },
+  });
   return { url: `${service.url}/`, stop: service.stop };
 }
 

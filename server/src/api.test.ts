@@ -70,6 +70,9 @@ const fixture = {
   ],
 };
 
+/** A picture's address in the list: its name as stored, then the signature of its member's address. */
+const signed = (name: string) => expect.stringMatching(new RegExp(`^${name}\\?m=\\d+&e=\\d+&s=[\\w-]{43}$`));
+
 let service: TestService;
 let hanako: Access;
 let taro: Access;
@@ -147,8 +150,8 @@ describe('every operation', () => {
     expect(homeworks[0]).toMatchObject({ print_list: [{ print_id: 'p1' }, { print_id: 'p2' }], note: 'x' });
     const pictures = await list('/picture/list', hanako, 'picture_list');
     expect(pictures.map(({ image_url, date, comment }) => ({ image_url, date, comment }))).toEqual([
-      { image_url: 'hanako/front-2.png', date: '2026-03-01T00:00:00.000Z', comment: '1か月後' },
-      { image_url: 'hanako/front-1.png', date: '2026-02-01T00:00:00.000Z', comment: '開始時' },
+      { image_url: signed('hanako/front-2.png'), date: '2026-03-01T00:00:00.000Z', comment: '1か月後' },
+      { image_url: signed('hanako/front-1.png'), date: '2026-02-01T00:00:00.000Z', comment: '開始時' },
     ]);
     expect(await list('/print/list', hanako, 'print_list')).toEqual(fixture.prints);
     // Without the service's public address the paths stay paths; a caller's Host header is never echoed.
@@ -468,7 +471,7 @@ describe('members are isolated', () => {
     const ids = new Set(theirs.map((r) => r._id));
     expect(mine.some((r) => ids.has(r._id))).toBe(false);
     expect((await list('/picture/list', taro, 'picture_list')).map((p) => p.image_url)).toEqual([
-      'taro/1.png',
+      signed('taro/1.png'),
     ]);
     expect((await list('/session/list', taro, 'session_list')).map((s) => s.trainer)).toEqual(['高橋']);
   });

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { limitPasswordWork } from './auth/passwords.ts';
+import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import { registerJsonBody, TooDeep } from './json-body.ts';
 import { registerImages } from './routes/images.ts';
@@ -199,8 +200,9 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  registerMemberApi(app, { db, settings, now });
-  registerImages(app, options.imagesDir);
+  const links = new PictureLinks(await pictureLinkKey(db, settings.pictureLinkKey), now);
+  registerMemberApi(app, { db, settings, now, links });
+  registerImages(app, { root: options.imagesDir, db, links, now });
   await registerStaffApi(app, {
     db,
     settings,

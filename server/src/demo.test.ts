@@ -144,7 +144,7 @@ describe('the demo member', () => {
       expect(response.status, file).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/png');
       await response.arrayBuffer();
-      expect(statSync(join(dir, 'images', file)).size).toBeLessThan(30_000);
+      expect(statSync(join(dir, 'images', file.split('?')[0]!)).size).toBeLessThan(30_000);
     }
     expect(existsSync(join(dir, 'images', 'demo', 'progress-12.png'))).toBe(true);
   });

@@ -34,7 +34,8 @@ async function post(url: string, path: string, body: unknown) {
 }
 
 it('keeps every acknowledged write when the process is killed right after', async () => {
-  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  // Forty adds in a row, more than a member may make in a minute by default.
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir, { CORVANE_ADDS_PER_MINUTE: '100' });
   const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
   const { token, secret } = login.access as { token: string; secret: string };
   const access = { token, secret };

@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy, settingsFromEnv } from './settings.ts';
-import { spawnServe } from './testing/processes.ts';
-import { startTestService, type TestService } from './testing/service.ts';
+import { runCli, spawnServe } from './testing/processes.ts';
+import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -161,3 +161,180 @@ describe('the proxy setting', () => {
     expect(() => settingsFromEnv({ CORVANE_TRUST_PROXY: text })).toThrow(/CORVANE_TRUST_PROXY/);
   });
 });
+
+describe('a member’s records', () => {
+  let service: TestService;
+  let access: Access;
+  const day = (i: number) => new Date(Date.UTC(2020, 0, 1) + Math.floor(i / 3) * 86_400_000).toISOString();
+  beforeAll(async () => {
+    service = await startTestService(
+      {
+        members: [
+          {
+            user_id: 'mei',
+            password: 'mei-password',
+            name: 'M',
+            // Three records a day, so that equal dates fall on both sides of a page's end.
+            conditions: Array.from({ length: 1234 }, (_, i) => ({ target_date: day(i), weight_total: i })),
+          },
+        ],
+      },
+      { settings: { recordsPerMember: 1236, addsPerMinute: 3 } },
+    );
+    access = await service.login('mei', 'mei-password');
+  });
+  afterAll(() => service.stop());
+
+  const add = (record: object, kind = 'condition') =>
+    service.post(
+      `/${kind}/add`,
+      envelope(access, { [kind]: { target_date: '2026-05-01T00:00:00.000Z', ...record } }),
+    );
+
+  it('are listed whole and in order when the list runs over many pages', async () => {
+    const list = (await service.post('/condition/list', envelope(access))).condition_list as {
+      weight_total: number;
+      target_date: string;
+    }[];
+    expect(list).toHaveLength(1234);
+    const expected = Array.from({ length: 1234 }, (_, i) => i).sort(
+      (a, b) => Date.parse(day(b)) - Date.parse(day(a)) || b - a,
+    );
+    expect(list.map((record) => record.weight_total)).toEqual(expected);
+  });
+
+  it.each([
+    ['250 KiB', { memo: 'x'.repeat(250 * 1024) }, 'the record is too large'],
+    [
+      'nested nine deep',
+      { memo: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) },
+      'the record is nested too deeply',
+    ],
+  ])(
+    'refuse a record of %s on add and update with the ordinary refusal, storing nothing',
+    async (_name, extra, err) => {
+      const before = (
+        (await service.post('/gym_condition/list', envelope(access))).gym_condition_list as unknown[]
+      ).length;
+      expect(await add(extra, 'gym_condition')).toEqual({ err });
+      const update = await service.post(
+        '/gym_condition/update',
+        envelope(access, {
+          gym_condition: { _id: 'x', target_date: '2026-05-01T00:00:00.000Z', ...extra },
+        }),
+      );
+      expect(update).toEqual({ err });
+      expect(
+        ((await service.post('/gym_condition/list', envelope(access))).gym_condition_list as unknown[])
+          .length,
+      ).toBe(before);
+    },
+  );
+
+  it('keep unknown fields of a record within the limits unchanged', async () => {
+    const memo = { mood: 'good', tags: ['朝', 'ジム'], deep: { a: { b: { c: 1 } } } };
+    const list = (await add({ weight_total: 1, memo }, 'gym_condition')).gym_condition_list as {
+      memo?: unknown;
+    }[];
+    expect(list.some((record) => JSON.stringify(record.memo) === JSON.stringify(memo))).toBe(true);
+  });
+
+  it('refuse adds beyond the per-minute limit and beyond the member’s cap, each with its reason', async () => {
+    service.advance(61_000);
+    expect(await add({ weight_total: 1 })).toHaveProperty('condition_list');
+    expect(await add({ weight_total: 2 })).toHaveProperty('condition_list');
+    expect(await add({ weight_total: 3 })).toEqual({ err: 'too many records; remove some first' });
+    expect(await add({ weight_total: 4 })).toEqual({ err: expect.stringMatching(/in a minute/) });
+    service.advance(61_000);
+    const list = (await service.post('/condition/list', envelope(access))).condition_list as {
+      _id: string;
+    }[];
+    await service.post('/condition/remove', envelope(access, { condition: list[0] }));
+    expect(await add({ weight_total: 5 })).toHaveProperty('condition_list');
+  });
+});
+
+describe('a caller that stops reading', () => {
+  it('holds no more than a bound of the service’s memory, however long the list it asked for', async () => {
+    const folder = join(dir, 'slow');
+    const memo = 'あ'.repeat(400);
+    writeFileSync(
+      join(dir, 'slow.json'),
+      JSON.stringify({
+        members: [
+          {
+            user_id: 'long',
+            password: 'long-password',
+            name: 'L',
+            conditions: Array.from({ length: 8000 }, (_, i) => ({
+              target_date: new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString(),
+              weight_total: 60,
+              memo,
+            })),
+          },
+        ],
+      }),
+    );
+    const imported = await runCli(
+      ['import', join(dir, 'slow.json'), '--db', join(folder, 'c.db'), '--images', join(folder, 'images')],
+      { cwd: dir },
+    );
+    expect(imported.code, imported.stderr).toBe(0);
+    const running = await spawnServe(['--db', join(folder, 'c.db'), '--images', join(folder, 'images')], dir);
+    const sockets: Socket[] = [];
+    try {
+      const login = await fetch(`${running.url}/app/access/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: 'long', password: 'long-password' }),
+      });
+      const { token, secret } = ((await login.json()) as { access: { token: string; secret: string } })
+        .access;
+      const body = JSON.stringify({ access: { token, secret } });
+      // One list read whole first: it is ten megabytes, and every part of the service has run once.
+      const whole = await fetch(`${running.url}/app/condition/list`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      const size = (await whole.arrayBuffer()).byteLength;
+      expect(size).toBeGreaterThan(9_000_000);
+      const before = rss(running.child.pid!);
+      const { port } = new URL(running.url);
+      // Twenty callers that take the first bytes of the reply and then read nothing more.
+      await Promise.all(
+        Array.from(
+          { length: 20 },
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const socket = connect({ port: Number(port), host: '127.0.0.1' });
+              sockets.push(socket);
+              socket.on('error', reject);
+              socket.on('connect', () =>
+                socket.write(
+                  `POST /app/condition/list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+                ),
+              );
+              socket.once('data', () => {
+                socket.pause();
+                resolve();
+              });
+            }),
+        ),
+      );
+      const held = rss(running.child.pid!) - before;
+      // Each whole reply held would be 10 MB (200 MB for the twenty); a page each stays far below.
+      expect(held).toBeLessThan(80 * 1024 * 1024);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      running.child.kill('SIGTERM');
+      await running.exited;
+    }
+  });
+});
+
+/** The resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024;
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportTable } from '../../model/report-table.ts';
 import { setResult } from './admin.ts';
 import { startService } from './app.ts';
+import { decodedImagePath, PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { openDatabase } from './db/open.ts';
 import { envelope, startTestService, type TestService } from './testing/service.ts';
 
@@ -38,59 +39,146 @@ const member = (user_id: string, extra: object = {}) => ({
 
 describe('images', () => {
   let service: TestService;
+  let links: PictureLinks;
+  let hanako: Record<string, unknown>[];
+  const pictures = ['a.png', 'members/b c.jpg', 'notes.txt', '.env', 'members/.hidden.png'];
   beforeAll(async () => {
     service = await startTestService(
-      { members: [] },
-      { images: { 'a.png': png, 'members/b c.jpg': 'jpeg', 'notes.txt': 'x' } },
+      {
+        members: [
+          member('hanako', { pictures: pictures.map((image_url) => ({ image_url, date: '2026-01-01' })) }),
+          member('taro', { pictures: [{ image_url: 'taro/1.png', date: '2026-01-01' }] }),
+        ],
+        prints: [
+          {
+            _id: 'p1',
+            name: 'p',
+            category: 'c',
+            description_html: '<img src="/corvaneapp/images/prints/1.png">',
+          },
+        ],
+        print_categories: [{ value: 'c', image_url: '/corvaneapp/images/categories/c.png' }],
+      },
+      {
+        images: {
+          'a.png': png,
+          'members/b c.jpg': 'jpeg',
+          'notes.txt': 'x',
+          '.env': 'SECRET=1',
+          'members/.hidden.png': png,
+          'taro/1.png': png,
+          'categories/c.png': png,
+          'prints/1.png': png,
+        },
+      },
     );
     writeFileSync(join(service.dir, 'corvane.db.secret'), 'outside');
     mkdirSync(join(service.imagesDir, 'empty'));
     symlinkSync(join(service.dir, 'corvane.db.secret'), join(service.imagesDir, 'link.png'));
+    const db = await openDatabase(service.dbPath);
+    try {
+      links = new PictureLinks(await pictureLinkKey(db), () => Date.now());
+    } finally {
+      await db.destroy();
+    }
+    const access = await service.login('hanako', 'hanako-password');
+    hanako = (await service.post('/picture/list', envelope(access))).picture_list as Record<
+      string,
+      unknown
+    >[];
   });
   afterAll(() => service.stop());
 
+  const listed = (name: string) =>
+    `/corvaneapp/images/${hanako.find((p) => String(p.image_url).startsWith(`${name}?`))!.image_url}`;
+
   it.each([
-    ['/corvaneapp/images/a.png', 'image/png'],
-    ['/corvaneapp/images/members/b%20c.jpg', 'image/jpeg'],
-    ['/corvaneapp/images/notes.txt', 'application/octet-stream'],
-  ])('serves %s as %s with cache headers', async (path, type) => {
-    const reply = await get(service.url, path);
+    ['a.png', 'image/png'],
+    ['members/b c.jpg', 'image/jpeg'],
+  ])('serves %s to its member through the signed address of the list, privately', async (name, type) => {
+    const reply = await get(service.url, encodeURI(listed(name)));
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
-    expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
-    expect(reply.headers.etag).toBeTruthy();
-    const again = await get(service.url, path, { 'If-None-Match': String(reply.headers.etag) });
+    expect(reply.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+    const again = await get(service.url, encodeURI(listed(name)), {
+      'If-None-Match': String(reply.headers.etag),
+    });
     expect(again.status).toBe(304);
   });
+
+  it('serves the file’s bytes', async () => {
+    expect((await get(service.url, listed('a.png'))).body.equals(png)).toBe(true);
+  });
+
+  it.each(['/corvaneapp/images/categories/c.png', '/corvaneapp/images/prints/1.png'])(
+    'serves the shared picture %s to anyone, publicly',
+    async (path) => {
+      const reply = await get(service.url, path);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    },
+  );
+
+  it('refuses a member’s picture unsigned, tampered, for another file or member, and once expired', async () => {
+    const good = new URL(`http://x${listed('a.png')}`);
+    const variant = (change: (url: URL) => void) => {
+      const url = new URL(good);
+      change(url);
+      return `${url.pathname}${url.search}`;
+    };
+    const refused = [
+      '/corvaneapp/images/a.png',
+      '/corvaneapp/images/taro/1.png',
+      variant((url) => {
+        url.pathname = '/corvaneapp/images/taro/1.png';
+      }),
+      variant((url) => url.searchParams.set('m', '2')),
+      variant((url) => url.searchParams.set('e', String(Number(url.searchParams.get('e')) + 900))),
+      variant((url) => url.searchParams.set('s', `${url.searchParams.get('s')!.slice(0, -2)}AA`)),
+      variant((url) => url.searchParams.delete('m')),
+    ];
+    for (const path of refused) expect((await get(service.url, path)).status, path).toBe(404);
+    expect((await get(service.url, good.pathname + good.search)).status).toBe(200);
+    service.advance(2 * 3600_000);
+    expect((await get(service.url, good.pathname + good.search)).status).toBe(404);
+    service.advance(-2 * 3600_000);
+  });
+
+  it.each(['notes.txt', '.env', 'members/.hidden.png'])(
+    'refuses %s even through a signed address: no picture, or a dotfile',
+    async (name) => {
+      expect((await get(service.url, encodeURI(listed(name)))).status).toBe(404);
+    },
+  );
 
   it('answers a malformed escape as a bad request', async () => {
     expect((await get(service.url, '/corvaneapp/images/%')).status).toBe(400);
   });
 
-  it('serves the file’s bytes', async () => {
-    expect((await get(service.url, '/corvaneapp/images/a.png')).body.equals(png)).toBe(true);
-  });
-
   it.each([
-    '/corvaneapp/images/../corvane.db',
-    '/corvaneapp/images/..%2fcorvane.db',
-    '/corvaneapp/images/%2e%2e/corvane.db',
-    '/corvaneapp/images/%2E%2E%2Fcorvane.db',
-    '/corvaneapp/images/members/../../corvane.db',
-    '/corvaneapp/images/..%5ccorvane.db',
-    '/corvaneapp/images/%252e%252e/corvane.db',
-    '/corvaneapp/images//etc/passwd',
-    '/corvaneapp/images/link.png',
-    '/corvaneapp/images/a.png%00.txt',
-    '/corvaneapp/images/',
-    '/corvaneapp/images/members',
-    '/corvaneapp/images/empty/',
-    '/corvaneapp/images/missing.png',
-  ])('answers %s with 404', async (path) => {
-    const reply = await get(service.url, path);
-    expect(reply.status).toBe(404);
-    expect(reply.body.toString()).not.toContain('SQLite');
-    expect(reply.body.toString()).not.toContain('outside');
+    '../corvane.db',
+    '..%2fcorvane.db',
+    '%2e%2e/corvane.db',
+    '%2E%2E%2Fcorvane.db',
+    'members/../../corvane.db',
+    '..%5ccorvane.db',
+    '%252e%252e/corvane.db',
+    '/etc/passwd',
+    'link.png',
+    'a.png%00.txt',
+    '',
+    'members',
+    'empty/',
+    'missing.png',
+  ])('answers %s with 404, signed or not', async (name) => {
+    const path = decodedImagePath(name) ?? name;
+    const signedPath = `${links.sign(1, name)}`.startsWith(name) ? links.sign(1, name) : name;
+    for (const target of [`/corvaneapp/images/${name}`, `/corvaneapp/images/${signedPath}`]) {
+      const reply = await get(service.url, target);
+      expect(reply.status, `${target} (${path})`).toBe(404);
+      expect(reply.body.toString()).not.toContain('SQLite');
+      expect(reply.body.toString()).not.toContain('outside');
+    }
   });
 });
 

@@ -11,6 +11,9 @@ export interface ServiceSettings {
   /** A refresh token sent again this soon after its use is refused without ending the login. */
   refreshGraceMs: number;
   bodyLimitBytes: number;
+  /** Body records of each kind that one member may hold, and may add in a minute. */
+  recordsPerMember: number;
+  addsPerMinute: number;
   /** Connections open at once, and from one address when no proxy stands in front. */
   maxConnections: number;
   connectionsPerAddress: number;
@@ -32,6 +35,8 @@ export interface ServiceSettings {
   publicUrl?: string;
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /** Signs members' picture addresses; without it the service makes one and keeps it in the database. */
+  pictureLinkKey?: string;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -40,6 +45,8 @@ export const defaultSettings: ServiceSettings = {
   loginLifetimeMs: 180 * 24 * 60 * 60 * 1000,
   refreshGraceMs: 30 * 1000,
   bodyLimitBytes: 256 * 1024,
+  recordsPerMember: 20_000,
+  addsPerMinute: 30,
   maxConnections: 10_000,
   connectionsPerAddress: 256,
   connectionIdleMs: 20_000,
@@ -115,6 +122,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       positive(env, 'CORVANE_LOGIN_LIFETIME_DAYS', d.loginLifetimeMs / 86_400_000) * 86_400_000,
     refreshGraceMs: positive(env, 'CORVANE_REFRESH_GRACE_SECONDS', d.refreshGraceMs / 1000) * 1000,
     bodyLimitBytes: Math.floor(positive(env, 'CORVANE_BODY_LIMIT_KIB', d.bodyLimitBytes / 1024) * 1024),
+    recordsPerMember: Math.floor(positive(env, 'CORVANE_RECORDS_PER_MEMBER', d.recordsPerMember)),
+    addsPerMinute: Math.floor(positive(env, 'CORVANE_ADDS_PER_MINUTE', d.addsPerMinute)),
     maxConnections: Math.floor(positive(env, 'CORVANE_MAX_CONNECTIONS', d.maxConnections)),
     connectionsPerAddress: Math.floor(
       positive(env, 'CORVANE_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
@@ -155,6 +164,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     if (url.protocol !== 'https:' && url.protocol !== 'http:')
       throw new Error('CORVANE_PUBLIC_URL must be an http(s) address');
     settings.publicUrl = url.origin;
+  }
+  if (env.CORVANE_PICTURE_KEY) {
+    if (env.CORVANE_PICTURE_KEY.length < 32)
+      throw new Error('CORVANE_PICTURE_KEY must have at least 32 characters');
+    settings.pictureLinkKey = env.CORVANE_PICTURE_KEY;
   }
   if (env.CORVANE_TLS_CERT) settings.tlsCertFile = env.CORVANE_TLS_CERT;
   if (env.CORVANE_TLS_KEY) settings.tlsKeyFile = env.CORVANE_TLS_KEY;

@@ -30,11 +30,29 @@ export class RecordRefused extends Error {
 const UNDATED_MS = Number.MIN_SAFE_INTEGER;
 
 /**
+ * A record from the app may carry fields the service does not know (they travel unchanged), but not without
+ * bound: every list answers the member's whole history, so one record's size multiplies.
+ */
+export const recordLimits = { maxBytes: 4096, maxDepth: 8 } as const;
+
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let deepest = 0;
+  for (const member of Object.values(value)) deepest = Math.max(deepest, depthOf(member));
+  return deepest + 1;
+}
+
+/**
  * The stored form of a body record: a readable `target_date` is kept as its ISO text. From the app an
- * unreadable one is refused; an imported record keeps it as it came (staff data is not to be lost).
+ * unreadable one is refused, and so is one beyond the size and depth limits; an imported record keeps it
+ * as it came (staff data is not to be lost).
  */
 export function normaliseBodyRecord(record: Json, imported = false): { data: Json; targetMs: number } {
   if (!imported) {
+    if (depthOf(record) > recordLimits.maxDepth) throw new RecordRefused('the record is nested too deeply');
+    if (Buffer.byteLength(JSON.stringify(record)) > recordLimits.maxBytes) {
+      throw new RecordRefused('the record is too large');
+    }
     const fields = recordProblems(record) as Record<string, string>;
     if (Object.keys(fields).length > 0) throw new RecordRefused(Object.values(fields).join('。'), fields);
   }
@@ -63,17 +81,52 @@ export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecord
   return rows.map((row) => ({ _id: row.record_id, ...parse(row.data) }));
 }
 
+/** A body record list in pages of this many, so that a long history is never held whole for one reply. */
+const LIST_PAGE = 500;
+
 /**
- * The same list as JSON text, built from the stored texts without parsing them again: the member's whole
- * history travels on every chart load, and this keeps ten years of daily records quick.
+ * A body record list as JSON text, built from the stored texts without parsing them again (the member's
+ * whole history travels on every chart load), in pieces, each read when the previous one has been taken: a reply that its caller reads slowly holds one page, not the member's history. Pages follow the
+ * list order by its key (date, then entry), so a change made meanwhile moves a record at most once.
  */
-export async function bodyRecordListJson(db: Db, memberId: number, kind: BodyRecordKind): Promise<string> {
-  const rows = await bodyRecordRows(db, memberId, kind);
-  const items = rows.map((row) => {
-    const id = `{"_id":${JSON.stringify(row.record_id)}`;
-    return row.data === '{}' ? `${id}}` : `${id},${row.data.slice(1)}`;
-  });
-  return `[${items.join(',')}]`;
+export async function* bodyRecordListPages(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+): AsyncGenerator<string> {
+  let after: { target_ms: number; seq: number } | undefined;
+  let first = true;
+  for (;;) {
+    const from = after;
+    const rows = await db
+      .selectFrom('body_record')
+      .select(['record_id', 'data', 'target_ms', 'seq'])
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .$if(from !== undefined, (qb) =>
+        qb.where((eb) =>
+          eb.or([
+            eb('target_ms', '<', from!.target_ms),
+            eb.and([eb('target_ms', '=', from!.target_ms), eb('seq', '<', from!.seq)]),
+          ]),
+        ),
+      )
+      .orderBy('target_ms', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(LIST_PAGE)
+      .execute();
+    const items = rows.map((row) => {
+      const id = `{"_id":${JSON.stringify(row.record_id)}`;
+      return row.data === '{}' ? `${id}}` : `${id},${row.data.slice(1)}`;
+    });
+    const last = rows.at(-1);
+    const done = rows.length < LIST_PAGE;
+    const text = items.join(',');
+    yield `${first ? '[' : text ? ',' : ''}${text}${done ? ']' : ''}`;
+    if (done || !last) return;
+    first = false;
+    after = { target_ms: Number(last.target_ms), seq: Number(last.seq) };
+  }
 }
 
 export async function addBodyRecord(
@@ -82,13 +135,30 @@ export async function addBodyRecord(
   kind: BodyRecordKind,
   record: Json,
   imported = false,
+  /** Records of this kind the member may hold; the add is refused beyond. */
+  cap = Number.POSITIVE_INFINITY,
 ): Promise<string> {
   const { data, targetMs } = normaliseBodyRecord(record, imported);
   const id = newId();
-  await db
-    .insertInto('body_record')
-    .values({ record_id: id, member_id: memberId, kind, target_ms: targetMs, data: JSON.stringify(data) })
-    .execute();
+  const insert = (into: Db) =>
+    into
+      .insertInto('body_record')
+      .values({ record_id: id, member_id: memberId, kind, target_ms: targetMs, data: JSON.stringify(data) })
+      .execute();
+  if (!Number.isFinite(cap)) {
+    await insert(db);
+    return id;
+  }
+  await db.transaction().execute(async (trx) => {
+    const held = await trx
+      .selectFrom('body_record')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
+    if (Number(held.count) >= cap) throw new RecordRefused('too many records; remove some first');
+    await insert(trx);
+  });
   return id;
 }
 

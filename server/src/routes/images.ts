@@ -1,7 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decodedImagePath, type PictureLinks } from '../auth/picture-links.ts';
+import type { Db } from '../db/open.ts';
+import { listPrintCategories, listPrints } from '../store.ts';
 
 export const IMAGES_PREFIX = '/corvaneapp/images/';
 
@@ -16,10 +19,58 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+function isPicture(name: string): boolean {
+  return Object.hasOwn(contentTypes, extname(name).toLowerCase());
+}
+
+/** How long the list of public pictures is trusted before it is read again (staff may add a category). */
+const PUBLIC_LIST_MS = 10_000;
+
+/**
+ * The pictures that anyone may fetch without a signed address: those of the print categories and those
+ * that prints show. Every other picture is a member's.
+ */
+function publicPictures(db: Db, now: () => number): () => Promise<Set<string>> {
+  let cached: { at: number; paths: Promise<Set<string>> } | undefined;
+  const read = async () => {
+    const paths = new Set<string>();
+    const add = (address: string) => {
+      const path = decodedImagePath(address.replace(/^https?:\/\/[^/]+/i, '').split(/[?#]/)[0]!);
+      if (path?.startsWith(IMAGES_PREFIX)) paths.add(path.slice(IMAGES_PREFIX.length));
+    };
+    for (const category of await listPrintCategories(db)) {
+      if (typeof category.image_url === 'string') add(category.image_url);
+    }
+    for (const print of await listPrints(db)) {
+      const html = typeof print.description_html === 'string' ? print.description_html : '';
+      for (const match of html.matchAll(/\ssrc\s*=\s*["']?([^"'\s>]+)/gi)) add(match[1]!);
+    }
+    return paths;
+  };
+  return () => {
+    if (!cached || now() - cached.at > PUBLIC_LIST_MS) {
+      const paths = read();
+      cached = { at: now(), paths };
+      paths.catch(() => {
+        cached = undefined;
+      });
+    }
+    return cached.paths;
+  };
+}
+
+export interface ImageOptions {
+  root: string;
+  db: Db;
+  links: PictureLinks;
+  now: () => number;
+}
+
 /**
  * The file below `root` that a request path names, or undefined when the path is not a plain relative file
- * name: every segment is decoded once and `..`, `.`, empty segments, separators and NUL are refused, and
- * the resolved file must still lie inside the folder after symbolic links are followed.
+ * name of a picture: every segment is decoded once and `..`, `.`, dotfiles, empty segments, separators and
+ * NUL are refused, the resolved file must still lie inside the folder after symbolic links are followed,
+ * and both the name and the file must be of a picture type.
  */
 export async function resolveImage(root: string, urlPath: string): Promise<string | undefined> {
   const segments = urlPath.split('/');
@@ -31,7 +82,7 @@ export async function resolveImage(root: string, urlPath: string): Promise<strin
     } catch {
       return undefined;
     }
-    if (part === '' || part === '.' || part === '..' || /[/\\\0]/.test(part)) return undefined;
+    if (part === '' || part.startsWith('.') || /[/\\\0]/.test(part)) return undefined;
     decoded.push(part);
   }
   if (decoded.length === 0) return undefined;
@@ -39,6 +90,13 @@ export async function resolveImage(root: string, urlPath: string): Promise<strin
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...decoded));
     if (!file.startsWith(realRoot + sep)) return undefined;
+    if (
+      relative(realRoot, file)
+        .split(sep)
+        .some((part) => part.startsWith('.'))
+    )
+      return undefined;
+    if (!isPicture(file) || !isPicture(decoded.at(-1)!)) return undefined;
     const info = await stat(file);
     return info.isFile() ? file : undefined;
   } catch {
@@ -46,18 +104,36 @@ export async function resolveImage(root: string, urlPath: string): Promise<strin
   }
 }
 
-export function registerImages(app: FastifyInstance, root: string): void {
+export function registerImages(app: FastifyInstance, { root, db, links, now }: ImageOptions): void {
+  const publicList = publicPictures(db, now);
+  const notFound = (reply: FastifyReply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const rawPath = request.url.split('?')[0]!.slice(IMAGES_PREFIX.length);
+    const [pathPart, queryPart = ''] = request.url.split('?') as [string, string?];
+    const rawPath = pathPart.slice(IMAGES_PREFIX.length);
+    const path = decodedImagePath(rawPath);
+    if (path === undefined) return notFound(reply);
+    // A signed address is good for its member's picture until it expires; without one, only the shared
+    // pictures are served. Either way a refusal looks like a missing file.
+    const query = new URLSearchParams(queryPart);
+    let cacheControl: string;
+    if (query.has('s')) {
+      const left = links.check(path, query);
+      if (left === undefined) return notFound(reply);
+      cacheControl = `private, max-age=${Math.min(left, 3600)}`;
+    } else {
+      if (!(await publicList()).has(path)) return notFound(reply);
+      // A shared picture may be replaced by staff; an hour is short enough for that, long enough for paging.
+      cacheControl = 'public, max-age=3600';
+    }
     const file = await resolveImage(root, rawPath);
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!file) return notFound(reply);
     const info = await stat(file);
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
     reply
       .header('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream')
       .header('X-Content-Type-Options', 'nosniff')
-      // An image under a name may be replaced by staff; an hour is short enough for that, long enough for paging.
-      .header('Cache-Control', 'public, max-age=3600')
+      .header('Cache-Control', cacheControl)
       .header('ETag', etag)
       .header('Last-Modified', new Date(info.mtimeMs).toUTCString());
     if (extname(file).toLowerCase() === '.svg') {

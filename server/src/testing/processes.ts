@@ -35,6 +35,6 @@ export function runCli(args: string[], options: { cwd: string; input?: string; e
 export type ServeProcess = LaunchedService;
 
 /** Starts `serve` in its own process on a free port; relative paths in `args` are taken from `cwd`. */
-export function spawnServe(args: string[], cwd: string): Promise<ServeProcess> {
-  return launchService(args, { cwd: serverDir, callerDir: cwd });
+export function spawnServe(args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<ServeProcess> {
+  return launchService(args, { cwd: serverDir, callerDir: cwd, env });
 }

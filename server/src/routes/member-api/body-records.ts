@@ -1,8 +1,10 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LoginThrottle } from '../../auth/throttle.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
 import {
   addBodyRecord,
-  bodyRecordListJson,
+  bodyRecordListPages,
   type Json,
   RecordRefused,
   removeBodyRecord,
@@ -41,15 +43,37 @@ function bodyRecordSchema(requireId: boolean) {
 }
 
 /** The home (`condition`) and gym (`gym_condition`) records: every change answers with the whole new list. */
-export function registerBodyRecords(app: FastifyInstance, { db, authed }: RouteContext): void {
+export function registerBodyRecords(app: FastifyInstance, { db, authed, settings, now }: RouteContext): void {
+  // Counted in the failure table's way: a window per member that begins with its first add.
+  const adds = new LoginThrottle(
+    db,
+    'member:adds',
+    {
+      slowAfter: Number.POSITIVE_INFINITY,
+      lockAfter: settings.addsPerMinute,
+      windowMs: 60_000,
+      baseDelayMs: 0,
+      maxDelayMs: 0,
+    },
+    now,
+  );
   for (const kind of ['condition', 'gym_condition'] as const satisfies BodyRecordKind[]) {
     const listKey = `${kind}_list`;
     const base = `${API_PREFIX}/${kind}`;
     const recordOf = (request: FastifyRequest) => (request.body as Record<string, Json>)[kind]!;
-    const answer = async (memberId: number, reply: FastifyReply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(`{"${listKey}":${await bodyRecordListJson(db, memberId, kind)}}`);
+    const answer = async (memberId: number, reply: FastifyReply) => {
+      reply.type('application/json; charset=utf-8');
+      const pages = bodyRecordListPages(db, memberId, kind);
+      const first = (await pages.next()).value ?? '[]';
+      if (first.endsWith(']')) return reply.send(`{"${listKey}":${first}}`);
+      // A long list goes out page by page as the caller takes it, never held whole.
+      async function* whole() {
+        yield `{"${listKey}":${first}`;
+        yield* pages;
+        yield '}';
+      }
+      return reply.send(Readable.from(whole(), { objectMode: false }));
+    };
     /** A change that the store may refuse with a reason the member is shown. */
     const change = async (reply: FastifyReply, memberId: number, run: () => Promise<boolean>) => {
       try {
@@ -65,8 +89,9 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed }: RouteC
 
     app.post(`${base}/add`, authed(withMember(kind, bodyRecordSchema(false))), async (request, reply) => {
       const memberId = memberOf(request);
+      if ((await adds.attempt(String(memberId))).locked) return { err: refusals.tooManyAdds };
       return change(reply, memberId, async () => {
-        await addBodyRecord(db, memberId, kind, recordOf(request));
+        await addBodyRecord(db, memberId, kind, recordOf(request), false, settings.recordsPerMember);
         return true;
       });
     });

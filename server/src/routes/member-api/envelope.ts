@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { authenticate, type Caller } from '../../auth/logins.ts';
+import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
 
@@ -19,6 +20,7 @@ export const refusals = {
   access: 'not signed in',
   refresh: 'the login has expired; sign in again',
   notFound: 'no such record',
+  tooManyAdds: 'too many records added in a minute; try again later',
   homeworkMismatch: 'the homework does not match its prints',
 } as const;
 
@@ -49,11 +51,17 @@ export interface RouteContext {
   db: Db;
   settings: ServiceSettings;
   now: () => number;
+  links: PictureLinks;
   /** The options of a route for signed-in members only, its body checked against `schema`. */
   authed(schema?: object): RouteShorthandOptions;
 }
 
-export function routeContext(db: Db, settings: ServiceSettings, now: () => number): RouteContext {
+export function routeContext(
+  db: Db,
+  settings: ServiceSettings,
+  now: () => number,
+  links: PictureLinks,
+): RouteContext {
   async function requireCaller(request: FastifyRequest, reply: FastifyReply) {
     const access = (request.body as { access: { token: string; secret: string } }).access;
     const caller = await authenticate(db, access.token, access.secret, settings, now());
@@ -64,6 +72,7 @@ export function routeContext(db: Db, settings: ServiceSettings, now: () => numbe
     db,
     settings,
     now,
+    links,
     authed: (schema: object = envelope) => ({ schema: { body: schema }, preHandler: requireCaller }),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
 import { registerAccess } from './access.ts';
@@ -14,11 +15,12 @@ export interface ApiOptions {
   db: Db;
   settings: ServiceSettings;
   now: () => number;
+  links: PictureLinks;
 }
 
 /** The member app's calls, all under /app, all POST with a JSON body. */
-export function registerMemberApi(app: FastifyInstance, { db, settings, now }: ApiOptions): void {
-  const context = routeContext(db, settings, now);
+export function registerMemberApi(app: FastifyInstance, { db, settings, now, links }: ApiOptions): void {
+  const context = routeContext(db, settings, now, links);
   registerAccess(app, context);
   registerBodyRecords(app, context);
   registerPictures(app, context);

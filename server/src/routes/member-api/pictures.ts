@@ -2,9 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { listMemberItems } from '../../store.ts';
 import { API_PREFIX, memberOf, type RouteContext } from './envelope.ts';
 
-/** The member's progress pictures, newest first; the files themselves are served under the images path. */
-export function registerPictures(app: FastifyInstance, { db, authed }: RouteContext): void {
-  app.post(`${API_PREFIX}/picture/list`, authed(), async (request) => ({
-    picture_list: await listMemberItems(db, memberOf(request), 'picture'),
-  }));
+/**
+ * The member's progress pictures, newest first. The files are served under the images path to the member
+ * alone: each `image_url` is a signed address that expires.
+ */
+export function registerPictures(app: FastifyInstance, { db, authed, links }: RouteContext): void {
+  app.post(`${API_PREFIX}/picture/list`, authed(), async (request) => {
+    const memberId = memberOf(request);
+    const pictures = await listMemberItems(db, memberId, 'picture');
+    return {
+      picture_list: pictures.map((picture) =>
+        typeof picture.image_url === 'string'
+          ? { ...picture, image_url: links.sign(memberId, picture.image_url) }
+          : picture,
+      ),
+    };
+  });
 }
