@@ -22,6 +22,19 @@ import './pages/login/login-page.ts';
 
 initialize({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
 
+/** One instance, made on first use: the pickers' plug-ins load with the first pick, not with the login screen. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let instance: Promise<T> | undefined;
+  return () => {
+    instance ??= make();
+    return instance;
+  };
+}
+const datePicker = onFirstUse(
+  async () => new (await import('./platform/date-picker.ts')).CapacitorDatePicker(),
+);
+const photoPicker = onFirstUse(async () => new (await import('./services/photo-picker.ts')).PhotoPicker());
+
 const device = new CapacitorDevice();
 const store = createLocalStore(settings.storeName, settings.storeDrivers);
 const database = new Database(
@@ -37,6 +50,8 @@ provideServices({
   backButton: new IonicBackButton(),
   chrome: new CapacitorChrome(),
   overlays: new IonicOverlays(),
+  datePicker: { present: async (options) => (await datePicker()).present(options) },
+  photoPicker: { photoLibrary: async () => (await photoPicker()).photoLibrary() },
   imageRoot: settings.imageRoot,
 });
 

@@ -3,10 +3,12 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { MemoryBackButton } from '../platform/back-button.ts';
 import { MemoryChrome } from '../platform/chrome.ts';
 import { WebCryptoVault } from '../platform/credential-vault.ts';
+import { MemoryDatePicker } from '../platform/date-picker.ts';
 import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
+import { PhotoPicker } from '../services/photo-picker.ts';
 import { WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
 import { type AppRoot, defineAppRoot } from './app-root.ts';
@@ -16,6 +18,11 @@ initialize({ animated: false });
 defineAppRoot();
 
 const server = inject('replyServer');
+
+/** Start-up uses neither picker. */
+function pickers() {
+  return { datePicker: new MemoryDatePicker(), photoPicker: new PhotoPicker() };
+}
 const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };
 
 async function startApp(apiRoot: string, options: { stored?: object; failWrites?: boolean } = {}) {
@@ -34,7 +41,17 @@ async function startApp(apiRoot: string, options: { stored?: object; failWrites?
   const backButton = new MemoryBackButton();
   const chrome = new MemoryChrome();
   const overlays = new MemoryOverlays();
-  provideServices({ database, access, webApi, device, backButton, chrome, overlays, imageRoot: '' });
+  provideServices({
+    database,
+    access,
+    webApi,
+    device,
+    backButton,
+    chrome,
+    overlays,
+    ...pickers(),
+    imageRoot: '',
+  });
   const root = document.createElement('app-root') as AppRoot;
   document.body.append(root);
   await root.updateComplete;
@@ -113,6 +130,7 @@ describe('start-up', () => {
       backButton: new MemoryBackButton(),
       chrome,
       overlays,
+      ...pickers(),
       imageRoot: '',
     });
     const root = document.createElement('app-root');

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { html, LitElement } from 'lit';
-import { type AppServices, services } from './context.ts';
+import { useServices } from './context.ts';
 import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
 import { entryBySegment, type PageName, preloadScreens } from './registry.ts';
 
@@ -16,7 +16,15 @@ export class AppRoot extends LitElement {
   private currentRoot: PageName = 'LoginPage';
   private rootChange: Promise<void> = Promise.resolve();
   private readonly addressedSegment = readAddress();
-  private app!: AppServices;
+  private readonly app = useServices(
+    'device',
+    'backButton',
+    'overlays',
+    'chrome',
+    'database',
+    'access',
+    'webApi',
+  );
   /** Settles when the start-up sequence has ended, signed in or not. */
   started!: Promise<void>;
 
@@ -40,7 +48,6 @@ export class AppRoot extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this.app = services();
     const nav = this.querySelector('ion-nav')!;
     setRootNav(nav);
     this.rootChange = setRoot('LoginPage');

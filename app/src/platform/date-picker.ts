@@ -49,15 +49,3 @@ export class MemoryDatePicker implements DatePicker {
     return pending;
   }
 }
-
-let current: DatePicker | undefined;
-
-/** Tests hand in their own picker; the app uses the phone's. */
-export function provideDatePicker(picker: DatePicker): void {
-  current = picker;
-}
-
-export function datePicker(): DatePicker {
-  current ??= new CapacitorDatePicker();
-  return current;
-}

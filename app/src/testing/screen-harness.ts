@@ -12,10 +12,12 @@ import { WILL_SHOW } from '../app/navigation.ts';
 import { MemoryBackButton } from '../platform/back-button.ts';
 import { MemoryChrome } from '../platform/chrome.ts';
 import { WebCryptoVault } from '../platform/credential-vault.ts';
+import { MemoryDatePicker } from '../platform/date-picker.ts';
 import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
+import { PhotoPicker } from '../services/photo-picker.ts';
 import { WebApi } from '../services/web-api.ts';
 import { MemoryStore } from './memory-store.ts';
 
@@ -43,6 +45,8 @@ export interface ServiceOptions {
   imageRoot?: string;
   /** Left unset unless given, as after a login that handed out none. */
   refreshToken?: string;
+  /** Overlays of the test's own, such as an indicator that comes up slowly. */
+  overlays?: MemoryOverlays;
 }
 
 /** Services for one test: a store in memory, doubles of the device, and an API client whose server is `answer`. */
@@ -59,8 +63,9 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
     if (reply instanceof Error) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   });
-  const overlays = new MemoryOverlays();
+  const overlays = options.overlays ?? new MemoryOverlays();
   const device = new MemoryDevice();
+  const datePicker = new MemoryDatePicker();
   provideServices({
     database,
     access,
@@ -69,9 +74,11 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
     backButton: new MemoryBackButton(),
     chrome: new MemoryChrome(),
     overlays,
+    datePicker,
+    photoPicker: new PhotoPicker(),
     imageRoot: options.imageRoot ?? '',
   });
-  return { store, database, access, webApi, overlays, device };
+  return { store, database, access, webApi, overlays, device, datePicker };
 }
 
 /** Services whose server answers each API path (without `/app`) from `routes`, which a test may change. */

@@ -5,6 +5,7 @@ import { defineCustomElement as defineText } from '@ionic/core/components/ion-te
 import { html, LitElement } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { BodyRecord } from '../../data/body-record.ts';
+import type { DatePicker } from '../../platform/date-picker.ts';
 import '../input-datetime/app-input-datetime.ts';
 
 for (const define of [defineInput, defineItem, defineList, defineText]) define();
@@ -41,14 +42,18 @@ export class DataInputComponent extends LitElement {
   static override properties = {
     condition: { attribute: false },
     is_full: { attribute: false },
+    picker: { attribute: false },
   };
 
   declare condition: BodyRecord;
   declare is_full: boolean;
+  /** Handed on to the date row. */
+  declare picker: DatePicker | undefined;
 
   constructor() {
     super();
     this.is_full = false;
+    this.picker = undefined;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -61,7 +66,11 @@ export class DataInputComponent extends LitElement {
     const rows = this.is_full ? FULL_ROWS : SHORT_ROWS;
     return html`
       <ion-list>
-        <app-input-datetime .default=${record.target_date} @change=${this.onDateChange}></app-input-datetime>
+        <app-input-datetime
+          .default=${record.target_date}
+          .picker=${this.picker}
+          @change=${this.onDateChange}
+        ></app-input-datetime>
         ${rows.map(
           (row) => html`
             <ion-item>

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { services } from '../../app/context.ts';
-import { MemoryDatePicker, provideDatePicker } from '../../platform/date-picker.ts';
-import type { MemoryDevice } from '../../platform/device.ts';
-import { testServices, until } from '../../testing/screen-harness.ts';
+import { MemoryDatePicker } from '../../platform/date-picker.ts';
+import { until } from '../../testing/screen-harness.ts';
 import type { InputDatetimeComponent } from './app-input-datetime.ts';
 import './app-input-datetime.ts';
 
@@ -11,9 +9,8 @@ const NOW = new Date('2026-03-10T14:30:00+09:00');
 let picker: MemoryDatePicker;
 
 async function mount(options: { phone: boolean; default?: Date | string }) {
-  testServices({});
-  (services().device as MemoryDevice).native = options.phone;
   const control = document.createElement('app-input-datetime');
+  if (options.phone) control.picker = picker;
   if ('default' in options) control.default = options.default;
   const changes: Date[] = [];
   control.addEventListener('change', (event) => changes.push((event as CustomEvent<Date>).detail));
@@ -34,7 +31,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   picker = new MemoryDatePicker();
-  provideDatePicker(picker);
 });
 
 afterEach(() => {

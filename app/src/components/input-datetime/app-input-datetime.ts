@@ -5,8 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
-import { services } from '../../app/context.ts';
-import { datePicker } from '../../platform/date-picker.ts';
+import type { DatePicker } from '../../platform/date-picker.ts';
 import { DateText, toValidDate } from '../../util/dates.ts';
 import { emit } from '../../util/events.ts';
 
@@ -47,19 +46,22 @@ function fromLocalValue(value: unknown): unknown {
 export class InputDatetimeComponent extends LitElement {
   static override properties = {
     default: { attribute: false },
+    picker: { attribute: false },
     picked_date: { state: true },
     picking: { state: true },
   };
 
   label = '日付';
   declare default: Date | string | null | undefined;
+  /** The phone's own date picker, handed in on a phone; without one the screen framework's wheel is used. */
+  declare picker: DatePicker | undefined;
   declare picked_date: Date;
   picked_date_string: string;
   declare private picking: boolean;
-  private onPhone = false;
 
   constructor() {
     super();
+    this.picker = undefined;
     this.picked_date = new Date();
     this.picked_date_string = format(this.picked_date);
     this.picking = false;
@@ -73,17 +75,12 @@ export class InputDatetimeComponent extends LitElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.onPhone = services().device.isNative();
-  }
-
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated || changed.has('default')) this.setPickedDate(this.def_date);
   }
 
   protected override render() {
-    if (this.onPhone) {
+    if (this.picker) {
       return html`
         <ion-item button detail="false" @click=${() => this.showDatepicker()}>
           ${this.renderLabel(this.picked_date_string)}
@@ -131,13 +128,13 @@ export class InputDatetimeComponent extends LitElement {
   }
 
   showDatepicker(): void {
-    if (this.onPhone) void this.showNativeDatepicker();
+    if (this.picker) void this.showNativeDatepicker(this.picker);
   }
 
-  async showNativeDatepicker(): Promise<void> {
+  async showNativeDatepicker(picker: DatePicker): Promise<void> {
     let picked: Date;
     try {
-      picked = await datePicker().present({ start: new Date(), mode: 'date', locale: 'ja_JP' });
+      picked = await picker.present({ start: new Date(), mode: 'date', locale: 'ja_JP' });
     } catch (error) {
       console.log('date picker closed without a date:', error);
       return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { queuedServices, until } from '../../testing/screen-harness.ts';
+import { until } from '../../testing/screen-harness.ts';
 import { type ResultComponent, reportNumber } from './app-result.ts';
 import { fillName } from './fill-name.ts';
 
@@ -11,9 +11,8 @@ afterEach(() => {
 });
 
 async function viewer(result: unknown, name: unknown, options: { ios?: boolean; froot?: string } = {}) {
-  const { device } = queuedServices();
-  device.ios = options.ios ?? false;
   const element = document.createElement('app-result') as ResultComponent;
+  element.ios = options.ios ?? false;
   element.froot = options.froot ?? PAGES;
   element.style.cssText = 'display: block; height: 600px;';
   element.result = result as number;

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { html, LitElement, type PropertyValues } from 'lit';
-import { services } from '../../app/context.ts';
 import { fillName } from './fill-name.ts';
 
 for (const define of [defineCard, defineCardContent]) define();
@@ -24,10 +23,13 @@ export class ResultComponent extends LitElement {
   static override properties = {
     result: { attribute: false },
     name: { attribute: false },
+    ios: { attribute: false },
   };
 
   declare result: number | undefined;
   declare name: string | undefined;
+  /** On iOS a scrolling frame grows to its page instead of scrolling; the block around it scrolls instead. */
+  declare ios: boolean;
   froot = 'assets/results/';
   fpath = '';
 
@@ -35,6 +37,7 @@ export class ResultComponent extends LitElement {
     super();
     this.result = undefined;
     this.name = undefined;
+    this.ios = false;
   }
 
   // Light DOM, so that the frame can be found by its id in the app's document.
@@ -68,14 +71,13 @@ export class ResultComponent extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has('result') || changed.has('name')) this.setIFrame();
+    if (changed.has('result') || changed.has('name') || changed.has('ios')) this.setIFrame();
   }
 
   setIFrame(): void {
     const frame = this.ownerDocument.getElementById(FRAME_ID) as HTMLIFrameElement | null;
     if (!frame || !this.contains(frame)) return;
-    // On iOS a scrolling frame grows to its page instead of scrolling; the block around it scrolls instead.
-    frame.setAttribute('scrolling', services().device.isIOS() ? 'no' : 'yes');
+    frame.setAttribute('scrolling', this.ios ? 'no' : 'yes');
     // Set each time, even to the same address, so that a changed name is filled into a fresh page.
     frame.setAttribute('src', this.fpath);
   }

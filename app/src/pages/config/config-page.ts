@@ -7,7 +7,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import { setRoot } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
 
@@ -25,6 +26,8 @@ for (const define of [
 
 /** Settings: its one control signs the member out. */
 export class ConfigPage extends AppPage {
+  private readonly services = useServices('access', 'overlays');
+
   protected override render() {
     return html`
       <ion-header>
@@ -42,13 +45,10 @@ export class ConfigPage extends AppPage {
 
   /** Deletes the stored credentials and leaves a new login screen alone at the root. */
   async logout(): Promise<void> {
-    const { overlays, access } = services();
-    const loading = await overlays.loading();
-    await loading.present();
+    const { overlays, access } = this.services;
     try {
-      await access.remove();
+      await withLoading(overlays, 'once-shown', () => access.remove());
     } catch {
-      await loading.dismiss();
       overlays.alert({
         header: 'エラー',
         subHeader: 'ログアウトに失敗しました。もう一度お試しください。',
@@ -56,7 +56,6 @@ export class ConfigPage extends AppPage {
       });
       return;
     }
-    await loading.dismiss();
     await setRoot('LoginPage');
   }
 }

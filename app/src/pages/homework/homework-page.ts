@@ -14,7 +14,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { flame } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars/app-stars.ts';
@@ -61,6 +62,8 @@ export class HomeworkPage extends AppPage {
   readonly past_homeworks: Homework[] = [];
   readonly all_prints: Print[] = [];
   readonly print_categories: PrintCategory[] = [];
+
+  private readonly services = useServices('webApi', 'overlays');
 
   constructor() {
     super();
@@ -131,34 +134,32 @@ export class HomeworkPage extends AppPage {
   }
 
   private async showHomeworks(): Promise<void> {
-    const { overlays } = services();
-    const loading = await overlays.loading();
-    await loading.present().catch(() => undefined);
-    try {
-      await this.loadCategories();
-      await this.loadHomeworks();
-      this.setHomeworks();
+    await withLoading(this.services.overlays, 'once-shown', async () => {
+      try {
+        await this.loadCategories();
+        await this.loadHomeworks();
+        this.setHomeworks();
+        this.requestUpdate();
+        await this.loadPrints();
+      } catch {
+        // A failed step skips the rest; the lists keep what they held, without a message.
+      }
       this.requestUpdate();
-      await this.loadPrints();
-    } catch {
-      // A failed step skips the rest; the lists keep what they held, without a message.
-    }
-    this.requestUpdate();
-    await loading.dismiss().catch(() => undefined);
+    });
   }
 
   async loadCategories(): Promise<void> {
-    const list = (await services().webApi.printCategories()) ?? [];
+    const list = (await this.services.webApi.printCategories()) ?? [];
     ArrayUtil.replaceAll(this.print_categories, list);
   }
 
   async loadHomeworks(): Promise<void> {
-    const list = (await services().webApi.homeworks()) ?? [];
+    const list = (await this.services.webApi.homeworks()) ?? [];
     ArrayUtil.replaceAll(this.all_homeworks, list);
   }
 
   async loadPrints(): Promise<void> {
-    const list = (await services().webApi.prints()) ?? [];
+    const list = (await this.services.webApi.prints()) ?? [];
     ArrayUtil.replaceAll(this.all_prints, list);
   }
 

@@ -7,7 +7,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
 import { pushRoot } from '../../app/navigation.ts';
 import { type AccessReply, CREDENTIAL_FIELDS } from '../../data/access.ts';
 import '../../components/logo/app-logo.ts';
@@ -36,6 +36,8 @@ export class LoginPage extends AppPage {
   declare password: string | undefined;
   /** A login request is on its way; a second tap would send a second one. */
   declare private sending: boolean;
+
+  private readonly services = useServices('access', 'webApi', 'overlays');
 
   constructor() {
     super();
@@ -117,19 +119,19 @@ export class LoginPage extends AppPage {
   }
 
   async doLogin(): Promise<void> {
-    const access = await services().webApi.login(this.user_id ?? '', this.password ?? '');
+    const access = await this.services.webApi.login(this.user_id ?? '', this.password ?? '');
     if (!access || typeof access !== 'object') throw new Error('no access in reply');
     await this.saveAccess(access);
   }
 
   async saveAccess(reply: AccessReply): Promise<void> {
-    const { access } = services();
+    const { access } = this.services;
     access.take(reply, CREDENTIAL_FIELDS);
     await access.save();
   }
 
   showLoginError(): void {
-    services().overlays.alert({
+    this.services.overlays.alert({
       header: 'ログイン失敗',
       subHeader:
         'ログインに失敗しました。IDとパスワードを確認し、通信できる環境下でもう一度ログインしてください',
@@ -138,7 +140,7 @@ export class LoginPage extends AppPage {
   }
 
   showInputError(): void {
-    services().overlays.alert({
+    this.services.overlays.alert({
       header: 'ログイン失敗',
       subHeader: '入力に誤りがあります。',
       buttons: ['OK'],

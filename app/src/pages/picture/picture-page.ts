@@ -8,7 +8,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import '../../components/logo/app-logo.ts';
 import type { PictureRecord } from '../../data/picture.ts';
 import { dateString, sortNewestFirst } from '../../util/dates.ts';
@@ -36,6 +37,8 @@ export class PicturePage extends AppPage {
   declare pictures: PictureRecord[];
   /** Pictures whose file the image server did not deliver. */
   declare private unloaded: ReadonlySet<PictureRecord>;
+
+  private readonly services = useServices('webApi', 'overlays', 'imageRoot');
 
   constructor() {
     super();
@@ -108,7 +111,7 @@ export class PicturePage extends AppPage {
   }
 
   async loadPictures(): Promise<void> {
-    const received = await services().webApi.pictures();
+    const received = await this.services.webApi.pictures();
     console.log(received);
     // A reply without a list says nothing about the pictures; the cards already shown stay.
     if (!Array.isArray(received)) throw new Error('no picture list');
@@ -118,7 +121,7 @@ export class PicturePage extends AppPage {
   }
 
   imageUrl(image_url: string): string {
-    return services().imageRoot + image_url;
+    return this.services.imageRoot + image_url;
   }
 
   dateString(value: unknown): string {
@@ -126,14 +129,10 @@ export class PicturePage extends AppPage {
   }
 
   private async showPictures(): Promise<void> {
-    const loading = await services().overlays.loading();
-    await loading.present();
     try {
-      await this.loadPictures();
+      await withLoading(this.services.overlays, 'once-shown', () => this.loadPictures());
     } catch {
       // A failed load keeps the cards of the last one, without a message.
-    } finally {
-      await loading.dismiss().catch(() => undefined);
     }
   }
 

@@ -7,7 +7,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import { pop } from '../../app/navigation.ts';
 import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
@@ -40,6 +41,8 @@ export class PrintPage extends AppPage {
   declare editable: boolean;
   achievement = 0;
   private safe_description_html: unknown = '';
+
+  private readonly services = useServices('webApi', 'overlays');
 
   constructor() {
     super();
@@ -88,7 +91,7 @@ export class PrintPage extends AppPage {
 
   /** Marks this print's entry done with the chosen rating and sends the whole homework. */
   async donePrint(): Promise<void> {
-    const { overlays, webApi } = services();
+    const { overlays, webApi } = this.services;
     const entry = this.entry();
     if (!this.homework || !entry) {
       // Nothing to mark: the print is not in this homework, so nothing is changed or sent.
@@ -98,24 +101,27 @@ export class PrintPage extends AppPage {
     const before = { ...entry };
     entry.done_date = new Date().toISOString();
     entry.achievement = this.achievement;
-    const loading = await overlays.loading();
-    await loading.present().catch(() => undefined);
+    const homework = this.homework;
     try {
-      await webApi.homeworkDone(this.homework);
+      await withLoading(overlays, 'once-shown', async () => {
+        try {
+          await webApi.homeworkDone(homework);
+        } catch (error) {
+          // The homework screen shows this very record, and may be unable to reload it: an entry left
+          // marked would show the print as done although the service never took it.
+          restoreDone(entry, before);
+          throw error;
+        }
+      });
     } catch {
-      // The homework screen shows this very record, and may be unable to reload it: an entry left marked
-      // would show the print as done although the service never took it.
-      restoreDone(entry, before);
-      await loading.dismiss().catch(() => undefined);
       this.showFailure();
       return;
     }
-    await loading.dismiss().catch(() => undefined);
     await pop(this);
   }
 
   private showFailure(): void {
-    services().overlays.alert({ header: 'エラー', subHeader: '更新に失敗しました', buttons: [] });
+    this.services.overlays.alert({ header: 'エラー', subHeader: '更新に失敗しました', buttons: [] });
   }
 
   private record(): Print {

@@ -72,6 +72,16 @@ describe('the result screen', () => {
     expect(page.querySelector('#dna_iframe')?.getAttribute('src')).toBe('assets/results/d7.html');
   });
 
+  it.each([
+    [true, 'no'],
+    [false, 'yes'],
+  ])('on iOS: %j, lets the frame scroll itself: %j', async (ios, scrolling) => {
+    const { page, overlays, device } = await openScreen([{ user: { name: 'A', result: 5 } }]);
+    device.ios = ios;
+    await show(page, overlays);
+    expect(page.querySelector('#dna_iframe')?.getAttribute('scrolling')).toBe(scrolling);
+  });
+
   it('shows the card in the viewer for a number without a page', async () => {
     const { page, overlays } = await openScreen([{ user: { name: 'A', result: 99 } }]);
     await show(page, overlays);

@@ -6,7 +6,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import '../../components/result/app-result.ts';
 import type { UserRecord } from '../../data/user.ts';
 
@@ -34,6 +35,8 @@ export class ResultPage extends AppPage {
   declare name: string | undefined;
   user: UserRecord | undefined;
 
+  private readonly services = useServices('webApi', 'device', 'overlays');
+
   constructor() {
     super();
     this.has_result = false;
@@ -56,7 +59,7 @@ export class ResultPage extends AppPage {
       <ion-content .scrollY=${!this.has_result}>
         ${
           this.has_result
-            ? html`<app-result style="display: block; height: 100%;" .result=${this.result} .name=${this.name}></app-result>`
+            ? html`<app-result style="display: block; height: 100%;" .result=${this.result} .name=${this.name} .ios=${this.services.device.isIOS()}></app-result>`
             : html`<ion-card><ion-card-content>検査結果がありません。</ion-card-content></ion-card>`
         }
       </ion-content>
@@ -64,7 +67,7 @@ export class ResultPage extends AppPage {
   }
 
   async loadUser(): Promise<void> {
-    this.user = await services().webApi.user();
+    this.user = await this.services.webApi.user();
   }
 
   async parseUser(): Promise<void> {
@@ -78,15 +81,13 @@ export class ResultPage extends AppPage {
   }
 
   private async showResult(): Promise<void> {
-    const loading = await services().overlays.loading();
-    await loading.present();
     try {
-      await this.loadUser();
-      await this.parseUser();
+      await withLoading(this.services.overlays, 'once-shown', async () => {
+        await this.loadUser();
+        await this.parseUser();
+      });
     } catch {
       // Without a new report number the screen keeps what it shows, without a message.
-    } finally {
-      await loading.dismiss().catch(() => undefined);
     }
   }
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { provideServices, services } from '../../app/context.ts';
 import { WILL_SHOW } from '../../app/navigation.ts';
 import type { LoadingIndicator } from '../../platform/overlays.ts';
 import { MemoryOverlays } from '../../platform/overlays.ts';
@@ -105,8 +104,10 @@ describe('the session list', () => {
         };
       }
     }
-    const fake = testServices({ [LIST]: { session_list: [{ done_date: '2018-03-05T10:00:00+09:00' }] } });
-    provideServices({ ...services(), overlays: new SlowOverlays() });
+    const fake = testServices(
+      { [LIST]: { session_list: [{ done_date: '2018-03-05T10:00:00+09:00' }] } },
+      { overlays: new SlowOverlays() },
+    );
     const nav = await mountStack('sessionlist-page');
     await until(() => rows(topScreen(nav)).length === 1, 'the rows');
     expect(fake.sent).toHaveLength(1);

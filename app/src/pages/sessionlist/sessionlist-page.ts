@@ -7,7 +7,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import { services } from '../../app/context.ts';
+import { useServices } from '../../app/context.ts';
+import { withLoading } from '../../app/loading.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
 import type { SessionRecord } from '../../data/session.ts';
@@ -29,6 +30,7 @@ for (const define of [
 /** The trainers' reports of the member's sessions, newest first; a tap opens one. */
 export class SessionListPage extends AppPage {
   readonly sessions: SessionRecord[] = [];
+  private readonly services = useServices('webApi', 'overlays');
 
   protected override willShow(): void {
     void this.showSessions();
@@ -57,21 +59,16 @@ export class SessionListPage extends AppPage {
   }
 
   private async showSessions(): Promise<void> {
-    const { overlays } = services();
-    const loading = await overlays.loading();
-    // The request starts at once; the indicator comes up while it runs.
-    const presented = loading.present().catch(() => undefined);
     try {
-      await this.loadSessions();
+      // The request starts at once; the indicator comes up while it runs.
+      await withLoading(this.services.overlays, 'at-once', () => this.loadSessions());
     } catch {
       // A failed load keeps the list as it was, without a message.
     }
-    await presented;
-    await loading.dismiss().catch(() => undefined);
   }
 
   async loadSessions(): Promise<void> {
-    const list = (await services().webApi.sessions()) ?? [];
+    const list = (await this.services.webApi.sessions()) ?? [];
     ArrayUtil.replaceAll(
       this.sessions,
       sortNewestFirst(list, (session) => session.done_date),

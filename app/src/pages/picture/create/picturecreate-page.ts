@@ -12,7 +12,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
-import { services } from '../../../app/context.ts';
+import { phoneDatePicker, useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import { pop } from '../../../app/navigation.ts';
 import '../../../components/input-datetime/app-input-datetime.ts';
 import '../../../components/logo/app-logo.ts';
@@ -55,6 +56,8 @@ export class PictureCreatePage extends AppPage {
   input_date: Date;
   timestamp: number;
 
+  protected readonly services = useServices('database', 'overlays', 'device', 'datePicker');
+
   constructor() {
     super();
     this.image_base64 = undefined;
@@ -80,6 +83,7 @@ export class PictureCreatePage extends AppPage {
           <ion-list>
             <app-input-datetime
               .default=${this.input_date}
+              .picker=${phoneDatePicker(this.services)}
               @change=${(event: CustomEvent<Date>) => this.changeDate(event.detail)}
             ></app-input-datetime>
             <ion-item>
@@ -122,7 +126,8 @@ export class PictureCreatePage extends AppPage {
 
   async save(_mode: string): Promise<void> {
     await this.storeAndClose(
-      () => services().database.savePicture(this.image_base64 as string, this.memo as string, this.timestamp),
+      () =>
+        this.services.database.savePicture(this.image_base64 as string, this.memo as string, this.timestamp),
       '保存に失敗しました。もう一度お試しください。',
     );
   }
@@ -132,21 +137,19 @@ export class PictureCreatePage extends AppPage {
    * leaves the screen open with what the member entered, so that they can try again or leave.
    */
   protected async storeAndClose(operation: () => Promise<void>, failureText: string): Promise<void> {
-    const { overlays } = services();
-    const loading = await overlays.loading();
-    await loading.present();
-    try {
-      await operation();
-    } catch {
-      await loading.dismiss().catch(() => undefined);
-      overlays.alert({ header: 'エラー', subHeader: failureText, buttons: ['OK'] });
-      return;
-    }
-    try {
+    const { overlays } = this.services;
+    let stored = true;
+    await withLoading(overlays, 'once-shown', async () => {
+      try {
+        await operation();
+      } catch {
+        stored = false;
+        return;
+      }
+      // The screen closes under the indicator, which goes once the close has completed.
       await pop(this);
-    } finally {
-      await loading.dismiss().catch(() => undefined);
-    }
+    });
+    if (!stored) overlays.alert({ header: 'エラー', subHeader: failureText, buttons: ['OK'] });
   }
 
   private readonly onMemoInput = (event: Event) => {

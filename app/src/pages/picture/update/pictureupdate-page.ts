@@ -4,7 +4,6 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trash } from 'ionicons/icons';
 import { html, type PropertyValues } from 'lit';
-import { services } from '../../../app/context.ts';
 import { PictureCreatePage } from '../create/picturecreate-page.ts';
 
 for (const define of [defineButton, defineButtons, defineIcon]) define();
@@ -59,7 +58,7 @@ export class PictureUpdatePage extends PictureCreatePage {
 
   override async save(_mode?: string): Promise<void> {
     await this.storeAndClose(
-      () => services().database.updatePicture(this.memo as string, this.timestamp, this.key),
+      () => this.services.database.updatePicture(this.memo as string, this.timestamp, this.key),
       '保存に失敗しました。もう一度お試しください。',
     );
   }
@@ -67,7 +66,7 @@ export class PictureUpdatePage extends PictureCreatePage {
   /** Deletes every entry under the key, at once. (Not `remove`: the navigation stack calls that to drop the screen.) */
   async removePicture(): Promise<void> {
     await this.storeAndClose(
-      () => services().database.removePicture(this.key),
+      () => this.services.database.removePicture(this.key),
       '削除に失敗しました。もう一度お試しください。',
     );
   }

@@ -19,7 +19,8 @@ import { close, handRight, list, settings } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
 import { AppReloader } from '../../../app/app-reloader.ts';
-import { services } from '../../../app/context.ts';
+import { phoneDatePicker, useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
 import type { Redraw } from '../../../components/chart/app-chart.ts';
 import type { Dimension } from '../../../components/chart/progress-chart.ts';
@@ -90,6 +91,8 @@ export class DataPage extends AppPage {
   private readonly contentId = `data-content-${++screens}`;
   private saving = false;
   private tabs: HTMLIonTabsElement | null = null;
+
+  private readonly services = useServices('access', 'webApi', 'device', 'overlays', 'datePicker');
 
   constructor() {
     super();
@@ -237,7 +240,7 @@ export class DataPage extends AppPage {
           .dimension=${this.dimension}
           @rendered=${this.onMuscleRendered}
         ></app-chart-muscle>
-        <app-data-input .condition=${this.condition}></app-data-input>
+        <app-data-input .condition=${this.condition} .picker=${phoneDatePicker(this.services)}></app-data-input>
         <div class="ion-padding">
           <ion-button class="submit" expand="block" fill="outline" size="large" @click=${() => this.submit()}
             >確定</ion-button
@@ -284,7 +287,11 @@ export class DataPage extends AppPage {
           .dimension=${this.gym_dimension}
           @rendered=${this.onGymSizeRendered}
         ></app-chart-size>
-        <app-data-input .condition=${this.gym_condition} .is_full=${true}></app-data-input>
+        <app-data-input
+          .condition=${this.gym_condition}
+          .is_full=${true}
+          .picker=${phoneDatePicker(this.services)}
+        ></app-data-input>
         <div class="ion-padding">
           <ion-button class="submit" expand="block" fill="outline" size="large" @click=${() => this.submitGym()}
             >確定</ion-button
@@ -308,31 +315,30 @@ export class DataPage extends AppPage {
 
   /** Loads both lists and makes the charts follow; a failed home list leaves the gym list alone too. */
   async initialize(): Promise<void> {
-    const { overlays, webApi } = services();
-    const loading = await overlays.loading();
-    await loading.present();
+    const { overlays, webApi } = this.services;
     try {
-      const home = await webApi.conditions();
-      ArrayUtil.replaceAll(
-        this.conditions,
-        sortNewestFirst(home, (r) => r?.target_date),
-      );
-      this.total_renderer();
-      this.fat_renderer();
-      this.muscle_renderer();
-      const gym = await webApi.gymConditions();
-      ArrayUtil.replaceAll(
-        this.gym_conditions,
-        sortNewestFirst(gym, (r) => r?.target_date),
-      );
-      this.gym_total_renderer();
-      this.gym_fat_renderer();
-      this.gym_muscle_renderer();
-      this.gym_size_renderer();
+      await withLoading(overlays, 'once-shown', async () => {
+        const home = await webApi.conditions();
+        ArrayUtil.replaceAll(
+          this.conditions,
+          sortNewestFirst(home, (r) => r?.target_date),
+        );
+        this.total_renderer();
+        this.fat_renderer();
+        this.muscle_renderer();
+        const gym = await webApi.gymConditions();
+        ArrayUtil.replaceAll(
+          this.gym_conditions,
+          sortNewestFirst(gym, (r) => r?.target_date),
+        );
+        this.gym_total_renderer();
+        this.gym_fat_renderer();
+        this.gym_muscle_renderer();
+        this.gym_size_renderer();
+      });
     } catch {
       // A failed load leaves on screen what was there.
     }
-    await loading.dismiss();
   }
 
   submit(): Promise<void> {
@@ -345,19 +351,19 @@ export class DataPage extends AppPage {
 
   // Named apart from the element's own render cycle, which owns update().
   async homeUpdate(): Promise<void> {
-    await services().webApi.conditionUpdate(this.condition);
+    await this.services.webApi.conditionUpdate(this.condition);
   }
 
   async create(): Promise<void> {
-    await services().webApi.conditionAdd(this.condition);
+    await this.services.webApi.conditionAdd(this.condition);
   }
 
   async gymUpdate(): Promise<void> {
-    await services().webApi.gymConditionUpdate(this.gym_condition);
+    await this.services.webApi.gymConditionUpdate(this.gym_condition);
   }
 
   async gymCreate(): Promise<void> {
-    await services().webApi.gymConditionAdd(this.gym_condition);
+    await this.services.webApi.gymConditionAdd(this.gym_condition);
   }
 
   clear(): void {
@@ -407,7 +413,7 @@ export class DataPage extends AppPage {
   };
 
   logout(): void {
-    services().overlays.alert({
+    this.services.overlays.alert({
       header: 'よろしいですか？',
       subHeader: 'ログアウトします。ログイン状態が消去されます。',
       buttons: [
@@ -419,16 +425,15 @@ export class DataPage extends AppPage {
 
   /** Blanks the stored credentials and restarts the app, whose start-up then ends on the login screen. */
   async doLogout(): Promise<void> {
-    const { overlays, access } = services();
-    const loading = await overlays.loading();
-    void loading.present();
-    access.token = '';
-    access.refresh_token = null;
-    access.secret = '';
+    const { overlays, access } = this.services;
     try {
-      await access.save();
+      await withLoading(overlays, 'at-once', () => {
+        access.token = '';
+        access.refresh_token = null;
+        access.secret = '';
+        return access.save();
+      });
     } catch {
-      await loading.dismiss();
       overlays.alert({
         header: 'エラー',
         subHeader: 'ログアウトに失敗しました。もう一度お試しください。',
@@ -436,7 +441,6 @@ export class DataPage extends AppPage {
       });
       return;
     }
-    await loading.dismiss();
     AppReloader.reload();
   }
 
@@ -444,19 +448,15 @@ export class DataPage extends AppPage {
   private async save(send: () => Promise<void>): Promise<void> {
     if (this.saving) return;
     this.saving = true;
-    const { overlays } = services();
+    const { overlays } = this.services;
     try {
-      const loading = await overlays.loading();
-      await loading.present();
-      try {
+      // Once the confirmation is shown, the indicator goes.
+      await withLoading(overlays, 'once-shown', async () => {
         await send();
-      } catch {
-        await loading.dismiss();
-        return;
-      }
-      const alert = overlays.alert({ header: 'OK', subHeader: '入力完了', buttons: ['OK'] });
-      await alert.presented;
-      await loading.dismiss();
+        await overlays.alert({ header: 'OK', subHeader: '入力完了', buttons: ['OK'] }).presented;
+      });
+    } catch {
+      // A failed save is silent; the record stays in the form as typed.
     } finally {
       this.saving = false;
     }

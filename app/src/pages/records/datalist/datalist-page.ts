@@ -17,7 +17,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { trash } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
-import { services } from '../../../app/context.ts';
+import { useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
 import { type RowPlaces, RowWindow } from '../../../components/row-window/row-window.ts';
 import type { BodyRecord, RecordSegment } from '../../../data/body-record.ts';
@@ -60,6 +61,8 @@ export class DataListPage extends AppPage {
     this.closeOpenRows(),
   );
 
+  private readonly services = useServices('webApi', 'overlays');
+
   constructor() {
     super();
     this.input_segment = 'home';
@@ -68,7 +71,7 @@ export class DataListPage extends AppPage {
   protected override willShow(): void {
     // The record screen edits the very records of these lists: what it changed shows even before the load.
     this.requestUpdate();
-    void this.withLoading(() => this.loadConditions());
+    void withLoading(this.services.overlays, 'once-shown', () => this.loadConditions());
   }
 
   protected override render() {
@@ -178,7 +181,7 @@ export class DataListPage extends AppPage {
 
   /** Loads both lists, home first; a list that fails keeps what it held. Never fails. */
   async loadConditions(): Promise<void> {
-    const { webApi } = services();
+    const { webApi } = this.services;
     try {
       this.fill(this.conditions, await webApi.conditions());
     } catch {
@@ -200,11 +203,11 @@ export class DataListPage extends AppPage {
   }
 
   removeCondition(record: BodyRecord): Promise<void> {
-    return this.removeAndReload(() => services().webApi.conditionRemove(record));
+    return this.removeAndReload(() => this.services.webApi.conditionRemove(record));
   }
 
   removeGymCondition(record: BodyRecord): Promise<void> {
-    return this.removeAndReload(() => services().webApi.gymConditionRemove(record));
+    return this.removeAndReload(() => this.services.webApi.gymConditionRemove(record));
   }
 
   dateString(value: unknown): string {
@@ -221,7 +224,7 @@ export class DataListPage extends AppPage {
 
   /** The lists are reloaded whatever the server said, so a record it kept stays listed. */
   private removeAndReload(removal: () => Promise<unknown>): Promise<void> {
-    return this.withLoading(async () => {
+    return withLoading(this.services.overlays, 'once-shown', async () => {
       try {
         await removal();
       } catch {
@@ -229,16 +232,6 @@ export class DataListPage extends AppPage {
       }
       await this.loadConditions();
     });
-  }
-
-  private async withLoading(work: () => Promise<void>): Promise<void> {
-    const loading = await services().overlays.loading();
-    await loading.present();
-    try {
-      await work();
-    } finally {
-      await loading.dismiss().catch(() => undefined);
-    }
   }
 }
 

@@ -11,7 +11,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
-import { services } from '../../../app/context.ts';
+import { useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
 import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
@@ -86,6 +87,8 @@ export class DataOverlookPage extends AppPage {
   declare current_idx: number;
   declare cond: BodyRecord;
 
+  private readonly services = useServices('webApi', 'overlays');
+
   constructor() {
     super();
     this.current_idx = 0;
@@ -140,21 +143,19 @@ export class DataOverlookPage extends AppPage {
   }
 
   async initialize(): Promise<void> {
-    const loading = await services().overlays.loading();
-    await loading.present();
     try {
-      await this.loadConditions();
-      this.showNewestData();
+      await withLoading(this.services.overlays, 'once-shown', async () => {
+        await this.loadConditions();
+        this.showNewestData();
+      });
     } catch {
       // What was shown stays, without a message.
-    } finally {
-      await loading.dismiss().catch(() => undefined);
     }
   }
 
   /** The server's order is taken as it is: the first record is the newest. */
   async loadConditions(): Promise<void> {
-    ArrayUtil.replaceAll(this.conditions, await services().webApi.gymConditions());
+    ArrayUtil.replaceAll(this.conditions, await this.services.webApi.gymConditions());
   }
 
   showNewestData(): void {

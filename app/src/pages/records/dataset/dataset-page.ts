@@ -9,7 +9,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type PropertyValues } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
-import { services } from '../../../app/context.ts';
+import { useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import { RowWindow } from '../../../components/row-window/row-window.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
 import { receivedText } from '../../../data/reply.ts';
@@ -64,6 +65,8 @@ export class DataSetPage extends AppPage {
   readonly conditions: BodyRecord[] = [];
   /** Years of daily records take seconds to build as rows on a phone; only those near the screen are built. */
   private readonly rows = new RowWindow(this, 'ion-list.records', 'ion-list.records .row');
+
+  private readonly services = useServices('webApi', 'overlays');
 
   constructor() {
     super();
@@ -137,19 +140,15 @@ export class DataSetPage extends AppPage {
   }
 
   async initialize(): Promise<void> {
-    const loading = await services().overlays.loading();
-    await loading.present();
     try {
-      await this.loadConditions();
+      await withLoading(this.services.overlays, 'once-shown', () => this.loadConditions());
     } catch {
       // The list of the last load stays, without a message.
-    } finally {
-      await loading.dismiss().catch(() => undefined);
     }
   }
 
   async loadConditions(): Promise<void> {
-    const { webApi } = services();
+    const { webApi } = this.services;
     const received = this.segment === 'home' ? await webApi.conditions() : await webApi.gymConditions();
     ArrayUtil.replaceAll(
       this.conditions,

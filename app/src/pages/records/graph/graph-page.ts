@@ -6,7 +6,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../../app/app-page.ts';
-import { services } from '../../../app/context.ts';
+import { useServices } from '../../../app/context.ts';
+import { withLoading } from '../../../app/loading.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import '../../../components/logo/app-logo.ts';
@@ -25,6 +26,7 @@ for (const define of [
 /** A registered screen that no other screen opens: the logo under its title, the home records loaded. */
 export class GraphPage extends AppPage {
   readonly conditions: BodyRecord[] = [];
+  private readonly services = useServices('webApi', 'overlays');
 
   protected override willShow(): void {
     void this.initialize();
@@ -45,15 +47,14 @@ export class GraphPage extends AppPage {
   }
 
   async initialize(): Promise<void> {
-    const { overlays, webApi } = services();
-    const loading = await overlays.loading();
-    await loading.present();
+    const { overlays, webApi } = this.services;
     try {
-      ArrayUtil.replaceAll(this.conditions, await webApi.conditions());
+      await withLoading(overlays, 'once-shown', async () => {
+        ArrayUtil.replaceAll(this.conditions, await webApi.conditions());
+      });
     } catch {
       // A failed load keeps the last list.
     }
-    await loading.dismiss();
   }
 }
 
