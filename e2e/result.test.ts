@@ -46,7 +46,7 @@ test.describe('the result screen', () => {
     await openReport(page);
     await expect(page.locator('#dna_iframe')).toHaveAttribute('src', 'assets/results/d12.html');
     const body = report(page).locator('body');
-    await expect(body).toContainText('山田 花子さんの解析結果');
+    await expect(body).toContainText('山田 花子様の解析結果');
     const text = (await body.textContent()) ?? '';
     expect(text).not.toContain(PLACEHOLDER);
     expect(occurrences(text, '山田 花子')).toBe(placeholders);
@@ -55,14 +55,14 @@ test.describe('the result screen', () => {
   test('fills folded sections too, and the sections still fold after the fill', async ({ page }) => {
     await openReport(page);
     const frame = report(page);
-    await expect(frame.locator('body')).toContainText('山田 花子さんの解析結果');
+    await expect(frame.locator('body')).toContainText('山田 花子様の解析結果');
     const folded = frame.locator('.acdn_body', { hasText: '山田 花子' }).first();
     await expect(folded).toBeHidden();
     const id = await folded.getAttribute('id');
     const heading = frame.locator(`.syncer-acdn[data-target="${id}"]`);
     await heading.click();
     await expect(folded).toBeVisible();
-    await expect(folded).toContainText('山田 花子さん');
+    await expect(folded).toContainText('山田 花子様');
     await heading.click();
     await expect(folded).toBeHidden();
   });
@@ -70,7 +70,7 @@ test.describe('the result screen', () => {
   test('shows a name with markup characters as those characters', async ({ page }) => {
     await openReport(page, MARKUP);
     const frame = report(page);
-    await expect(frame.locator('#top_visual')).toContainText('<b>&amp;</b>&さんの解析結果');
+    await expect(frame.locator('#top_visual')).toContainText('<b>&amp;</b>&様の解析結果');
     expect(await frame.locator('#top_visual b').count()).toBe(0);
   });
 
@@ -81,7 +81,7 @@ test.describe('the result screen', () => {
       await route.fulfill({ json: reply });
     });
     await openReport(page);
-    await expect(report(page).locator('#top_visual')).toContainText('あなたさんの解析結果');
+    await expect(report(page).locator('#top_visual')).toContainText('あなた様の解析結果');
     expect((await report(page).locator('body').textContent()) ?? '').not.toContain(PLACEHOLDER);
   });
 
@@ -106,12 +106,12 @@ test.describe('the result screen', () => {
 
   test('keeps the report when a later load fails', async ({ page }) => {
     await openReport(page);
-    await expect(report(page).locator('#top_visual')).toContainText('山田 花子さんの解析結果');
+    await expect(report(page).locator('#top_visual')).toContainText('山田 花子様の解析結果');
     await page.route('**/app/find', (route) => route.abort());
     await openTab(page, '写真');
     await openTab(page, '結果');
     await expect(page.locator('#dna_iframe')).toHaveAttribute('src', 'assets/results/d12.html');
-    await expect(report(page).locator('#top_visual')).toContainText('山田 花子さんの解析結果');
+    await expect(report(page).locator('#top_visual')).toContainText('山田 花子様の解析結果');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

@@ -119,6 +119,7 @@ describe('generated files', () => {
       'css/open-iconic.css',
       'fonts/open-iconic.woff',
       ...Array.from({ length: 12 }, (_, i) => `images/ranking_${i + 1}.png`),
+      'images/graph_bmi.svg',
     ];
     expect(files).toEqual(expect.arrayContaining(expected));
     for (const name of files) expect(existsSync(join(dir, name)), name).toBe(true);
@@ -173,8 +174,10 @@ describe('structure of every page', () => {
       expect(head).toContain('href="css/style_sp_2018.css" media="screen and (max-width: 599px)"');
 
       expect(rest).toContain(
-        '<header id="top_visual"><p class="en">Report &amp; Advice</p><p class="jp">- ＤＮＡ検査・解析結果 -</p>',
+        '<header id="top_visual"><h1><span class="en">Report &amp; Advice</span><span class="jp">- ＤＮＡ検査・解析結果 -</span></h1>',
       );
+      expect(count(rest, /<h1[ >]/g)).toBe(1);
+      expect(count(rest, /<main>/g)).toBe(1);
       const bands = [...rest.matchAll(/<h2 class="band_ttl( ttl_h1)?">([^<]+)<\/h2>/g)].map((m) => [
         m[2],
         !!m[1],
@@ -182,7 +185,9 @@ describe('structure of every page', () => {
       expect(bands).toEqual(SECTIONS.map(([title], i) => [title, i > 0]));
 
       const headings = [
-        ...rest.matchAll(/<h3 class="ttl_h1 syncer-acdn" data-target="([^"]+)" data-name="\+">(.*?)<\/h3>/g),
+        ...rest.matchAll(
+          /<h3 class="ttl_h1 syncer-acdn" data-name="\+" data-target="([^"]+)" role="button" tabindex="0" aria-expanded="false" aria-controls="\1">(.*?)<\/h3>/g,
+        ),
       ];
       expect(headings.map((m) => m[1])).toEqual(SECTIONS.flatMap(([, ids]) => ids));
       for (const [, id, title] of headings) {
@@ -200,12 +205,14 @@ describe('structure of every page', () => {
 
       const tail = rest.slice(rest.lastIndexOf('</section>'));
       expect(tail).toMatch(
-        /^<\/section>\n<div class="band_close ttl_h1"><p>一生変わらない<\/p><p>「あなただけ」へのアドバイス<\/p><\/div>\n<p id="pagetop"><a href="#top_visual">▲<br>TOP<\/a><\/p>\n<script src="js\/jquery.min.js"><\/script>\n<script src="accordion.js"><\/script>\n<script src="transform.js"><\/script>\n<\/body><\/html>\n$/,
+        /^<\/section>\n<div class="band_close ttl_h1"><p>一生変わらない<\/p><p>「あなただけ」へのアドバイス<\/p><\/div>\n<p id="pagetop"><a href="#top_visual">▲<br>TOP<\/a><\/p>\n<\/main>\n<script src="accordion.js"><\/script>\n<script src="transform.js"><\/script>\n<\/body><\/html>\n$/,
       );
 
       const ids = [...page.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]);
       expect(new Set(ids).size).toBe(ids.length);
       for (const [, target] of page.matchAll(/data-target="([^"]+)"/g)) expect(ids).toContain(target);
+      // The page-scripting library is loaded once, in the head, before the scripts that use it.
+      expect(count(page, /jquery\.min\.js/g)).toBe(1);
     },
   );
 
@@ -327,16 +334,6 @@ describe('scheme of the pages', () => {
       '女性に多い下半身から太りやすい傾向をふまえて、脂質代謝リスクを先に',
     );
     expect(text(11, 'syncer-acdn-fatrisk-ranking')).not.toContain('を先にしています');
-  });
-
-  it('states kcal figures only as reported tendencies of homozygous genes', () => {
-    const kcal = (n: number) => body(read(`d${n}.html`), 'syncer-acdn-kisotaisha');
-    expect(kcal(9)).toContain('１日あたり約【−３００】kcal');
-    expect(kcal(9)).toContain('報告されている傾向');
-    expect(kcal(1)).toContain('１日あたり約【−１００】kcal');
-    expect(kcal(18)).toContain('数値で示せる報告はありません');
-    expect(kcal(18)).not.toMatch(/約【/);
-    expect(count(kcal(18), /数値の報告なし/g)).toBe(3);
   });
 
   it.each(pages.map((p) => [p.number, p]))(

@@ -2,9 +2,9 @@ import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type BodyType, levelKey, reportPages } from './model.ts';
+import { type BodyType, reportPages } from './model.ts';
 import { rankBadge } from './pictures/badges.ts';
-import { weightCourseChart } from './pictures/charts.ts';
+import { bmiPaceChart } from './pictures/charts.ts';
 import {
   bodyTypeFigure,
   exerciseOrderFigure,
@@ -83,15 +83,8 @@ export async function generateReports(outDir: string, env: Env = process.env): P
   await write('images/gene.svg', geneFigure());
   for (let grade = 1; grade <= 10; grade++) await write(`images/grade_${grade}.svg`, gradeFigure(grade));
 
-  const charts = new Set<string>();
-  for (const page of reportPages()) {
-    const key = levelKey(page.levels);
-    if (!charts.has(key)) {
-      charts.add(key);
-      await write(`images/graph_${key}.svg`, weightCourseChart(page.levels));
-    }
-    await write(`d${page.number}.html`, renderPage(page, settings));
-  }
+  await write('images/graph_bmi.svg', bmiPaceChart());
+  for (const page of reportPages()) await write(`d${page.number}.html`, renderPage(page, settings));
   return { files };
 }
 

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   GENOTYPES,
   grade,
-  kcalTendency,
   type Level,
   type Levels,
   productRisk,
   type Reader,
   rankingText,
   rankRisks,
+  reportedKcal,
   reportPages,
 } from './model.ts';
 
@@ -166,10 +166,28 @@ describe('genotypes and metabolism tendencies', () => {
     expect(GENOTYPES[risk][level]).toBe(text);
   });
 
-  it('states a kcal tendency only from homozygous genes', () => {
-    expect(kcalTendency({ sugar: 3, protein: 1, fat: 3 })).toBe(-300);
-    expect(kcalTendency({ sugar: 3, protein: 3, fat: 3 })).toBe(-100);
-    expect(kcalTendency({ sugar: 2, protein: 2, fat: 2 })).toBeUndefined();
-    expect(kcalTendency({ sugar: 2, protein: 3, fat: 1 })).toBe(200);
+  it.each<[Levels, [string[], number][]]>([
+    [{ sugar: 3, protein: 1, fat: 1 }, [[['sugar'], -200]]],
+    [{ sugar: 3, protein: 1, fat: 3 }, [[['sugar', 'fat'], -300]]],
+    // Opposite signs stay apart: no "−100" made of −300 and +200.
+    [
+      { sugar: 3, protein: 3, fat: 3 },
+      [
+        [['sugar', 'fat'], -300],
+        [['protein'], 200],
+      ],
+    ],
+    // Page 13: +200 and −100 are two claims, not "+100".
+    [
+      { sugar: 2, protein: 3, fat: 3 },
+      [
+        [['fat'], -100],
+        [['protein'], 200],
+      ],
+    ],
+    [{ sugar: 2, protein: 2, fat: 2 }, []],
+    [{ sugar: 1, protein: 1, fat: 1 }, []],
+  ])('reports for %o only the figures claimed for homozygous genes, never a sum', (levels, expected) => {
+    expect(reportedKcal(levels).map((f) => [f.risks, f.kcal])).toEqual(expected);
   });
 });

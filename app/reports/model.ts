@@ -64,10 +64,14 @@ export const GENOTYPES: Record<RiskKey, Record<Level, string>> = {
 };
 
 /**
- * Change of the basal metabolism per day that consumer tests report for the homozygous variant.
- * No figure is reported for heterozygotes, so none is shown for them.
+ * Change of the basal metabolism per day that consumer tests claim for the homozygous genotype of one gene.
+ * These are claims, not measurements, and no figure exists for heterozygotes; the pages show them as
+ * reported tendencies only, one gene at a time.
  */
 export const HOMOZYGOUS_KCAL: Record<RiskKey, number> = { sugar: -200, protein: 200, fat: -100 };
+
+/** The one combined figure that the same tests give: β3AR and UCP1 both homozygous. */
+export const SUGAR_FAT_KCAL = -300;
 
 /**
  * "１０段階中" grade by sugar, protein and fat level (key "spf"). It never falls when any one level rises;
@@ -152,24 +156,27 @@ export function bodyType(ranking: readonly RiskKey[]): BodyType {
   return first ? BODY_TYPE_BY_RISK[first] : 'balance';
 }
 
-export interface KcalPart {
-  risk: RiskKey;
-  /** Absent where no figure is reported for the genotype. */
-  kcal: number | undefined;
+/** A figure as it is reported, for one gene or for the one reported combination; never a sum. */
+export interface ReportedKcal {
+  risks: RiskKey[];
+  kcal: number;
 }
 
-export function kcalParts(levels: Levels): KcalPart[] {
-  return RISK_ORDER.map((risk) => ({
-    risk,
-    kcal: levels[risk] === 3 ? HOMOZYGOUS_KCAL[risk] : levels[risk] === 1 ? 0 : undefined,
-  }));
-}
-
-/** Sum of the reported tendencies of the homozygous genes; absent when the reader has none. */
-export function kcalTendency(levels: Levels): number | undefined {
+/**
+ * The reported figures that apply to the levels. Figures of different genes are kept apart: each comes
+ * from its own claim, and adding claims with opposite signs would make a number that nobody reported.
+ */
+export function reportedKcal(levels: Levels): ReportedKcal[] {
   const homozygous = RISK_ORDER.filter((risk) => levels[risk] === 3);
-  if (homozygous.length === 0) return undefined;
-  return homozygous.reduce((sum, risk) => sum + HOMOZYGOUS_KCAL[risk], 0);
+  const out: ReportedKcal[] = [];
+  if (homozygous.includes('sugar') && homozygous.includes('fat')) {
+    out.push({ risks: ['sugar', 'fat'], kcal: SUGAR_FAT_KCAL });
+  } else {
+    for (const risk of homozygous.filter((r) => r !== 'protein'))
+      out.push({ risks: [risk], kcal: HOMOZYGOUS_KCAL[risk] });
+  }
+  if (homozygous.includes('protein')) out.push({ risks: ['protein'], kcal: HOMOZYGOUS_KCAL.protein });
+  return out;
 }
 
 export interface ReportPage {
@@ -209,10 +216,4 @@ export function reportPages(): ReportPage[] {
     }
   }
   return pages;
-}
-
-const FULL_WIDTH_DIGITS = '０１２３４５６７８９';
-
-export function fullWidth(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => FULL_WIDTH_DIGITS[Number(d)]!);
 }

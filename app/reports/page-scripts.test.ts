@@ -41,7 +41,7 @@ afterAll(async () => {
 async function open(n: number, options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 390, height: 700 }, ...options });
   const page = await context.newPage();
-  // The page loads the library twice and each copy runs its own animations: keep hold of both.
+  // Keeps hold of every copy of the library the page loads, to wait for their animations and to count them.
   await page.addInitScript(() => {
     const copies: unknown[] = [];
     let current: unknown;
@@ -71,7 +71,7 @@ async function open(n: number, options: Parameters<Browser['newContext']>[0] = {
 const shown = (page: Page, selector: string) => page.locator(selector).isVisible();
 const mark = (page: Page, id: string) => page.getAttribute(`[data-target="${id}"]`, 'data-name');
 
-/** Waits until no animation of either loaded copy of the page-scripting library is running. */
+/** Waits until no animation of any loaded copy of the page-scripting library is running. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     (window as unknown as { __jQueryCopies: { timers: unknown[] }[] }).__jQueryCopies.every(
@@ -156,12 +156,120 @@ describe('folding sections', () => {
     await settled(page);
     await page.click('[data-target="risk-about-fat"]');
     await settled(page);
-    expect(await page.textContent('#risk-about-fat')).toContain('ＵＣＰ１');
+    expect(await page.textContent('#risk-about-fat')).toContain('UCP1');
     expect(await shown(page, '#risk-explain-fat')).toBe(false);
     const caret = await page
       .locator('[data-target="risk-explain-sugar"] .oi')
       .evaluate((el) => getComputedStyle(el, '::before').fontFamily);
     expect(caret).toContain('open-iconic');
+  });
+});
+
+describe('keyboard, screen readers and contrast', () => {
+  it('opens and closes a section with Enter and Space, as a tap does, and tells its state', async () => {
+    const page = await open(1);
+    const id = 'syncer-acdn-graph';
+    const heading = page.getByRole('button', { name: '理想の体重変化' });
+    expect(await heading.getAttribute('aria-controls')).toBe(id);
+    expect(await heading.getAttribute('aria-expanded')).toBe('false');
+
+    await heading.focus();
+    await page.keyboard.press('Enter');
+    await settled(page);
+    expect(await shown(page, `#${id}`)).toBe(true);
+    expect(await heading.getAttribute('aria-expanded')).toBe('true');
+    expect(await mark(page, id)).toBe('\u2212');
+
+    const before = await page.evaluate(() => window.scrollY);
+    await page.keyboard.press(' ');
+    await settled(page);
+    expect(await shown(page, `#${id}`)).toBe(false);
+    expect(await heading.getAttribute('aria-expanded')).toBe('false');
+    expect(await mark(page, id)).toBe('+');
+    // Space folded the section instead of scrolling the page.
+    expect(await page.evaluate(() => window.scrollY)).toBe(before);
+  });
+
+  it('reaches the sections with Tab and opens a nested item alone by keyboard', async () => {
+    const page = await open(12);
+    await page.keyboard.press('Tab');
+    const first = await page.evaluate(() => document.activeElement?.getAttribute('data-target'));
+    expect(first).toBe('syncer-acdn-02');
+
+    const section = 'syncer-acdn-foodtype-ranking';
+    await page.focus(`[data-target="${section}"]`);
+    await page.keyboard.press('Enter');
+    await settled(page);
+    await page.focus(`[data-target="${section}-item-1"]`);
+    await page.keyboard.press(' ');
+    await settled(page);
+    expect(await shown(page, `#${section}-item-1`)).toBe(true);
+    expect(await shown(page, `#${section}-item-2`)).toBe(false);
+    expect(await shown(page, `#${section}`)).toBe(true);
+    expect(await page.getAttribute(`[data-target="${section}-item-1"]`, 'aria-expanded')).toBe('true');
+    expect(await page.getAttribute(`[data-target="${section}"]`, 'aria-expanded')).toBe('true');
+  });
+
+  it('has one main landmark, one h1 and the library loaded once', async () => {
+    const page = await open(36);
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain('Report & Advice');
+    expect(
+      await page.evaluate(() => (window as unknown as { __jQueryCopies: unknown[] }).__jQueryCopies.length),
+    ).toBe(1);
+    // The summary is there without a tap.
+    expect(await page.getByRole('heading', { name: '結果のまとめ' }).isVisible()).toBe(true);
+  });
+
+  it('shows small and coloured text with a contrast of at least 4.5 to 1', async () => {
+    // Page 8 has all three level words: sugar high, protein a little high, fat standard.
+    const page = await open(8);
+    const ratios = await page.evaluate(() => {
+      const rgb = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r!, g!, b!].map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+      };
+      const background = (el: Element | null): number[] => {
+        for (let e = el; e; e = e.parentElement) {
+          const c = rgb(getComputedStyle(e).backgroundColor);
+          if (c.length === 3 || (c.length === 4 && c[3]! > 0)) return c.slice(0, 3);
+        }
+        return [255, 255, 255];
+      };
+      const selectors = [
+        '.ttl_h1 .sub',
+        '.sub_ttl small',
+        '.figure figcaption',
+        '.note',
+        '.summary_meaning',
+        '.summary_genes',
+        '.red',
+        '.orange',
+        '.blue',
+        '.grade',
+        '.product .price',
+        '.product .buy a',
+        '.jump_link',
+        '.headline',
+        '.headline .value',
+      ];
+      return selectors.map((selector) => {
+        const el = document.querySelector(selector);
+        if (!el) return { selector, ratio: 0 };
+        const a = luminance(rgb(getComputedStyle(el).color));
+        const b = luminance(background(el));
+        return {
+          selector,
+          ratio: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100,
+        };
+      });
+    });
+    expect(ratios.filter((r) => r.ratio < 4.5)).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { GRADE_LABELS, GRADE_LEGEND, geneExplanation } from './content/evidence.ts';
 import {
   aeroHeadline,
   aeroText,
@@ -20,15 +21,16 @@ import {
   ingredientRanking,
 } from './content/food.ts';
 import {
+  BMI_GOALS,
   fatTypeHeadline,
   fatTypeText,
   gradeHeadlineParts,
   gradeText,
   kcalHeadline,
+  kcalRows,
   kcalText,
   overallComment,
   RISK_ABOUT,
-  RISK_EXPLANATIONS,
   RISK_INTRO,
   rankingHeadline,
   rankingText,
@@ -36,12 +38,15 @@ import {
   weightCourseText,
 } from './content/genetic.ts';
 import { ANALYSIS_TEXT, geneResults, lifestyleHeadline, lifestyleText } from './content/lifestyle.ts';
-import { HEADER_NOTICE, NOTICES } from './content/notices.ts';
-import { PRODUCT_PAIRS, type Product, PURCHASE_NOTE } from './content/products.ts';
+import { HEADER_NOTICE, NOTICES, PLAN_NOTES, SAFETY_NOTES } from './content/notices.ts';
+import { fourWeekPlan, planIntro } from './content/plan.ts';
+import { PRODUCT_PAIRS, type Product, PURCHASE_NOTE, priceLine } from './content/products.ts';
+import { summary } from './content/summary.ts';
 import type { Article } from './content/types.ts';
 import { html, type SafeHtml } from './html.ts';
-import { GENOTYPES, kcalParts, LEVELS, levelKey, type ReportPage, RISK_ORDER, RISKS } from './model.ts';
+import { LEVELS, type ReportPage, RISK_ORDER, RISKS } from './model.ts';
 import { type PurchaseSettings, purchaseUrl } from './settings.ts';
+import { bodyText, headingText } from './typography.ts';
 
 /** Class by which the payment service's buy-button script would find its links. */
 export const BUY_BUTTON_CLASS = 'pay-buy-button';
@@ -58,16 +63,37 @@ export interface PagePictures {
 }
 
 export function picturesOf(page: ReportPage): PagePictures {
-  return { chart: `images/graph_${levelKey(page.levels)}.svg`, bodyType: `images/type_${page.bodyType}.svg` };
+  return { chart: 'images/graph_bmi.svg', bodyType: `images/type_${page.bodyType}.svg` };
 }
 
-const paragraphs = (texts: readonly string[]) => texts.map((t) => html`<p>${t}</p>`);
+const paragraphs = (texts: readonly string[]) => texts.map((t) => html`<p>${bodyText(t)}</p>`);
 
-const headline = (text: string) => html`<p class="headline">${text}</p>`;
+const list = (className: string, items: readonly string[]) =>
+  html`<ul class="${className}">${items.map((t) => html`<li>${bodyText(t)}</li>`)}</ul>`;
+
+// Full-width runs (gene names, numbers with their brackets and units) are kept on one line: a phone
+// would otherwise break between any two full-width characters and split "【＋２００】" or "ＵＣＰ１".
+const UNBREAKABLE = /([β０-９Ａ-Ｚａ-ｚ＋−．，％【】]{2,}(?:kcal)?)/;
+
+function unbroken(text: string): SafeHtml[] {
+  return headingText(text)
+    .split(UNBREAKABLE)
+    .map((part, i) => (i % 2 ? html`<span class="nobr">${part}</span>` : html`${part}`));
+}
+
+const headline = (text: string) => html`<p class="headline">${unbroken(text)}</p>`;
+
+const subTitle = (text: string) => html`<h4 class="sub_ttl">${headingText(text)}</h4>`;
+
+/** A folding trigger: tapped, or Enter or Space while it has the focus, it opens and closes `id`. */
+const trigger = (id: string) =>
+  html`data-target="${id}" role="button" tabindex="0" aria-expanded="false" aria-controls="${id}"`;
 
 function section(id: string, title: string, body: SafeHtml[], sub?: string): SafeHtml {
-  const heading = sub ? html`<span class="sub">${sub}</span><span>${title}</span>` : html`${title}`;
-  return html`<div class="acdn_section"><h3 class="ttl_h1 syncer-acdn" data-target="${id}" data-name="+">${heading}</h3><div class="acdn_body" id="${id}">${body}</div></div>`;
+  const heading = sub
+    ? html`<span class="sub">${headingText(sub)}</span><span>${headingText(title)}</span>`
+    : html`${headingText(title)}`;
+  return html`<div class="acdn_section"><h3 class="ttl_h1 syncer-acdn" data-name="+" ${trigger(id)}>${heading}</h3><div class="acdn_body" id="${id}">${body}</div></div>`;
 }
 
 function rankList(id: string, items: readonly Article[]): SafeHtml {
@@ -75,12 +101,21 @@ function rankList(id: string, items: readonly Article[]): SafeHtml {
     const rank = i + 1;
     const itemId = `${id}-item-${rank}`;
     const style = rank <= 3 ? `rank_${rank}` : 'rank_other';
-    return html`<div class="rank_item ${style}"><div class="rank_ttl syncer-acdn" data-target="${itemId}"><img src="images/ranking_${rank}.png" alt="${rank}位" width="40" height="40"><span>${item.title}</span></div><div class="rank_body" id="${itemId}">${paragraphs(item.paragraphs)}</div></div>`;
+    return html`<div class="rank_item ${style}"><div class="rank_ttl syncer-acdn" ${trigger(itemId)}><img src="images/ranking_${rank}.png" alt="${rank}位" width="40" height="40"><span>${bodyText(item.title)}</span></div><div class="rank_body" id="${itemId}">${paragraphs(item.paragraphs)}</div></div>`;
   })}</div>`;
 }
 
 function figure(src: string, caption: string, width: number, height: number): SafeHtml {
-  return html`<figure class="figure"><img src="${src}" alt="${caption}" width="${width}" height="${height}"><figcaption>${caption}</figcaption></figure>`;
+  const text = bodyText(caption);
+  return html`<figure class="figure"><img src="${src}" alt="${text}" width="${width}" height="${height}"><figcaption>${text}</figcaption></figure>`;
+}
+
+function summaryBlock(page: ReportPage): SafeHtml {
+  const s = summary(page);
+  return html`<section class="summary" aria-labelledby="summary-title"><h2 class="summary_ttl" id="summary-title">結果のまとめ</h2><ul class="summary_levels">${s.levels.map(
+    (l) =>
+      html`<li><span class="summary_risk">${l.name}</span><span class="${l.wordClass}">${l.word}</span><span class="summary_meaning">${bodyText(l.meaning)}</span></li>`,
+  )}</ul><p class="summary_lead">${bodyText(s.lead)}</p><h3 class="summary_sub">まず取り組みたいこと</h3>${html`<ol class="summary_first">${s.first.map((t) => html`<li>${bodyText(t)}</li>`)}</ol>`}<p class="summary_genes">${bodyText(s.genes)}</p></section>`;
 }
 
 function riskSection(page: ReportPage): SafeHtml {
@@ -91,19 +126,26 @@ function riskSection(page: ReportPage): SafeHtml {
   const explanations = RISK_ORDER.map((risk) => {
     const level = LEVELS[page.levels[risk]];
     const id = `risk-explain-${risk}`;
-    return html`<p class="risk_trigger syncer-acdn" data-target="${id}"><span class="oi oi-caret-right" aria-hidden="true"></span>${RISKS[risk].label}<span class="${level.wordClass}">${level.word}</span></p><div class="item_body" id="${id}">${paragraphs(RISK_EXPLANATIONS[risk][page.levels[risk]])}</div>`;
+    const gene = geneExplanation(risk, page.levels[risk]);
+    const claims = gene.claims.map(
+      (c) =>
+        html`<li><p class="claim"><span class="claim_name">${bodyText(c.claim)}</span><span class="grade grade_${c.grade}">${GRADE_LABELS[c.grade]}</span></p><p>${bodyText(c.text)}</p></li>`,
+    );
+    return html`<p class="risk_trigger syncer-acdn" ${trigger(id)}><span class="oi oi-caret-right" aria-hidden="true"></span>${RISKS[risk].label}<span class="${level.wordClass}">${level.word}</span></p><div class="item_body" id="${id}">${paragraphs(gene.genotype)}<p class="claims_ttl">研究でわかっていること</p><ul class="claims">${claims}</ul>${paragraphs([gene.advice])}</div>`;
   });
   const about = RISK_ORDER.map((risk) => {
     const id = `risk-about-${risk}`;
-    return html`<p class="know_trigger syncer-acdn" data-target="${id}"><span class="oi oi-caret-right" aria-hidden="true"></span>${RISK_ABOUT[risk].title}</p><div class="item_body" id="${id}">${paragraphs(RISK_ABOUT[risk].paragraphs)}</div>`;
+    return html`<p class="know_trigger syncer-acdn" ${trigger(id)}><span class="oi oi-caret-right" aria-hidden="true"></span>${RISK_ABOUT[risk].title}</p><div class="item_body" id="${id}">${paragraphs(RISK_ABOUT[risk].paragraphs)}</div>`;
   });
   return section('syncer-acdn-02', '遺伝的リスク', [
-    html`<p class="intro">${RISK_INTRO}</p>`,
+    html`<p class="intro">${bodyText(RISK_INTRO)}</p>`,
     ...rows,
-    html`<h4 class="sub_ttl">遺伝的体質総合コメント</h4>`,
+    subTitle('遺伝的体質総合コメント'),
     ...paragraphs(overallComment(page)),
-    html`<ul class="note">${NOTICES.map((n) => html`<li>${n}</li>`)}</ul>`,
-    html`<h4 class="sub_ttl">それぞれの遺伝的リスクの解説</h4>`,
+    list('note', NOTICES),
+    subTitle('それぞれの遺伝的リスクの解説'),
+    html`<p class="legend_ttl">根拠の強さの見方</p>`,
+    list('legend', GRADE_LEGEND),
     ...explanations,
     html`<h4 class="sub_ttl"><small>もっと知りたい！</small>ダイエットに関連する遺伝的リスク</h4>`,
     ...about,
@@ -113,31 +155,47 @@ function riskSection(page: ReportPage): SafeHtml {
 function gradeSection(page: ReportPage): SafeHtml {
   const g = gradeHeadlineParts(page);
   return section('syncer-acdn-fatriskpoint', '太りやすさ危険度', [
-    html`<p class="headline">${g.before}<span class="value">${g.value}</span>${g.after}</p>`,
-    figure(`images/grade_${page.grade}.svg`, `太りやすさ危険度 ${page.grade}／10`, 306, 56),
+    html`<p class="headline">${headingText(g.before)}<span class="value">${headingText(g.value)}</span>${headingText(g.after)}</p>`,
+    figure(`images/grade_${page.grade}.svg`, `太りやすさ危険度：10段階中${page.grade}`, 306, 56),
     ...paragraphs(gradeText(page)),
   ]);
 }
 
 function kcalSection(page: ReportPage): SafeHtml {
-  const rows = kcalParts(page.levels).map((part) => {
-    const value =
-      part.kcal === undefined
-        ? '数値の報告なし'
-        : part.kcal === 0
-          ? '基準（±０）'
-          : `約 ${part.kcal > 0 ? '＋' : '−'}${Math.abs(part.kcal)}kcal（報告されている傾向）`;
-    return html`<tr><td>${RISKS[part.risk].gene}</td><td>${GENOTYPES[part.risk][page.levels[part.risk]]}</td><td>${value}</td></tr>`;
-  });
+  const rows = kcalRows(page).map(
+    (row) =>
+      html`<tr><td>${bodyText(row.gene)}</td><td>${bodyText(row.genotype)}</td><td>${bodyText(row.value)}</td></tr>`,
+  );
   return section('syncer-acdn-kisotaisha', '１日あたりの基礎代謝の増減', [
     headline(kcalHeadline(page)),
-    html`<table class="kcal_table"><thead><tr><th>遺伝子</th><th>あなたの型</th><th>１日あたりの増減</th></tr></thead><tbody>${rows}</tbody></table>`,
+    html`<table class="kcal_table"><thead><tr><th>遺伝子</th><th>あなたの型</th><th>1日あたりの増減</th></tr></thead><tbody>${rows}</tbody></table>`,
     ...paragraphs(kcalText(page)),
   ]);
 }
 
+function weightSection(page: ReportPage, pictures: PagePictures): SafeHtml {
+  return section('syncer-acdn-graph', '理想の体重変化', [
+    headline(weightCourseHeadline()),
+    html`<ul class="bmi_goals">${BMI_GOALS.map(
+      (g) => html`<li><p class="bmi_band">${bodyText(g.band)}</p><p>${bodyText(g.goal)}</p></li>`,
+    )}</ul>`,
+    figure(pictures.chart, 'BMI 25以上の方の減量のペース（3〜6か月で3%）と、それ以外の方の維持', 320, 200),
+    ...paragraphs(weightCourseText(page)),
+    list('note', [PLAN_NOTES.doctor]),
+  ]);
+}
+
+function planBlock(page: ReportPage): SafeHtml {
+  return html`<div class="plan">${subTitle('４週間のプラン')}${paragraphs([planIntro(page)])}${fourWeekPlan(
+    page,
+  ).map(
+    (week) =>
+      html`<div class="plan_week"><p class="plan_week_ttl">${bodyText(week.title)}</p>${list('plan_items', week.items)}</div>`,
+  )}${list('note', [PLAN_NOTES.steps, PLAN_NOTES.lowBmi, PLAN_NOTES.doctor])}</div>`;
+}
+
 function productBlock(settings: PurchaseSettings, product: Product, id: string): SafeHtml {
-  return html`<div class="product"><p class="name">${product.name}</p>${paragraphs(product.paragraphs)}<p class="price">${product.price}</p><p class="buy"><a href="${purchaseUrl(settings, id)}" class="${BUY_BUTTON_CLASS}" data-product-id="${id}" target="_blank" rel="noopener noreferrer">くわしく見る</a></p><p class="note">${PURCHASE_NOTE}</p></div>`;
+  return html`<div class="product"><p class="name">${bodyText(product.name)}</p>${paragraphs(product.paragraphs)}<p class="price">${priceLine(product)}</p><p class="buy"><a href="${purchaseUrl(settings, id)}" class="${BUY_BUTTON_CLASS}" data-product-id="${id}" target="_blank" rel="noopener noreferrer">くわしく見る</a></p><p class="note">${bodyText(PURCHASE_NOTE)}</p></div>`;
 }
 
 function productSections(page: ReportPage, settings: PurchaseSettings, ids: [string, string]): SafeHtml[] {
@@ -161,8 +219,8 @@ function productSections(page: ReportPage, settings: PurchaseSettings, ids: [str
 
 function band(kind: string, title: string, first: boolean, sections: SafeHtml[]): SafeHtml {
   const heading = first
-    ? html`<h2 class="band_ttl">${title}</h2>`
-    : html`<h2 class="band_ttl ttl_h1">${title}</h2>`;
+    ? html`<h2 class="band_ttl">${headingText(title)}</h2>`
+    : html`<h2 class="band_ttl ttl_h1">${headingText(title)}</h2>`;
   return html`<section class="band band_${kind}" id="advice-${kind}">${heading}${sections}</section>`;
 }
 
@@ -177,14 +235,11 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
       ...paragraphs(fatTypeText(page)),
     ]),
     kcalSection(page),
-    section('syncer-acdn-graph', '理想の体重変化', [
-      headline(weightCourseHeadline(page)),
-      figure(pictures.chart, 'スタート時の体重を１００％とした変化の目安', 320, 200),
-      ...paragraphs(weightCourseText(page)),
-    ]),
+    weightSection(page, pictures),
     section('syncer-acdn-fatrisk-ranking', '遺伝的リスク対策優先順位', [
       headline(rankingHeadline(page)),
       ...paragraphs(rankingText(page)),
+      planBlock(page),
       html`<ul class="jump"><li><a class="jump_link" href="#advice-food">食生活アドバイスへ</a></li><li><a class="jump_link" href="#advice-exercise">運動アドバイスへ</a></li><li><a class="jump_link" href="#advice-other">その他のアドバイスへ</a></li></ul>`,
     ]),
   ]);
@@ -193,6 +248,7 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
       headline(foodTypeHeadline(page)),
       figure('images/plate.svg', '１食のお皿のバランスの目安', 200, 200),
       ...paragraphs(foodTypeText(page)),
+      list('note', [SAFETY_NOTES.food]),
     ]),
     section('syncer-acdn-foodtype-ranking', '食生活アドバイスランキング', [
       headline('あなたにおすすめの食生活のポイント'),
@@ -225,12 +281,14 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
     section('syncer-acdn-exe-training', '筋肉トレーニングアドバイス', [
       headline(trainingHeadline(page)),
       ...paragraphs(trainingText(page)),
-      html`<h4 class="sub_ttl">おすすめメニューランキング</h4>`,
+      list('note', [SAFETY_NOTES.training]),
+      subTitle('おすすめメニューランキング'),
       rankList('syncer-acdn-exe-training', trainingMenu(page)),
     ]),
     section('syncer-acdn-exe-aero', '有酸素運動アドバイス', [
       headline(aeroHeadline(page)),
       ...paragraphs(aeroText(page)),
+      list('note', [SAFETY_NOTES.aerobic]),
     ]),
     section('syncer-acdn-undodiet-ranking', '運動ダイエットランキング', [
       headline('あなたの体質に合った運動の取り組み方'),
@@ -245,13 +303,14 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
     section('syncer-acdn-other', 'ライフスタイルアドバイス', [
       headline(lifestyleHeadline()),
       ...paragraphs(lifestyleText(page)),
+      list('note', [SAFETY_NOTES.health]),
     ]),
     section('syncer-acdn-01', '解析結果', [
       headline('あなたの遺伝子型'),
       figure('images/gene.svg', '遺伝子のイメージ', 260, 60),
       ...geneResults(page).map(
         (g) =>
-          html`<div class="gene"><p class="gene_ttl">${g.gene}<small>${g.geneLong}</small></p><p class="genotype">${g.genotype}</p><p>${g.text}</p></div>`,
+          html`<div class="gene"><p class="gene_ttl">${g.gene}<small>${g.geneLong}</small></p><p class="genotype">${g.genotype}</p><p>${bodyText(g.text)}</p></div>`,
       ),
       ...paragraphs(ANALYSIS_TEXT),
     ]),
@@ -268,14 +327,16 @@ ${html`<html lang="ja"><head><meta charset="UTF-8"><meta http-equiv="Content-Sec
 <link rel="stylesheet" href="css/open-iconic.css">
 </head>
 <body>
-<header id="top_visual"><p class="en">Report &amp; Advice</p><p class="jp">- ＤＮＡ検査・解析結果 -</p><p class="for">\${target1}さんの解析結果</p><p class="notice">${HEADER_NOTICE}</p></header>
+<header id="top_visual"><h1><span class="en">Report &amp; Advice</span><span class="jp">- ＤＮＡ検査・解析結果 -</span></h1><p class="for">\${target1}様の解析結果</p><p class="notice">${HEADER_NOTICE}</p></header>
+<main>
+${summaryBlock(page)}
 ${genetic}
 ${food}
 ${exercise}
 ${other}
 <div class="band_close ttl_h1"><p>一生変わらない</p><p>「あなただけ」へのアドバイス</p></div>
 <p id="pagetop"><a href="#top_visual">▲<br>TOP</a></p>
-<script src="js/jquery.min.js"></script>
+</main>
 <script src="accordion.js"></script>
 <script src="transform.js"></script>
 </body></html>

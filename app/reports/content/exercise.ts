@@ -1,4 +1,5 @@
-import type { BodyType, ReportPage, RiskKey } from '../model.ts';
+import type { BodyType, Level, ReportPage, RiskKey } from '../model.ts';
+import { exerciseLevels, exerciseWeeks } from './plan.ts';
 import type { PoolItem } from './types.ts';
 import { rankFor, readerText } from './types.ts';
 
@@ -29,45 +30,56 @@ const ALSO: Record<RiskKey, string> = {
 };
 
 export function exerciseTypeText(page: ReportPage): string[] {
+  const last = exerciseWeeks(page.levels)[3]!;
   return [
     EXERCISE_TYPE_TEXT[page.bodyType],
     ...page.ranking.slice(1).map((risk) => ALSO[risk]),
-    '国の身体活動の指針では、大人は歩行やそれと同じくらいの強さの活動を１日６０分以上（約８,０００歩）、息が弾む程度の運動を週６０分以上、筋トレを週２〜３日行うことがすすめられています。６５歳以上の方は、１日４０分以上（約６,０００歩）の活動が目安です。',
+    `4週間の計画では、4週目に筋トレを週${last.strengthDays}日、有酸素運動を週${last.aerobicDays}日（1回${last.aerobicMinutes}分）まで増やします。`,
+    '国の身体活動の指針（2023年）では、大人は歩行と同じくらいの強さの活動を1日60分以上（約8,000歩、65歳以上の方は40分以上・約6,000歩）、息が弾む程度の運動を週60分以上、筋トレを週2〜3日行うことがすすめられています。',
   ];
 }
 
-const AERO_MINUTES: Record<BodyType, string> = {
-  apple: '２０〜３０分',
-  pear: '２０〜３０分',
-  banana: '１０〜２０分',
-  balance: '２０分前後',
+const STRENGTH_ORDER: Record<BodyType, string> = {
+  apple: 'スクワットなどの下半身の種目から始め、背中、胸、お腹の順に、全身をまんべんなく使います。',
+  pear: 'お尻と太ももの種目（スクワット、ヒップリフトなど）を先に行い、そのあと背中や胸の種目に移ります。',
+  banana: '脚・背中・胸の大きな筋肉の種目を先に行い、肩や腕などの小さな筋肉の種目をあとに回します。',
+  balance: '下半身・背中・胸など、大きな筋肉の種目から順に行います。',
+};
+
+const AEROBIC_KIND: Record<BodyType, string> = {
+  apple: '早歩きやエアロバイク',
+  pear: 'エアロバイクや水中ウォーキング',
+  banana: '早歩き',
+  balance: '早歩きや自転車など好きな種目',
 };
 
 export function exerciseOrder(page: ReportPage): PoolItem[] {
+  const last = exerciseWeeks(page.levels)[3]!;
   return [
     {
-      title: '準備運動（５分）',
+      title: '準備運動（5分）',
       weights: {},
-      paragraphs: ['肩や股関節を大きく回し、その場足踏みなどで体を温めます。けがの予防になります。'],
+      paragraphs: ['肩や股関節を大きく回し、その場で足踏みをして、けがをしないよう体を温めます。'],
     },
     {
-      title: page.bodyType === 'banana' ? '筋トレ（２０〜３０分）' : '筋トレ（１５〜２０分）',
+      title: `筋トレ（${last.strengthMinutes}分）`,
       weights: {},
       paragraphs: [
-        '下半身・背中・胸など大きな筋肉から順に行います。筋トレを先に行うと、その後の有酸素運動の間に脂肪が分解されやすくなったという研究があります。運動した日の一時的な変化として知られているもので、長い目で見た効果を示したものではありません。',
+        STRENGTH_ORDER[page.bodyType],
+        '筋トレを先に行うと、そのあとの有酸素運動の間に脂肪の分解が高まったという研究があります（Goto 2007, Med Sci Sports Exerc）。運動したその日の一時的な変化で、長い目で見た効果を示したものではありません。',
       ],
     },
     {
-      title: `有酸素運動（${AERO_MINUTES[page.bodyType]}）`,
+      title: `有酸素運動（${last.aerobicMinutes}分）`,
       weights: {},
       paragraphs: [
-        '会話ができるくらいの「ややきつい」手前の強さで行います。まとまった時間がとれない日は、１０分ずつに分けても構いません。',
+        `${AEROBIC_KIND[page.bodyType]}を、息が弾むものの会話はできるくらいの強さで${last.aerobicMinutes}分行います（まとまった時間がとれない日は、10分ずつに分けても構いません）。`,
       ],
     },
     {
-      title: 'ストレッチ（５分）',
+      title: 'ストレッチ（5分）',
       weights: {},
-      paragraphs: ['使った筋肉をゆっくり伸ばします。反動をつけず、１つの姿勢を２０〜３０秒保ちましょう。'],
+      paragraphs: ['使った筋肉を、反動をつけずに1つの姿勢につき20〜30秒ずつ、ゆっくり伸ばします。'],
     },
   ];
 }
@@ -77,73 +89,87 @@ export function exerciseOrderHeadline(): string {
 }
 
 export function trainingHeadline(page: ReportPage): string {
-  return page.bodyType === 'banana'
-    ? '筋トレは週２〜３回、大きな筋肉から'
-    : page.bodyType === 'pear'
-      ? '筋トレは週２〜３回、下半身を中心に'
-      : '筋トレは週２〜３回、全身をバランスよく';
+  const last = exerciseWeeks(page.levels)[3]!;
+  const focus =
+    page.bodyType === 'pear'
+      ? '下半身を中心に'
+      : page.bodyType === 'banana'
+        ? '大きな筋肉から'
+        : '全身をバランスよく';
+  return `筋トレは４週目に週${last.strengthDays}日、${focus}`;
 }
 
 export function trainingText(page: ReportPage): string[] {
+  const weeks = exerciseWeeks(page.levels);
   return [
-    '筋トレは、同じ部位なら４８〜７２時間あけて、週に２〜３回行うのが基本です。１種目につき、ややきついと感じる回数（１０〜１５回）を２〜３セット行いましょう。',
+    `筋トレは同じ部位なら48〜72時間あけて行い、計画では週${weeks[0]!.strengthDays}日・1回${weeks[0]!.strengthMinutes}分から始めて、4週目に週${weeks[3]!.strengthDays}日・1回${weeks[3]!.strengthMinutes}分にします。`,
+    `1種目につき、あと2〜3回はできそうなところでやめる回数を、${SETS[exerciseLevels(page.levels).strength]}行いましょう。`,
     page.levels.protein > 1
-      ? 'たんぱく質リスクがあるため、筋トレのある日はとくに、食事でたんぱく質をしっかりとりましょう。筋肉がつく実感が出るまでには時間がかかります。２〜３か月は続けてみてください。'
+      ? 'たんぱく質リスクのある方は、筋トレをする日は特に、食事でたんぱく質をしっかりとりましょう。筋肉がついた実感が出るまでには時間がかかるため、2〜3か月は続けてみてください。'
       : '筋肉量は年齢とともに少しずつ減っていきます。体重を落とすときも、筋トレで筋肉を保つことが大切です。',
     ...readerText(page, {
       women:
-        '女性は男性に比べて筋肉がつきにくく、軽めの負荷で回数を多くしても体が大きくなりすぎる心配はほとんどありません。妊娠中の方は、運動の内容を医師とご相談ください。',
-      men: '重い負荷に挑戦するときは、正しいフォームを身につけてから少しずつ重さを上げましょう。',
+        'はじめは軽めの負荷で、回数を多めにするやり方がおすすめです。妊娠中の方は、運動の内容を医師とご相談ください。',
+      men: '重い負荷に挑戦するときは、正しいフォームを身につけてから、少しずつ重さを上げていきましょう。',
     }),
-    '関節や腰に痛みがある方、持病のある方は、始める前に医師にご相談ください。痛みが出たらすぐに中止しましょう。下のメニューは、あなたの体質から見て優先度の高い順に並べています。',
+    '下のメニューは、あなたの体質から見て優先度の高い順に並べています。',
   ];
 }
 
-const MENU: PoolItem[] = [
+interface MenuItem extends PoolItem {
+  /** Repetitions or seconds of one set; the number of sets follows the plan. */
+  reps?: string;
+}
+
+const MENU: MenuItem[] = [
   {
     title: 'スクワット',
     weights: { sugar: 2, fat: 2, protein: 2 },
     base: 2,
     paragraphs: [
       '足を肩幅に開き、椅子に腰かけるようにお尻を後ろに引いて、太ももが床と平行になるくらいまで下ろします。膝がつま先より前に出すぎないように注意しましょう。',
-      '太もも・お尻の大きな筋肉を一度に使える、最も基本の種目です。１０〜１５回×２〜３セット。',
+      '太もも・お尻の大きな筋肉を一度に使える、最も基本の種目です。',
     ],
+    reps: '10〜15回',
   },
   {
     title: 'ワイドスクワット',
     weights: { fat: 3 },
-    paragraphs: [
-      '足を肩幅より広く開き、つま先を外に向けて腰を落とします。内ももとお尻によく効きます。１０〜１５回×２セット。',
-    ],
+    paragraphs: ['足を肩幅より広く開き、つま先を外に向けて腰を落とします。内ももとお尻によく効きます。'],
+    reps: '10〜15回',
   },
   {
     title: 'ヒップリフト',
     weights: { fat: 3 },
     paragraphs: [
-      'あお向けで膝を立て、お尻を持ち上げて肩から膝までを一直線にします。上で１〜２秒止めてから下ろします。１５回×２セット。',
+      'あお向けで膝を立て、お尻を持ち上げて肩から膝までを一直線にします。上で１〜２秒止めてから下ろします。',
     ],
+    reps: '15回',
   },
   {
     title: 'フロントランジ',
     weights: { fat: 2, protein: 1 },
     paragraphs: [
-      '片足を大きく前に踏み出して腰を落とし、元に戻ります。左右交互に各１０回×２セット。ふらつく場合は壁に手を添えて行いましょう。',
+      '片足を大きく前に踏み出して腰を落とし、元に戻ります。ふらつく場合は壁に手を添えて行いましょう。',
     ],
+    reps: '左右交互に各10回',
   },
   {
     title: '腕立て伏せ（膝つきでも可）',
     weights: { protein: 3 },
     base: 0.5,
     paragraphs: [
-      '手を肩幅より少し広くつき、体を一直線に保ったまま胸を床に近づけます。きつい場合は膝をついて行いましょう。１０回×２〜３セット。',
+      '手を肩幅より少し広くつき、体を一直線に保ったまま胸を床に近づけます。きつい場合は膝をついて行いましょう。',
     ],
+    reps: '10回',
   },
   {
     title: 'チューブロウ（背中）',
     weights: { protein: 3 },
     paragraphs: [
-      'トレーニングチューブを足にかけて両端を持ち、肩甲骨を寄せるように肘を後ろへ引きます。姿勢の維持にも役立ちます。１５回×２セット。',
+      'トレーニングチューブを足にかけて両端を持ち、肩甲骨を寄せるように肘を後ろへ引きます。姿勢の維持にも役立ちます。',
     ],
+    reps: '15回',
   },
   {
     title: 'ルーマニアンデッドリフト（軽い重さで）',
@@ -151,87 +177,99 @@ const MENU: PoolItem[] = [
     paragraphs: [
       '背すじを伸ばしたまま、お尻を後ろに引いて上体を前に倒し、太ももの裏を伸ばしてから戻ります。腰を丸めないことが大切です。はじめは何も持たずに練習しましょう。',
     ],
+    reps: '10回',
   },
   {
     title: 'ショルダープレス',
     weights: { protein: 2 },
     paragraphs: [
-      '水を入れたペットボトルなどを両手に持ち、肩の高さから真上に押し上げます。腰を反らさないように注意します。１０〜１５回×２セット。',
+      '水を入れたペットボトルなどを両手に持ち、肩の高さから真上に押し上げます。腰を反らさないように注意します。',
     ],
+    reps: '10〜15回',
   },
   {
     title: 'クランチ',
-    weights: { sugar: 3 },
+    weights: { sugar: 0.5 },
     paragraphs: [
-      'あお向けで膝を立て、おへそをのぞき込むように肩甲骨が床から離れるまで上体を起こします。首ではなくお腹の力で起こしましょう。１５回×２セット。',
+      'あお向けで膝を立て、おへそをのぞき込むように肩甲骨が床から離れるまで上体を起こします。首ではなくお腹の力で起こしましょう。',
       'お腹の筋肉を鍛えても、その部分の脂肪だけが減るわけではありません。全身の運動と組み合わせましょう。',
     ],
+    reps: '15回',
   },
   {
     title: 'プランク',
     weights: { sugar: 2 },
     base: 0.5,
     paragraphs: [
-      'うつ伏せで肘とつま先を床につき、頭からかかとまでを一直線に保ちます。２０〜３０秒×２〜３セット。呼吸を止めないようにしましょう。',
+      'うつ伏せで肘とつま先を床につき、頭からかかとまでを一直線に保ちます。呼吸を止めないようにしましょう。',
     ],
+    reps: '20〜30秒',
   },
   {
     title: 'サイドプランク',
     weights: { sugar: 2 },
-    paragraphs: [
-      '横向きで肘をつき、体を一直線に持ち上げて保ちます。わき腹の筋肉を使います。左右各２０秒×２セット。',
-    ],
+    paragraphs: ['横向きで肘をつき、体を一直線に持ち上げて保ちます。わき腹の筋肉を使います。'],
+    reps: '左右各20秒',
   },
   {
     title: 'バックエクステンション',
     weights: { sugar: 1, protein: 1 },
     paragraphs: [
-      'うつ伏せで両手を頭の後ろに添え、胸を床から少し持ち上げて戻します。反らしすぎないように。１０回×２セット。',
+      'うつ伏せで両手を頭の後ろに添え、胸を床から少し持ち上げて戻します。腰を反らしすぎないようにしましょう。',
     ],
+    reps: '10回',
   },
   {
     title: 'カーフレイズ',
     weights: { fat: 1 },
     base: 0.3,
-    paragraphs: [
-      '壁に手を添えて立ち、かかとをゆっくり上げ下げします。ふくらはぎの筋肉を使います。２０回×２セット。',
-    ],
+    paragraphs: ['壁に手を添えて立ち、かかとをゆっくり上げ下げします。ふくらはぎの筋肉を使います。'],
+    reps: '20回',
   },
   {
     title: 'ブルガリアンスクワット',
     weights: { protein: 1, fat: 2 },
-    paragraphs: [
-      '片足を後ろの椅子にのせ、前の足で腰を落とします。スクワットに慣れてからの上級種目です。左右各８〜１０回×２セット。',
-    ],
+    paragraphs: ['片足を後ろの椅子にのせ、前の足で腰を落とします。スクワットに慣れてからの上級種目です。'],
+    reps: '左右各8〜10回',
   },
 ];
 
-/** Eight items, and more the higher the levels are, up to twelve (the number of rank badges). */
+const SETS: Record<Level, string> = { 3: '3セット', 2: '2〜3セット', 1: '2セット' };
+
+/**
+ * Eight items, and more the higher the levels are, up to twelve (the number of rank badges). The sets
+ * follow the plan's strength level: more where strength training serves a raised risk.
+ */
 export function trainingMenu(page: ReportPage): PoolItem[] {
   const extra = page.levels.sugar + page.levels.protein + page.levels.fat - 3;
-  return rankFor(page, MENU, Math.min(12, 8 + extra));
+  const sets = SETS[exerciseLevels(page.levels).strength];
+  return rankFor(page, MENU, Math.min(12, 8 + extra)).map((item) => ({
+    ...item,
+    paragraphs: item.reps ? [...item.paragraphs, `${item.reps}を${sets}行います。`] : item.paragraphs,
+  }));
 }
 
 export function aeroHeadline(page: ReportPage): string {
-  return page.bodyType === 'banana'
-    ? '有酸素運動は１回１０〜２０分、筋トレのあとに'
-    : '有酸素運動は１回２０〜３０分、週に合計６０分以上';
+  const last = exerciseWeeks(page.levels)[3]!;
+  return `有酸素運動は４週目に週${last.aerobicDays}日・１回${last.aerobicMinutes}分、筋トレのあとに`;
 }
 
 export function aeroText(page: ReportPage): string[] {
+  const weeks = exerciseWeeks(page.levels);
   const first: Record<BodyType, string> = {
     apple:
-      '糖代謝リスクのある方には、有酸素運動が特におすすめです。食後３０分〜１時間ほどたってからの早歩きは、生活の中に取り入れやすい方法です。',
-    pear: '脂質代謝リスクのある方は、筋トレのあとに続けて有酸素運動を行いましょう。自転車や水中ウォーキングは、下半身の筋肉をよく使います。',
+      '糖代謝リスクを優先する方には、有酸素運動を多めに取り入れる計画にしています。食後30分〜1時間ほどたってからの早歩きは、毎日の生活に取り入れやすい方法です。',
+    pear: '脂質代謝リスクを優先する方は、筋トレのあとに続けて有酸素運動を行いましょう。自転車や水中ウォーキングは、下半身の大きな筋肉をよく使います。',
     banana:
-      'たんぱく質リスクのある方は、有酸素運動をやりすぎると筋肉まで落ちやすくなります。筋トレを優先し、有酸素運動は短めにしましょう。',
+      'たんぱく質リスクを優先する方は、筋トレを先に済ませ、有酸素運動はそのあとに行いましょう。食事が少ない日に長時間の有酸素運動をするのは避けてください。',
     balance:
-      '有酸素運動は、体力づくりと体重の維持に役立ちます。好きな種目を選んで、楽しく続けることが大切です。',
+      '有酸素運動は、体力づくりと体重の維持に役立ちます。好きな種目を選んで、楽しみながら続けましょう。',
   };
+  const total = weeks[3]!.aerobicDays * weeks[3]!.aerobicMinutes;
   return [
     first[page.bodyType],
-    '強さの目安は「会話はできるが、歌うのは難しい」くらいです。息が弾む程度の運動を、週に合計６０分以上を目標にしましょう。いきなり長時間行うより、短い時間から少しずつ延ばすほうが安全で、長続きします。',
-    '胸の痛みや強い息切れ、めまいを感じたら、すぐに運動を中止してください。心臓や血圧などの治療を受けている方は、運動の強さについて主治医にご相談ください。',
+    `1週目は週${weeks[0]!.aerobicDays}日・1回${weeks[0]!.aerobicMinutes}分から始め、4週目には週に合計${total}分になります。`,
+    '強さの目安は「会話はできるが、歌うのは難しい」くらいで、いきなり長時間行うより、短い時間から少しずつ延ばすほうが安全です。',
   ];
 }
 
@@ -275,7 +313,7 @@ const EXERCISE_DIET: PoolItem[] = [
     title: 'インターバル速歩',
     weights: { sugar: 2, protein: 1 },
     paragraphs: [
-      '「ややきつい」早歩き３分と、ゆっくり歩き３分を交互にくり返す歩き方です。慣れてきたら５セットを目標にします。',
+      '息が弾む速さの早歩き3分と、ゆっくり歩き3分を交互にくり返す歩き方です。慣れてきたら5セットを目標にしましょう。',
     ],
   },
   {
@@ -290,13 +328,21 @@ export function exerciseDietRanking(page: ReportPage): PoolItem[] {
   return rankFor(page, EXERCISE_DIET, page.ranking.length >= 2 ? 6 : 5);
 }
 
+const EVERYDAY: Record<BodyType, string> = {
+  apple: '食後に10分ほど歩く、ひと駅分歩くなど、歩く機会を増やすのがおすすめです。',
+  pear: '駅や職場では階段を使うなど、下半身の筋肉を使う機会を増やすのがおすすめです。',
+  banana: '荷物を持って歩く、階段を使うなど、筋肉に少し負荷のかかる動きを日常に取り入れましょう。',
+  balance: '家事や買い物、通勤など、今の生活の中で体を動かす時間を少しずつ増やしましょう。',
+};
+
 export function exerciseOtherText(page: ReportPage): string[] {
+  const weeks = exerciseWeeks(page.levels);
   return [
-    '運動の時間をとれない日も、体を動かす機会はたくさんあります。家事、通勤、買い物などの日常の活動も、積み重ねれば大きな消費になります。',
-    '座っている時間が長い方は、３０分に一度は立ち上がって少し歩きましょう。座りすぎを減らすことも、国の指針ですすめられています。',
+    `運動の時間をとれない日も、計画の歩数（1週目は1日${weeks[0]!.steps.toLocaleString('en-US')}歩）に向けて体を動かす機会はあります。${EVERYDAY[page.bodyType]}`,
+    '座りすぎを減らすことも国の指針ですすめられているため、座っている時間が長い方は、30分に一度は立ち上がって少し歩きましょう。',
     ...readerText(page, {
       women: '妊娠中・産後の方は、運動を始める時期と内容について、医師や助産師にご相談ください。',
     }),
-    '運動は、体重の変化がまだ見えない時期にも、体力や気分の面でよい変化をもたらします。体重だけで成果を判断せず、続けられていること自体を評価しましょう。',
+    '運動は、体重の変化がまだ見えない時期にも体力や気分の面でよい変化をもたらすため、体重だけで成果を判断せず、続けられていること自体を評価しましょう。',
   ];
 }

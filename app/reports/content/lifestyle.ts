@@ -1,41 +1,50 @@
-import { GENOTYPES, type Level, type ReportPage, RISK_ORDER, RISKS, type RiskKey } from '../model.ts';
+import {
+  type BodyType,
+  GENOTYPES,
+  LEVELS,
+  type Level,
+  type ReportPage,
+  RISK_ORDER,
+  RISKS,
+  type RiskKey,
+} from '../model.ts';
 import { readerText } from './types.ts';
 
 export function lifestyleHeadline(): string {
-  return '睡眠・休養・記録で、食事と運動の効果を支えましょう';
+  return '睡眠・休養・記録で、食事と運動の習慣を支えましょう';
 }
+
+const RECORDS: Record<BodyType, string> = {
+  apple: '体重に加えて、月に一度はおへその高さのウエストも、このアプリに記録しておきましょう。',
+  pear: '体重に加えて、月に一度はお尻や太ももの周囲も、このアプリに記録しておきましょう。',
+  banana: '体重に加えて体脂肪率と筋肉量もこのアプリに記録しておくと、体重が同じでも中身の変化がわかります。',
+  balance: '体重をこのアプリに記録しながら、月に一度は、適正な範囲にあるかをBMIでも確かめましょう。',
+};
 
 export function lifestyleText(page: ReportPage): string[] {
   return [
-    '睡眠不足が続くと食欲が増しやすいことが知られています。毎日同じ時刻に起き、６時間以上の睡眠を目標にしましょう。',
-    '体重は毎日同じ条件（朝、トイレのあと、朝食前など）で測ると、変化がわかりやすくなります。１日ごとの上下は水分の変化によるものも多いので、１週間の平均で見ていきましょう。このアプリの記録機能もご活用ください。',
-    'ストレスで食べすぎてしまうことは誰にでもあります。食べること以外の気分転換（散歩、入浴、音楽など）をいくつか用意しておくと役立ちます。',
+    '睡眠不足が続くと食欲が増しやすいといわれているため、毎日同じ時刻に起き、6時間以上の睡眠をとることを目標にしましょう。',
+    `体重は毎日同じ条件（朝、トイレのあと、朝食前など）で測り、1日ごとの上下より1週間の平均で見ていきましょう。${RECORDS[page.bodyType]}`,
+    'ストレスで食べすぎてしまうことは誰にでもあるため、散歩や入浴、音楽など、食べること以外の気分転換をいくつか用意しておきましょう。',
     ...readerText(page, {
       women:
         '月経前は体重が増えたり、甘いものが欲しくなったりしやすい時期です。その時期の増減は気にしすぎず、無理のない範囲で習慣を続けましょう。',
       men: '外食や飲み会が多い方は、メニュー選び（揚げ物より焼き物、締めの麺やご飯は控えめに）を決めておくと続けやすくなります。',
     }),
-    'このレポートは、遺伝子から見た体質の傾向をもとにした生活習慣のアドバイスで、医療上の診断ではありません。体重が急に増えた・減った、体調がすぐれないなど気になることがあるときは、自己判断せずに医療機関にご相談ください。',
   ];
 }
 
-const RESULT_TEXT: Record<RiskKey, Record<Level, string>> = {
-  sugar: {
-    3: '変異型（Ｃ）を２つ持つホモ型です。',
-    2: '変異型（Ｃ）を１つ持つヘテロ型です。',
-    1: '変異型を持たないワイルド型です。',
-  },
-  protein: {
-    3: '変異型（Ｇ）を２つ持つホモ型です。',
-    2: '変異型（Ｇ）を１つ持つヘテロ型です。',
-    1: '変異型を持たないワイルド型です。',
-  },
-  fat: {
-    3: '変異型（Ｇ）を２つ持つホモ型です。',
-    2: '変異型（Ｇ）を１つ持つヘテロ型です。',
-    1: '変異型を持たないワイルド型です。',
-  },
+const VARIANT: Record<RiskKey, { allele: string; name: string }> = {
+  sugar: { allele: 'C', name: 'rs4994（Trp64Arg）' },
+  protein: { allele: 'G', name: 'rs1042713（Arg16Gly）' },
+  fat: { allele: 'G', name: 'rs1800592（-3826A>G）' },
 };
+
+function resultText(risk: RiskKey, level: Level): string {
+  const { allele, name } = VARIANT[risk];
+  if (level === 1) return `多型${name}の${allele}を持たない、判定の基準となる型（ワイルド型）です。`;
+  return `多型${name}の${allele}を${level === 3 ? '2つ持つホモ型' : '1つ持つヘテロ型'}です。`;
+}
 
 export interface GeneResult {
   gene: string;
@@ -49,15 +58,11 @@ export function geneResults(page: ReportPage): GeneResult[] {
     gene: RISKS[risk].gene,
     geneLong: RISKS[risk].geneLong,
     genotype: GENOTYPES[risk][page.levels[risk]],
-    text: `${RESULT_TEXT[risk][page.levels[risk]]}${RISKS[risk].name}は「${levelWord(page.levels[risk])}」です。`,
+    text: `${resultText(risk, page.levels[risk])}${RISKS[risk].name}は「${LEVELS[page.levels[risk]].word}」です。`,
   }));
 }
 
-function levelWord(level: Level): string {
-  return level === 3 ? '高い' : level === 2 ? 'やや高い' : '標準';
-}
-
 export const ANALYSIS_TEXT = [
-  '遺伝子の型は一生変わりません。ただし、その型が体重や体型に与える影響は小さいと考えられており、研究によって結果が分かれているものもあります。',
-  '遺伝子の型に合わせた食事法を選んでも、１年後の減量の結果に差がなかったという大規模な研究もあります。遺伝子の型よりも、続けられる食事と運動の習慣を選ぶことが大切です。',
+  '遺伝子の型は一生変わりませんが、この3つの多型が体重や体型に与える影響は小さく、研究によって結果が分かれているものもあります。',
+  '遺伝子の型に合わせて食事法を選んでも、12か月後の減量の結果に差はなかったという試験があります（米国の成人609人、DIETFITS、JAMA 2018）。型に合わせることより、続けられる食事と運動を選ぶことのほうが大切です。',
 ];

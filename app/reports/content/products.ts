@@ -3,7 +3,18 @@ import type { RiskKey } from '../model.ts';
 export interface Product {
   name: string;
   paragraphs: string[];
-  price: string;
+  /** Price before consumption tax, in yen. */
+  basePrice: number;
+}
+
+/** Protein powders and supplements are foods: the reduced rate of the consumption tax applies. */
+export const FOOD_TAX_PERCENT = 8;
+
+/** The price line: prices shown to consumers include the consumption tax. */
+export function priceLine(product: Product): string {
+  const total = Math.floor((product.basePrice * (100 + FOOD_TAX_PERCENT)) / 100);
+  const yen = (n: number) => n.toLocaleString('en-US');
+  return `${yen(total)}円（税込）`;
 }
 
 export interface ProductPair {
@@ -25,7 +36,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
         '大豆を原料にした植物性のプロテインです。甘さを控えた味で、朝食の牛乳や豆乳に溶かすなど、食事に合わせやすくなっています。',
         PROTEIN_NOTE,
       ],
-      price: '4,800円（税抜き）',
+      basePrice: 4800,
     },
     supplement: {
       name: 'コルヴァン ファイバー（難消化性デキストリン）',
@@ -33,7 +44,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
         '食物繊維の一種を粉末にした食品です。味がほとんどないため、お茶や汁物に混ぜて、野菜が少ない日の食物繊維を手軽に足せます。',
         SUPPLEMENT_NOTE,
       ],
-      price: '2,800円（税抜き）',
+      basePrice: 2800,
     },
   },
   fat: {
@@ -43,15 +54,15 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
         '牛乳由来のホエイを原料に、脂質を控えめに仕上げたプロテインです。水で溶かしてもすっきり飲めます。',
         PROTEIN_NOTE,
       ],
-      price: '5,800円（税抜き）',
+      basePrice: 5800,
     },
     supplement: {
-      name: 'コルヴァン フィッシュオイル（ＥＰＡ・ＤＨＡ）',
+      name: 'コルヴァン フィッシュオイル（EPA・DHA）',
       paragraphs: [
-        '魚の油に含まれるＥＰＡとＤＨＡをとれる食品です。魚を食べる機会が少ない日の補助としてお使いください。',
+        '魚の油に含まれるEPAとDHAをとれる食品です。魚を食べる機会が少ない日の補助としてお使いください。',
         SUPPLEMENT_NOTE,
       ],
-      price: '3,600円（税抜き）',
+      basePrice: 3600,
     },
   },
   protein: {
@@ -61,7 +72,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
         '牛乳由来のホエイを原料にしたプロテインです。筋トレのあとや、たんぱく質が少なかった食事の補いにお使いください。',
         PROTEIN_NOTE,
       ],
-      price: '5,800円（税抜き）',
+      basePrice: 5800,
     },
     supplement: {
       name: 'コルヴァン マルチビタミン＆ミネラル',
@@ -69,9 +80,12 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
         'ビタミンとミネラルをまとめてとれる食品です。食事が偏りがちな日の補助としてお使いください。',
         SUPPLEMENT_NOTE,
       ],
-      price: '2,400円（税抜き）',
+      basePrice: 2400,
     },
   },
 };
+
+/** Notes that go with every product, whichever pair a page recommends. */
+export const PRODUCT_NOTES: readonly string[] = [SUPPLEMENT_NOTE, PROTEIN_NOTE];
 
 export const PURCHASE_NOTE = '「くわしく見る」は外部の決済サービスの購入ページを開きます。';

@@ -20,7 +20,7 @@ function levelWeight(page: ReportPage, risk: RiskKey): number {
 }
 
 /** The `count` items of the pool that matter most for the page, most relevant first. */
-export function rankFor(page: ReportPage, pool: readonly PoolItem[], count: number): PoolItem[] {
+export function rankFor<T extends PoolItem>(page: ReportPage, pool: readonly T[], count: number): T[] {
   const scored = pool.map((item, index) => {
     let score = (item.base ?? 0) * 10;
     for (const [risk, weight] of Object.entries(item.weights) as [RiskKey, number][]) {

@@ -4,6 +4,7 @@ jQuery(($) => {
 
   $('.syncer-acdn').each(function () {
     bodyOf(this).hide();
+    $(this).attr('aria-expanded', 'false');
   });
 
   // Delegated from the document, so triggers added or replaced later fold as well. Stopping here keeps an
@@ -11,6 +12,17 @@ jQuery(($) => {
   $(document).on('click', '.syncer-acdn', function (event) {
     event.preventDefault();
     event.stopPropagation();
+    const $trigger = $(this);
+    $trigger.attr('aria-expanded', $trigger.attr('aria-expanded') === 'true' ? 'false' : 'true');
     bodyOf(this).slideToggle(400);
+  });
+
+  // Triggers are not buttons, so the keys that press a button are taken here: they fold exactly as a tap
+  // does, heading mark included. Space would otherwise scroll the page; a held key folds only once.
+  $(document).on('keydown', '.syncer-acdn', function (event) {
+    if (event.target !== this || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    if (event.originalEvent?.repeat) return;
+    this.click();
   });
 });
