@@ -171,6 +171,8 @@ describe('every page, as a member reads it', () => {
     expect(text).not.toContain('ややきつい');
     expect(text).not.toContain('次いで');
     expect(text).not.toContain('６か月で体重の約３％');
+    // One spelling: たんぱく質. "タンパク" stays only in the gene's fixed name.
+    expect(text.replaceAll('（脱共役タンパク１）', '')).not.toContain('タンパク');
   });
 });
 

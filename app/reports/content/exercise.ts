@@ -1,4 +1,4 @@
-import type { BodyType, Level, ReportPage, RiskKey } from '../model.ts';
+import { type BodyType, type Level, type ReportPage, RISKS, type RiskKey } from '../model.ts';
 import { exerciseLevels, exerciseWeeks } from './plan.ts';
 import type { PoolItem } from './types.ts';
 import { rankFor, readerText } from './types.ts';
@@ -46,6 +46,14 @@ const STRENGTH_ORDER: Record<BodyType, string> = {
   balance: '下半身・背中・胸など、大きな筋肉の種目から順に行います。',
 };
 
+const STRETCH: Record<BodyType, string> = {
+  apple:
+    '太もも・お尻・背中など、その日に使った筋肉を、反動をつけずに1つの姿勢につき20〜30秒ずつ伸ばします。',
+  pear: 'お尻と太ももの前・裏・内側を中心に、反動をつけずに1つの姿勢につき20〜30秒ずつ伸ばします。',
+  banana: '脚・背中・胸の筋肉を、反動をつけずに1つの姿勢につき20〜30秒ずつ、ゆっくり伸ばします。',
+  balance: '使った筋肉を、反動をつけずに1つの姿勢につき20〜30秒ずつ、ゆっくり伸ばします。',
+};
+
 const AEROBIC_KIND: Record<BodyType, string> = {
   apple: '早歩きやエアロバイク',
   pear: 'エアロバイクや水中ウォーキング',
@@ -79,7 +87,7 @@ export function exerciseOrder(page: ReportPage): PoolItem[] {
     {
       title: 'ストレッチ（5分）',
       weights: {},
-      paragraphs: ['使った筋肉を、反動をつけずに1つの姿勢につき20〜30秒ずつ、ゆっくり伸ばします。'],
+      paragraphs: [STRETCH[page.bodyType]],
     },
   ];
 }
@@ -112,7 +120,9 @@ export function trainingText(page: ReportPage): string[] {
         'はじめは軽めの負荷で、回数を多めにするやり方がおすすめです。妊娠中の方は、運動の内容を医師とご相談ください。',
       men: '重い負荷に挑戦するときは、正しいフォームを身につけてから、少しずつ重さを上げていきましょう。',
     }),
-    '下のメニューは、あなたの体質から見て優先度の高い順に並べています。',
+    page.ranking[0]
+      ? `下のメニューは、${page.ranking.map((r) => RISKS[r].name).join('・')}から見て、優先度の高い順に並べています。`
+      : '下のメニューは、どなたにも役立つ全身の種目から順に並べています。',
   ];
 }
 

@@ -40,7 +40,7 @@ export function overallComment(page: ReportPage): string[] {
   let first: string;
   if (names.length === 0) {
     first =
-      '${target1}様の3つの遺伝的リスクは、いずれも「標準」でした。特定の栄養素や運動に偏って気をつける必要はなく、基本の食事と運動を整えることが中心になります。';
+      '${target1}様の3つの遺伝的リスクは、いずれも「標準」でした。この3つの遺伝子の面では、特定の栄養素や運動に絞って気をつける理由は見当たりません。';
   } else if (names.length === 1) {
     first = `\${target1}様の結果で、優先して意識したいのは${names[0]}です。${standard.join('と')}は「標準」でした。`;
   } else if (names.length === 2) {
@@ -84,7 +84,7 @@ export const RISK_ABOUT: Record<RiskKey, Article> = {
   fat: {
     title: '脂質代謝リスクとは？',
     paragraphs: [
-      'UCP1（脱共役タンパク1）は、褐色脂肪で熱をつくる働きに関わるたんぱく質です。脂質代謝リスクは、この遺伝子の働きを調節する部分の多型（rs1800592）をいくつ持つかで判定しています。',
+      'UCP1は、褐色脂肪で熱をつくる働きに関わるたんぱく質です。脂質代謝リスクは、この遺伝子の働きを調節する部分の多型（rs1800592）をいくつ持つかで判定しています。',
     ],
   },
 };

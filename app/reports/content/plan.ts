@@ -105,8 +105,9 @@ export interface Week {
   items: string[];
 }
 
-function exerciseLine(week: ExerciseWeek): string {
-  return `運動：筋トレを週${week.strengthDays}日（1回${week.strengthMinutes}分）、早歩きなどの有酸素運動を週${week.aerobicDays}日（1回${week.aerobicMinutes}分）。同じ日に行うときは筋トレを先にします`;
+function exerciseLine(week: ExerciseWeek, first: boolean): string {
+  const line = `運動：筋トレを週${week.strengthDays}日（1回${week.strengthMinutes}分）、早歩きなどの有酸素運動を週${week.aerobicDays}日（1回${week.aerobicMinutes}分）`;
+  return first ? `${line}。同じ日に行うときは筋トレを先にします` : line;
 }
 
 const READER_ITEMS: Record<'men' | 'women', { week: number; text: string }> = {
@@ -116,7 +117,7 @@ const READER_ITEMS: Record<'men' | 'women', { week: number; text: string }> = {
   },
   women: {
     week: 3,
-    text: '月経前に体重が増えても、計画はそのまま続けます。体重は、前の月の同じ時期と比べましょう',
+    text: '体重の見方：月経前に体重が増えても、計画はそのまま続けます。体重は、前の月の同じ時期と比べましょう',
   },
 };
 
@@ -125,9 +126,9 @@ export function fourWeekPlan(page: ReportPage): Week[] {
   const habits = foodHabits(page);
   return weeks.map((week, i) => {
     const items = [
-      exerciseLine(week),
+      exerciseLine(week, i === 0),
       `歩数：1日${week.steps.toLocaleString('en-US')}歩`,
-      `食事（この週から）：${habits[i]}`,
+      `食事（今週から）：${habits[i]}`,
     ];
     if (i > 0) items.push(`食事（続けること）：${i === 1 ? '1週目' : `1〜${i}週目`}の食事の目標`);
     if (page.reader !== 'both' && READER_ITEMS[page.reader].week === i + 1) {
