@@ -5,11 +5,13 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
-  workers: process.env.CI ? 6 : 4,
+  // Each worker drives a Chromium and its file's own service: half the cores (4 on 8, 7 on 15) leaves room for
+  // both and for the build that runs beside them.
+  workers: '50%',
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: requireChromium() },

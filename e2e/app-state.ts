@@ -83,8 +83,13 @@ export async function mark(page: Page): Promise<Mark> {
 }
 
 export interface SettleOptions {
-  /** The screen loads each time it is shown: wait until its indicator has come and gone (default). */
-  loads?: boolean;
+  /**
+   * true (the default): the screen loads each time it is shown; wait until its indicator has come and gone.
+   * 'auto': wait until no indicator is open. A screen that loads on being shown creates its indicator in the
+   * same task as the show event, so it is in the page before any frame sees the screen raised.
+   * false: do not look at indicators.
+   */
+  loads?: boolean | 'auto';
   /** The tab that must be selected, by its name (e.g. "result"). */
   tab?: string;
   timeout?: number;
@@ -94,7 +99,15 @@ export interface SettleOptions {
  * Runs in the page: whether the screen in view was raised after the mark, is shown, and, when it loads,
  * its indicator was presented after it was raised and no indicator is open any more.
  */
-function settled({ since, loads, tab }: { since: Mark; loads: boolean; tab: string | null }): boolean {
+function settled({
+  since,
+  loads,
+  tab,
+}: {
+  since: Mark;
+  loads: boolean | 'auto';
+  tab: string | null;
+}): boolean {
   const watch = window.__appWatch;
   if (!watch) return false;
   const rootTop = document.querySelector('app-root > ion-app > ion-nav')?.lastElementChild;
@@ -113,8 +126,9 @@ function settled({ since, loads, tab }: { since: Mark; loads: boolean; tab: stri
   if (box.width === 0 || box.height === 0) return false;
   const show = watch.shows.get(top);
   if (!show || show.raised <= since.raised) return false;
-  if (!loads) return true;
-  return watch.presented > show.presented && !document.querySelector('ion-loading');
+  if (loads === false) return true;
+  if (document.querySelector('ion-loading')) return false;
+  return loads === 'auto' || watch.presented > show.presented;
 }
 
 /** Waits until the screen in view was raised after `since` and is shown, and, where it loads, has loaded. */
@@ -151,6 +165,18 @@ export async function selectTab(page: Page, title: string, options: SettleOption
   await afterScreenSettles(page, () => button.click(), { ...options, tab });
 }
 
+/** No loading indicator open now; says nothing of one about to open; prefer afterScreenSettles or afterIndicator. */
 export async function waitForLoadingClosed(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout });
+}
+
+/** Runs an action that works under the loading indicator, and waits until the indicator has come and gone. */
+export async function afterIndicator(page: Page, action: () => Promise<unknown>, timeout = 20_000) {
+  const since = await mark(page);
+  await action();
+  await page.waitForFunction(
+    (presented) => (window.__appWatch?.presented ?? 0) > presented && !document.querySelector('ion-loading'),
+    since.presented,
+    { timeout },
+  );
 }

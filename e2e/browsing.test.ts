@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { fixture, type Json, MEMBER, member } from './fixtures.ts';
-import { openApp, signIn, useService, visibleScreen, waitForLoadingClosed } from './harness.ts';
+import { afterIndicator, afterScreenSettles, openApp, signIn, useService, visibleScreen } from './harness.ts';
 
 /** A date as the gym enters it: the morning of that day in Tokyo. */
 const day = (date: string) => new Date(`${date}T09:00:00+09:00`).toISOString();
@@ -57,8 +57,8 @@ async function signInAs(page: Page, who: keyof typeof members): Promise<void> {
 /** The data selection screen, as the member opens it: the list button of the record tab's title bar. */
 async function openDataSelect(page: Page): Promise<Locator> {
   await openApp(page, service);
-  await page.locator('data-page').first().getByRole('button', { name: '一覧' }).click();
-  await waitForLoadingClosed(page);
+  const open = page.locator('data-page').first().getByRole('button', { name: '一覧' });
+  await afterScreenSettles(page, () => open.click(), { loads: 'auto' });
   const screen = page.locator('dataselect-page');
   await expect(screen.locator('ion-title')).toHaveText('データ選択');
   return screen;
@@ -70,13 +70,12 @@ async function selectSegment(screen: Locator, text: '自宅' | 'CORVANE'): Promi
 }
 
 async function tapItem(page: Page, screen: Locator, text: string): Promise<void> {
-  await screen.locator('ion-content ion-item', { hasText: text }).click();
-  await waitForLoadingClosed(page);
+  const item = screen.locator('ion-content ion-item', { hasText: text });
+  await afterScreenSettles(page, () => item.click(), { loads: 'auto' });
 }
 
 async function back(page: Page, screen: Locator): Promise<void> {
-  await screen.locator('ion-back-button').click();
-  await waitForLoadingClosed(page);
+  await afterScreenSettles(page, () => screen.locator('ion-back-button').click(), { loads: 'auto' });
 }
 
 /** The dates of the record list's rows, as the member reads them. */
@@ -106,8 +105,7 @@ async function swipeAndDelete(page: Page, row: Locator): Promise<void> {
   const button = row.locator('ion-item-option', { hasText: '削除' });
   await expect(button).toBeVisible();
   await expect(button.locator('ion-icon[name="trash"]')).toBeVisible();
-  await button.click();
-  await waitForLoadingClosed(page);
+  await afterIndicator(page, () => button.click());
 }
 
 test.describe('data selection', () => {
@@ -129,8 +127,9 @@ test.describe('data selection', () => {
     await signInAs(page, 'browsing');
     const select = await openDataSelect(page);
     await selectSegment(select, 'CORVANE');
-    await select.locator('ion-header ion-button', { hasText: '履歴' }).click();
-    await waitForLoadingClosed(page);
+    await afterScreenSettles(page, () =>
+      select.locator('ion-header ion-button', { hasText: '履歴' }).click(),
+    );
     const list = page.locator('datalist-page');
     await expect(list.locator('ion-title')).toHaveText('履歴');
     await expect(list.locator('ion-segment-button.segment-button-checked')).toHaveText('自宅');
@@ -269,8 +268,9 @@ test.describe('day overview', () => {
 test.describe('record list', () => {
   async function openList(page: Page): Promise<Locator> {
     const select = await openDataSelect(page);
-    await select.locator('ion-header ion-button', { hasText: '履歴' }).click();
-    await waitForLoadingClosed(page);
+    await afterScreenSettles(page, () =>
+      select.locator('ion-header ion-button', { hasText: '履歴' }).click(),
+    );
     return page.locator('datalist-page');
   }
 
@@ -283,8 +283,8 @@ test.describe('record list', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await back(page, list);
-    await page.locator('dataselect-page ion-header ion-button', { hasText: '履歴' }).click();
-    await waitForLoadingClosed(page);
+    const history = page.locator('dataselect-page ion-header ion-button', { hasText: '履歴' });
+    await afterScreenSettles(page, () => history.click());
     await expect(rows(list)).toHaveCount(0);
   });
 
@@ -312,8 +312,7 @@ test.describe('record list', () => {
   async function editOldestGymRecord(page: Page, list: Locator): Promise<Locator> {
     await selectSegment(list, 'CORVANE');
     await expect(rows(list)).toHaveText(['2018/3/7', '2018/3/5', '2018/3/1']);
-    await rows(list).nth(2).click();
-    await waitForLoadingClosed(page);
+    await afterScreenSettles(page, () => rows(list).nth(2).click(), { loads: 'auto' });
 
     const edit = visibleScreen(page);
     await expect(edit.locator('ion-header ion-title', { hasText: '記録' })).toBeVisible();
@@ -332,7 +331,7 @@ test.describe('record list', () => {
     await edit.locator('ion-content ion-button', { hasText: '確定' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('入力完了');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await waitForLoadingClosed(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     return edit;
   }
 

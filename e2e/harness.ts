@@ -6,17 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 import { type LaunchedService, launchService, serviceMain } from '../scripts/launch-service.mjs';
-import {
-  afterScreenSettles,
-  type SettleOptions,
-  screenSettled,
-  selectTab,
-  waitForLoadingClosed,
-  watchApp,
-} from './app-state.ts';
+import { afterScreenSettles, type SettleOptions, screenSettled, selectTab, watchApp } from './app-state.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 
-export { afterScreenSettles, visibleScreen, waitForLoadingClosed } from './app-state.ts';
+export { afterIndicator, afterScreenSettles, visibleScreen, waitForLoadingClosed } from './app-state.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -119,8 +112,7 @@ export async function startedUp(page: Page): Promise<void> {
     return top?.localName === 'tabs-page';
   });
   // Every tab's root screen loads when it is shown; a screen opened over the shell by an address may not.
-  await screenSettled(page, { raised: 0, presented: 0 }, { loads: inTab });
-  await waitForLoadingClosed(page);
+  await screenSettled(page, { raised: 0, presented: 0 }, { loads: inTab || 'auto' });
 }
 
 export async function signIn(

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import { fixture, member } from './fixtures.ts';
-import { openTab, readAlert, signIn, useService, visibleScreen, waitForLoadingClosed } from './harness.ts';
+import { afterScreenSettles, openTab, readAlert, signIn, useService, visibleScreen } from './harness.ts';
 
 const FOOD = 'data:image/gif;base64,R0lGODlhAQABAIAAAP8AAP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==';
 const MOVE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAD/AP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==';
@@ -106,8 +106,7 @@ test.describe('homework', () => {
     page,
   }) => {
     await openHomework(page);
-    await homeworkRows(visibleScreen(page)).first().click();
-    await waitForLoadingClosed(page);
+    await afterScreenSettles(page, () => homeworkRows(visibleScreen(page)).first().click());
     const pushed = visibleScreen(page);
     await expect(pushed.locator('ion-back-button')).toBeVisible();
     await expect(pushed.locator('ion-list-header')).toHaveText('その他の宿題');
@@ -135,13 +134,13 @@ test.describe('homework', () => {
     await expect(print.getByText('達成度')).toBeVisible();
     await print.getByRole('button', { name: '3', exact: true }).click();
     const sent = page.waitForRequest((request) => request.url().endsWith('/app/homework/done'));
-    await print.getByRole('button', { name: '完了' }).click();
+    // Done, the print closes and the homework screen below loads again.
+    await afterScreenSettles(page, () => print.getByRole('button', { name: '完了' }).click());
     const body = (await sent).postDataJSON();
     expect(body.homework.print_list[1]).toMatchObject({ print_id: 'p2', achievement: 3 });
     expect(body.homework.print_list[0]).toMatchObject({ print_id: 'p1', achievement: 2 });
 
     await expect(page.locator('print-page')).toHaveCount(0);
-    await waitForLoadingClosed(page);
     const row = printRows(visibleScreen(page)).nth(1);
     await expect(row.locator('app-stars ion-icon[name="star"]')).toHaveCount(3);
     await expect(row.locator('app-stars ion-icon[name="star-outline"]')).toHaveCount(2);
@@ -152,12 +151,12 @@ test.describe('homework', () => {
     const screen = await openHomework(page);
     await printRows(screen).nth(2).click();
     const sent = page.waitForRequest((request) => request.url().endsWith('/app/homework/done'));
-    await page.locator('print-page').getByRole('button', { name: '完了' }).click();
+    const done = page.locator('print-page').getByRole('button', { name: '完了' });
+    await afterScreenSettles(page, () => done.click());
     const entry = (await sent).postDataJSON().homework.print_list[2];
     expect(entry.print_id).toBe('p3');
     expect(entry.achievement).toBe(0);
     expect(Number.isNaN(Date.parse(entry.done_date))).toBe(false);
-    await waitForLoadingClosed(page);
     const row = printRows(visibleScreen(page)).nth(2);
     await expect(row.locator('ion-icon[name="flame"]')).toBeVisible();
     await expect(row.locator('app-stars ion-icon[name="star-outline"]')).toHaveCount(5);
@@ -179,9 +178,8 @@ test.describe('homework', () => {
     await expect(print.getByRole('button', { name: '完了' })).toBeVisible();
 
     // Signed out, the homework screen cannot reload; the print it shows is still not done.
-    await print.locator('ion-back-button').click();
+    await afterScreenSettles(page, () => print.locator('ion-back-button').click());
     await expect(page.locator('print-page')).toHaveCount(0);
-    await waitForLoadingClosed(page);
     const row = printRows(visibleScreen(page)).nth(1);
     await expect(row.locator('h2')).toHaveText('ストレッチ');
     await expect(row.locator('app-stars, ion-icon[name="flame"]')).toHaveCount(0);

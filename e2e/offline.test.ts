@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type LaunchedService, launchService } from '../scripts/launch-service.mjs';
 import { fixture, MEMBER, member } from './fixtures.ts';
-import { openApp, openTab, readAlert, signIn, useService, waitForLoadingClosed } from './harness.ts';
+import { openApp, openTab, readAlert, signIn, startedUp, useService } from './harness.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
@@ -114,8 +114,8 @@ test.describe('offline cache', () => {
     await goOffline(context);
     const traffic = watchTraffic(page);
     await page.reload();
+    await startedUp(page);
     await expect(page.locator('login-page ion-input[name="user_id"]')).toBeVisible();
-    await waitForLoadingClosed(page);
     // The failed refresh at start-up is silent.
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('tabs-page')).toHaveCount(0);
@@ -196,8 +196,8 @@ test.describe('offline cache', () => {
     // A sign-in that was answered before is not answered again from anywhere.
     await page.goto('about:blank');
     await page.goto(service.url);
+    await startedUp(page);
     await expect(page.locator('login-page ion-input[name="user_id"]')).toBeVisible();
-    await waitForLoadingClosed(page);
     const login = page.locator('login-page');
     await login.locator('ion-input[name="user_id"] input').fill(MEMBER.id);
     await login.locator('ion-input[name="password"] input').fill(MEMBER.password);

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fixture, member } from './fixtures.ts';
 import {
+  afterIndicator,
+  afterScreenSettles,
   closeAlert,
   openTab,
   rawStoredValue,
@@ -8,7 +10,6 @@ import {
   signIn,
   useService,
   visibleScreen,
-  waitForLoadingClosed,
 } from './harness.ts';
 
 const DAY = 86_400_000;
@@ -126,8 +127,8 @@ test.describe('the record screen against the service', () => {
     await fill(page, 'muscle_total', '31');
     await press(page, '確定');
     expect(await readAlert(page)).toEqual({ header: 'OK', subHeader: '入力完了' });
+    // The alert comes after the save was answered, and the charts would have followed by its close.
     await closeAlert(page, 'OK');
-    await waitForLoadingClosed(page);
     expect(await chartLabels(page)).toEqual(before);
     await press(page, '確定');
     expect((await readAlert(page)).subHeader).toBe('入力完了');
@@ -175,23 +176,21 @@ test.describe('the record screen against the service', () => {
   }) => {
     const updates = bodies(page, '/gym_condition/update');
     await signIn(page, service);
-    await visibleScreen(page).locator('.show-data-list').click();
+    await afterScreenSettles(page, () => visibleScreen(page).locator('.show-data-list').click(), {
+      loads: 'auto',
+    });
     const select = page.locator('dataselect-page');
     await expect(select.locator('ion-title')).toHaveText('データ選択');
-    await waitForLoadingClosed(page);
-    await select.locator('.show-data-list').click();
+    await afterScreenSettles(page, () => select.locator('.show-data-list').click());
     const list = page.locator('datalist-page');
     await expect(list).toBeVisible();
-    await waitForLoadingClosed(page);
     await list.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
     const date = new Date(GYM_RECORD.target_date);
     const shown = new Intl.DateTimeFormat('ja-JP', { timeZone: 'Asia/Tokyo' }).format(date);
-    await list.locator('ion-item', { hasText: shown }).first().click();
-
     // The record list pushes a second record screen, holding the record it was tapped on.
+    await afterScreenSettles(page, () => list.locator('ion-item', { hasText: shown }).first().click());
     const editing = page.locator('data-page').nth(1);
     await expect(editing.locator('.gym-view')).toBeVisible();
-    await waitForLoadingClosed(page);
     await expect(editing.locator('ion-content ion-button', { hasText: 'クリア' })).toHaveCount(0);
     await expect(editing.locator('.show-data-list')).toHaveCount(1);
     await expect(editing.locator('ion-input[name="size_total"] input')).toHaveValue('80');
@@ -212,8 +211,7 @@ test.describe('the record screen against the service', () => {
     await signIn(page, service);
     await page.route('**/app/condition/add', (route) => route.abort('internetdisconnected'));
     await fill(page, 'weight_total', '66.6');
-    await press(page, '確定');
-    await waitForLoadingClosed(page);
+    await afterIndicator(page, () => press(page, '確定'));
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(visibleScreen(page).locator('ion-input[name="weight_total"] input')).toHaveValue('66.6');
   });
@@ -230,8 +228,8 @@ test.describe('the record screen against the service', () => {
     await signIn(page, service);
     await openTab(page, '写真');
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    // A menu marks itself shown as its drag begins, inside the move events the swipe has just delivered.
+    expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
     await openTab(page, '記録');
     await swipeFromLeftEdge(page);
     const menu = page.locator('ion-menu.show-menu');

@@ -84,8 +84,11 @@ test.describe('trainer sessions', () => {
     const comment = screen.locator('.comment');
     await expect(comment).toContainText('今日の一言');
     await expect(comment.locator('iframe, script')).toHaveCount(0);
-    await comment.getByText('ここを押す').click();
-    await page.waitForTimeout(300);
+    const link = comment.getByText('ここを押す');
+    await expect(link).not.toHaveAttribute('href', /./);
+    await link.click();
+    // A followed script address would have run by the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.evaluate(() => (window as { __hacked?: unknown }).__hacked)).toBeUndefined();
     expect(page.url()).toContain(service.url);
   });

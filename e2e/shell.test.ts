@@ -7,8 +7,8 @@ import {
   rawStoredValue,
   readAlert,
   signIn,
+  startedUp,
   useService,
-  waitForLoadingClosed,
 } from './harness.ts';
 
 const service = useService(fixture());
@@ -144,8 +144,8 @@ test.describe('signed in', () => {
 
     await page.route('**/app/**', (route) => route.abort('connectionrefused'));
     await page.reload();
+    await startedUp(page);
     await expect(page.locator('login-page ion-button')).toBeVisible();
-    await waitForLoadingClosed(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('tabs-page')).toHaveCount(0);
 
@@ -162,7 +162,10 @@ test.describe('signed in', () => {
       if (r.url().endsWith('/app/session/list')) sessionLists.push(r.url());
     });
     await signIn(page, service);
-    await page.waitForTimeout(300);
+    // Start-up has ended and the session list's module is loaded in the background: a tab built early would
+    // have been raised by now; another tab's whole load comes after it.
+    await page.waitForFunction(() => customElements.get('sessionlist-page') !== undefined);
+    await openTab(page, '写真');
     expect(sessionLists).toHaveLength(0);
     await openTab(page, 'セッション');
     await expect.poll(() => sessionLists.length).toBe(1);
@@ -196,7 +199,7 @@ test.describe('signed in', () => {
     await expect(config.locator('ion-title')).toHaveText('設定');
     await config.getByRole('button', { name: 'ログアウト' }).click();
     await expect(page.locator('login-page ion-button')).toBeVisible();
-    await waitForLoadingClosed(page);
+    await startedUp(page);
     await expect(page.locator('tabs-page, config-page')).toHaveCount(0);
     expect(await rawStoredValue(page, 'Access')).toBeNull();
     await openApp(page, service);
