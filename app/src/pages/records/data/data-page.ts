@@ -1,22 +1,19 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { close, handRight, list, settings } from 'ionicons/icons';
 import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { AppPage } from '../../../app/app-page.ts';
 import { AppReloader } from '../../../app/app-reloader.ts';
 import { phoneDatePicker, useServices } from '../../../app/context.ts';
@@ -24,23 +21,19 @@ import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
 import type { Redraw } from '../../../components/chart/app-chart.ts';
 import type { Dimension } from '../../../components/chart/progress-chart.ts';
-import type { BodyRecord } from '../../../data/body-record.ts';
+import type { ChartName, RenderedChart } from '../../../components/record-view/app-record-view.ts';
+import type { BodyRecord, RecordSegment } from '../../../data/body-record.ts';
 import { isStored, newRecord } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import { sortNewestFirst } from '../../../util/dates.ts';
-import '../../../components/chart-fat/app-chart-fat.ts';
-import '../../../components/chart-muscle/app-chart-muscle.ts';
-import '../../../components/chart-size/app-chart-size.ts';
-import '../../../components/chart-total/app-chart-total.ts';
-import '../../../components/data-input/app-data-input.ts';
+import '../../../components/record-segment/app-record-segment.ts';
+import '../../../components/record-view/app-record-view.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [
   defineBackButton,
   defineButton,
   defineButtons,
-  defineCard,
-  defineCardContent,
   defineContent,
   defineHeader,
   defineIcon,
@@ -48,8 +41,6 @@ for (const define of [
   defineLabel,
   defineList,
   defineMenu,
-  defineSegment,
-  defineSegmentButton,
   defineTitle,
   defineToolbar,
 ]) {
@@ -57,7 +48,25 @@ for (const define of [
 }
 addIcons({ settings, list, handRight, close });
 
-type Segment = 'home' | 'gym';
+type Renderer =
+  | 'total_renderer'
+  | 'fat_renderer'
+  | 'muscle_renderer'
+  | 'gym_total_renderer'
+  | 'gym_fat_renderer'
+  | 'gym_muscle_renderer'
+  | 'gym_size_renderer';
+
+/** Where each chart's latest re-draw function is kept. */
+const RENDERERS: Record<RecordSegment, Partial<Record<ChartName, Renderer>>> = {
+  home: { total: 'total_renderer', fat: 'fat_renderer', muscle: 'muscle_renderer' },
+  gym: {
+    total: 'gym_total_renderer',
+    fat: 'gym_fat_renderer',
+    muscle: 'gym_muscle_renderer',
+    size: 'gym_size_renderer',
+  },
+};
 
 const doNothing: Redraw = () => {};
 let screens = 0;
@@ -72,7 +81,7 @@ export class DataPage extends AppPage {
     gym_dimension: { state: true },
   };
 
-  declare input_segment: Segment;
+  declare input_segment: RecordSegment;
   declare dimension: Dimension;
   declare gym_dimension: Dimension;
   private homeRecord: BodyRecord;
@@ -168,15 +177,12 @@ export class DataPage extends AppPage {
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar>
-          <ion-segment class="input-segment" .value=${this.input_segment} @ionChange=${this.onSegmentChange}>
-            <ion-segment-button value="home"><ion-label>自宅</ion-label></ion-segment-button>
-            <ion-segment-button value="gym"><ion-label>CORVANE</ion-label></ion-segment-button>
-          </ion-segment>
+          <app-record-segment .value=${this.input_segment} @change=${this.onSegmentChange}></app-record-segment>
         </ion-toolbar>
       </ion-header>
       <ion-content id=${this.contentId}>
         <app-logo></app-logo>
-        ${this.input_segment === 'gym' ? this.renderGym() : this.renderHome()}
+        ${this.renderView(this.input_segment)}
       </ion-content>
     `;
   }
@@ -205,112 +211,23 @@ export class DataPage extends AppPage {
     `;
   }
 
-  private renderSpan(value: Dimension, choose: (value: Dimension) => void) {
-    return html`
-      <ion-segment
-        class="span"
-        .value=${value}
-        @ionChange=${(event: CustomEvent<{ value?: string | number }>) => {
-          const picked = event.detail.value;
-          if (picked === 'year' || picked === 'month') choose(picked);
-        }}
-      >
-        <ion-segment-button value="year"><ion-label>年間</ion-label></ion-segment-button>
-        <ion-segment-button value="month"><ion-label>３０日分</ion-label></ion-segment-button>
-      </ion-segment>
-    `;
-  }
-
-  private renderHome() {
-    return html`
-      <div class="home-view">
-        ${this.renderSpan(this.dimension, (value) => this.dimChange(value))}
-        <app-chart-total
-          .conditions=${this.conditions}
-          .dimension=${this.dimension}
-          @rendered=${this.onTotalRendered}
-        ></app-chart-total>
-        <app-chart-fat
-          .conditions=${this.conditions}
-          .dimension=${this.dimension}
-          @rendered=${this.onFatRendered}
-        ></app-chart-fat>
-        <app-chart-muscle
-          .conditions=${this.conditions}
-          .dimension=${this.dimension}
-          @rendered=${this.onMuscleRendered}
-        ></app-chart-muscle>
-        <app-data-input .condition=${this.condition} .picker=${phoneDatePicker(this.services)}></app-data-input>
-        <div class="ion-padding">
-          <ion-button class="submit" expand="block" fill="outline" size="large" @click=${() => this.submit()}
-            >確定</ion-button
-          >
-          ${
-            isStored(this.condition)
-              ? nothing
-              : html`<ion-button class="clear" expand="block" fill="outline" size="small" @click=${() => this.clear()}
-                  >クリア</ion-button
-                >`
-          }
-        </div>
-      </div>
-    `;
-  }
-
-  private renderGym() {
-    return html`
-      <div class="gym-view">
-        <ion-card>
-          <ion-card-content>
-            <p>※体重は必須項目です。体脂肪率と筋肉量は必須ではありません。</p>
-            <p>※右上のメニューを押すと過去の一覧が表示されます。修正や削除はそちらからお願いします。</p>
-          </ion-card-content>
-        </ion-card>
-        ${this.renderSpan(this.gym_dimension, (value) => this.dimChangeGym(value))}
-        <app-chart-total
-          .conditions=${this.gym_conditions}
-          .dimension=${this.gym_dimension}
-          @rendered=${this.onGymTotalRendered}
-        ></app-chart-total>
-        <app-chart-fat
-          .conditions=${this.gym_conditions}
-          .dimension=${this.gym_dimension}
-          @rendered=${this.onGymFatRendered}
-        ></app-chart-fat>
-        <app-chart-muscle
-          .conditions=${this.gym_conditions}
-          .dimension=${this.gym_dimension}
-          @rendered=${this.onGymMuscleRendered}
-        ></app-chart-muscle>
-        <app-chart-size
-          .conditions=${this.gym_conditions}
-          .dimension=${this.gym_dimension}
-          @rendered=${this.onGymSizeRendered}
-        ></app-chart-size>
-        <app-data-input
-          .condition=${this.gym_condition}
-          .is_full=${true}
-          .picker=${phoneDatePicker(this.services)}
-        ></app-data-input>
-        <div class="ion-padding">
-          <ion-button class="submit" expand="block" fill="outline" size="large" @click=${() => this.submitGym()}
-            >確定</ion-button
-          >
-          ${
-            isStored(this.gym_condition)
-              ? nothing
-              : html`<ion-button
-                  class="clear"
-                  expand="block"
-                  fill="outline"
-                  size="small"
-                  @click=${() => this.clearGym()}
-                  >クリア</ion-button
-                >`
-          }
-        </div>
-      </div>
-    `;
+  /** Keyed by kind, so that switching builds the other kind's charts and form afresh. */
+  private renderView(kind: RecordSegment) {
+    const gym = kind === 'gym';
+    return keyed(
+      kind,
+      html`<app-record-view
+        .kind=${kind}
+        .records=${gym ? this.gym_conditions : this.conditions}
+        .record=${gym ? this.gym_condition : this.condition}
+        .dimension=${gym ? this.gym_dimension : this.dimension}
+        .picker=${phoneDatePicker(this.services)}
+        @span=${(event: CustomEvent<Dimension>) => (gym ? this.dimChangeGym(event.detail) : this.dimChange(event.detail))}
+        @rendered=${(event: CustomEvent<RenderedChart>) => this.chartRendered(kind, event.detail)}
+        @save=${() => (gym ? this.submitGym() : this.submit())}
+        @clear=${() => (gym ? this.clearGym() : this.clear())}
+      ></app-record-view>`,
+    );
   }
 
   /** Loads both lists and makes the charts follow; a failed home list leaves the gym list alone too. */
@@ -390,27 +307,10 @@ export class DataPage extends AppPage {
     this.gym_dimension = value;
   }
 
-  readonly onTotalRendered = (event: CustomEvent<Redraw>) => {
-    this.total_renderer = event.detail;
-  };
-  readonly onFatRendered = (event: CustomEvent<Redraw>) => {
-    this.fat_renderer = event.detail;
-  };
-  readonly onMuscleRendered = (event: CustomEvent<Redraw>) => {
-    this.muscle_renderer = event.detail;
-  };
-  readonly onGymTotalRendered = (event: CustomEvent<Redraw>) => {
-    this.gym_total_renderer = event.detail;
-  };
-  readonly onGymFatRendered = (event: CustomEvent<Redraw>) => {
-    this.gym_fat_renderer = event.detail;
-  };
-  readonly onGymMuscleRendered = (event: CustomEvent<Redraw>) => {
-    this.gym_muscle_renderer = event.detail;
-  };
-  readonly onGymSizeRendered = (event: CustomEvent<Redraw>) => {
-    this.gym_size_renderer = event.detail;
-  };
+  private chartRendered(kind: RecordSegment, { chart, redraw }: RenderedChart): void {
+    const field = RENDERERS[kind][chart];
+    if (field) this[field] = redraw;
+  }
 
   logout(): void {
     this.services.overlays.alert({
@@ -462,9 +362,8 @@ export class DataPage extends AppPage {
     }
   }
 
-  private readonly onSegmentChange = (event: CustomEvent<{ value?: string | number }>) => {
-    const value = event.detail.value;
-    if (value === 'home' || value === 'gym') this.input_segment = value;
+  private readonly onSegmentChange = (event: CustomEvent<RecordSegment>) => {
+    this.input_segment = event.detail;
   };
 
   private menu(): HTMLIonMenuElement | null {

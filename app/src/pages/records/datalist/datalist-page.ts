@@ -25,6 +25,7 @@ import type { BodyRecord, RecordSegment } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import { dateString, sortNewestFirst } from '../../../util/dates.ts';
 import '../../../components/logo/app-logo.ts';
+import '../../../components/record-segment/app-record-segment.ts';
 
 for (const define of [
   defineBackButton,
@@ -83,10 +84,7 @@ export class DataListPage extends AppPage {
           <ion-title class="ion-text-center">履歴</ion-title>
         </ion-toolbar>
         <ion-toolbar>
-          <ion-segment .value=${this.input_segment} @ionChange=${this.segmentChanged}>
-            <ion-segment-button value="home"><ion-label>自宅</ion-label></ion-segment-button>
-            <ion-segment-button value="gym"><ion-label>CORVANE</ion-label></ion-segment-button>
-          </ion-segment>
+          <app-record-segment .value=${this.input_segment} @change=${this.segmentChanged}></app-record-segment>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -160,11 +158,9 @@ export class DataListPage extends AppPage {
     </ion-item-sliding>`;
   }
 
-  private readonly segmentChanged = (event: CustomEvent<{ value?: unknown }>) => {
-    const value = event.detail.value;
-    if (value !== 'home' && value !== 'gym') return;
+  private readonly segmentChanged = (event: CustomEvent<RecordSegment>) => {
     this.closeOpenRows();
-    this.input_segment = value;
+    this.input_segment = event.detail;
   };
 
   /** Row elements pass to other records as the window moves or the segment changes; none may stay open. */

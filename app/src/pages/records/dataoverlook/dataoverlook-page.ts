@@ -10,6 +10,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
+import { type Measure, measures } from '../../../../../model/measures.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
@@ -40,35 +41,23 @@ interface Section {
   rows: ReadonlyArray<readonly [label: string, field: string, unit: string]>;
 }
 
+function rows(list: readonly Measure[], name: (measure: Measure) => string): Section['rows'] {
+  return list.map((measure) => [name(measure), measure.key, measure.unit] as const);
+}
+
+const byGroup = (group: Measure['group']) => measures.filter((measure) => measure.group === group);
+
+/** The whole-body figures but the muscle mass, then each part's muscle and fat. */
 const SECTIONS: readonly Section[] = [
   {
     heading: '全体',
-    rows: [
-      ['体重', 'weight_total', 'kg'],
-      ['体脂肪率', 'fat_total', '%'],
-      ['サイズ', 'size_total', 'cm'],
-    ],
+    rows: rows(
+      byGroup('total').filter((measure) => measure.key !== 'muscle_total'),
+      (measure) => measure.label,
+    ),
   },
-  {
-    heading: '筋肉量（部位別）',
-    rows: [
-      ['左腕', 'muscle_arm_left', 'kg'],
-      ['右腕', 'muscle_arm_right', 'kg'],
-      ['左脚', 'muscle_leg_left', 'kg'],
-      ['右脚', 'muscle_leg_right', 'kg'],
-      ['体幹', 'muscle_trunk', 'kg'],
-    ],
-  },
-  {
-    heading: '体脂肪率（部位別）',
-    rows: [
-      ['左腕', 'fat_arm_left', '%'],
-      ['右腕', 'fat_arm_right', '%'],
-      ['左脚', 'fat_leg_left', '%'],
-      ['右脚', 'fat_leg_right', '%'],
-      ['体幹', 'fat_trunk', '%'],
-    ],
-  },
+  { heading: '筋肉量（部位別）', rows: rows(byGroup('muscle_part'), (measure) => measure.part ?? '') },
+  { heading: '体脂肪率（部位別）', rows: rows(byGroup('fat_part'), (measure) => measure.part ?? '') },
 ];
 
 /** An empty record: no date and no measure, shown while there is no gym record. */

@@ -11,10 +11,12 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing } from 'lit';
+import { measures } from '../../../../../model/measures.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { push } from '../../../app/navigation.ts';
 import type { RecordSegment } from '../../../data/body-record.ts';
 import '../../../components/logo/app-logo.ts';
+import '../../../components/record-segment/app-record-segment.ts';
 
 for (const define of [
   defineBackButton,
@@ -33,18 +35,8 @@ for (const define of [
   define();
 }
 
-interface MeasureItem {
-  text: string;
-  region: string;
-  gymOnly: boolean;
-}
-
-const MEASURES: readonly MeasureItem[] = [
-  { text: '体重', region: 'weight_total', gymOnly: false },
-  { text: '体脂肪率', region: 'fat_total', gymOnly: false },
-  { text: '筋肉量', region: 'muscle_total', gymOnly: false },
-  { text: 'サイズ', region: 'size_total', gymOnly: true },
-];
+/** The whole-body measures, each with its history; home records have no size. */
+const TOTALS = measures.filter((measure) => measure.group === 'total');
 
 /** The start of browsing past records: home or gym, then one measure, the overview or the full list. */
 export class DataSelectPage extends AppPage {
@@ -71,18 +63,15 @@ export class DataSelectPage extends AppPage {
           </ion-buttons>
         </ion-toolbar>
         <ion-toolbar>
-          <ion-segment .value=${this.input_segment} @ionChange=${this.segmentChanged}>
-            <ion-segment-button value="home"><ion-label>自宅</ion-label></ion-segment-button>
-            <ion-segment-button value="gym"><ion-label>CORVANE</ion-label></ion-segment-button>
-          </ion-segment>
+          <app-record-segment .value=${this.input_segment} @change=${this.segmentChanged}></app-record-segment>
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <app-logo></app-logo>
         <ion-list class="measures">
-          ${MEASURES.filter((m) => gym || !m.gymOnly).map(
-            (m) => html`<ion-item button detail @click=${() => this.showPage(m.region)}>
-              <ion-label>${m.text}</ion-label>
+          ${TOTALS.filter((m) => m.kinds.includes(gym ? 'gym_condition' : 'condition')).map(
+            (m) => html`<ion-item button detail @click=${() => this.showPage(m.key)}>
+              <ion-label>${m.label}</ion-label>
             </ion-item>`,
           )}
         </ion-list>
@@ -99,9 +88,8 @@ export class DataSelectPage extends AppPage {
     `;
   }
 
-  private readonly segmentChanged = (event: CustomEvent<{ value?: unknown }>) => {
-    const value = event.detail.value;
-    if (value === 'home' || value === 'gym') this.input_segment = value;
+  private readonly segmentChanged = (event: CustomEvent<RecordSegment>) => {
+    this.input_segment = event.detail;
   };
 
   showPage(region: string): Promise<void> {

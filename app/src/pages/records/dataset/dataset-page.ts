@@ -8,6 +8,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type PropertyValues } from 'lit';
+import { type Measure, type MeasureKey, measureByKey } from '../../../../../model/measures.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
@@ -32,22 +33,10 @@ for (const define of [
   define();
 }
 
-const REGIONS: Readonly<Record<string, readonly [title: string, dimension: string]>> = {
-  weight_total: ['体重', 'kg'],
-  fat_total: ['体脂肪率', '%'],
-  muscle_total: ['筋肉量', 'kg'],
-  size_total: ['サイズ', 'cm'],
-  muscle_arm_left: ['筋肉量(左腕)', 'kg'],
-  muscle_arm_right: ['筋肉量(右腕)', 'kg'],
-  muscle_leg_left: ['筋肉量(左脚)', 'kg'],
-  muscle_leg_right: ['筋肉量(右脚)', 'kg'],
-  muscle_trunk: ['筋肉量(体幹)', 'kg'],
-  fat_arm_left: ['体脂肪率(左腕)', '%'],
-  fat_arm_right: ['体脂肪率(右腕)', '%'],
-  fat_leg_left: ['体脂肪率(左脚)', '%'],
-  fat_leg_right: ['体脂肪率(右脚)', '%'],
-  fat_trunk: ['体脂肪率(体幹)', '%'],
-};
+/** The measure a region names, when it names one. */
+function measureOf(region: string): Measure | undefined {
+  return Object.hasOwn(measureByKey, region) ? measureByKey[region as MeasureKey] : undefined;
+}
 
 /** The history of one measure: every home or gym record that holds it, in the server's order. */
 export class DataSetPage extends AppPage {
@@ -78,8 +67,9 @@ export class DataSetPage extends AppPage {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('region')) {
-      const entry = Object.hasOwn(REGIONS, this.region) ? REGIONS[this.region] : undefined;
-      [this.title, this.dimension] = entry ?? ['', ''];
+      const measure = measureOf(this.region);
+      this.title = measure?.label ?? '';
+      this.dimension = measure?.unit ?? '';
     }
   }
 
