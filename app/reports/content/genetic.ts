@@ -1,6 +1,7 @@
 import {
   type BodyType,
   GENOTYPES,
+  LEVELS,
   type ReportPage,
   RISK_ORDER,
   RISKS,
@@ -53,7 +54,7 @@ export function overallComment(page: ReportPage): string[] {
     names.length >= 2
       ? `${names.length}つのリスクが重なっていても、それぞれの影響は小さなものです。体型を大きく左右するのは毎日の食事・運動・睡眠で、このレポートは、その習慣を整える順番の目安としてお使いください。`
       : names.length === 1
-        ? `${names[0]}があっても、太ることが決まっているわけではありません。体型を大きく左右するのは毎日の食事・運動・睡眠です。`
+        ? `${RISKS[page.ranking[0]!].name}が「${LEVELS[page.levels[page.ranking[0]!]].word}」でも、太ることが決まっているわけではありません。体型を大きく左右するのは毎日の食事・運動・睡眠です。`
         : '「標準」であっても、食べる量や活動量しだいで体重は増えます。体型を大きく左右するのは、遺伝子より毎日の習慣です。';
   return [
     first,

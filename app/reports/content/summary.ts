@@ -34,7 +34,9 @@ export function summary(page: ReportPage): Summary {
     ? '3つとも「標準」でした。特定のリスクに絞った対策は必要なく、基本の食事と運動を整えることが中心になります。'
     : rest.length === 0
       ? `いちばん先に意識したいのは${first}です。ほかの2つは「標準」でした。`
-      : `いちばん先に意識したいのは${first}で、続いて${rest.join('、')}の順です。`;
+      : rest.length === 1
+        ? `いちばん先に意識したいのは${first}で、その次が${rest[0]}です。`
+        : `いちばん先に意識したいのは${first}で、続いて${rest.join('、')}の順です。`;
   return {
     levels,
     lead,
