@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fixture, MEMBER, member } from './fixtures.ts';
-import { openTab, signIn, useService, visibleScreen } from './harness.ts';
+import { openApp, openTab, signIn, useService, visibleScreen } from './harness.ts';
 
 const MARKUP = { id: 'markup1', password: 'pass-word-2' };
 const NONE = { id: 'noresult', password: 'pass-word-3' };
@@ -113,5 +113,28 @@ test.describe('the result screen', () => {
     await expect(page.locator('#dna_iframe')).toHaveAttribute('src', 'assets/results/d12.html');
     await expect(report(page).locator('#top_visual')).toContainText('山田 花子様の解析結果');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('with the service down, a later start shows the last report the app knew, until a logout forgets it', async ({
+    page,
+  }) => {
+    await openReport(page);
+    await expect(report(page).locator('#top_visual')).toContainText('山田 花子さんの解析結果');
+
+    // A new start of the app: it signs in again, then the service stops answering.
+    await openApp(page, service);
+    await page.route('**/app/find', (route) => route.abort('connectionrefused'));
+    await openTab(page, '結果');
+    await expect(page.locator('#dna_iframe')).toHaveAttribute('src', 'assets/results/d12.html');
+    await expect(report(page).locator('#top_visual')).toContainText('あなたさんの解析結果');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await openApp(page, service, '#/config');
+    await page.locator('config-page').getByRole('button', { name: 'ログアウト' }).click();
+    await expect(page.locator('login-page ion-button')).toBeVisible();
+    await signIn(page, service, NONE);
+    await openTab(page, '結果');
+    await expect(visibleScreen(page).locator('ion-card')).toHaveText('検査結果がありません。');
+    await expect(page.locator('#dna_iframe')).toHaveCount(0);
   });
 });

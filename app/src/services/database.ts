@@ -34,8 +34,10 @@ export function createLocalStore(name: string, backEnds: readonly string[]): Key
   };
 }
 
+/** The number of the member's report page, last received from the server: what a DNA report is, is private. */
+const LAST_REPORT = 'last_report';
 /** Keys whose values are kept sealed by the vault rather than as they are. */
-const PROTECTED_KEYS = new Set(['Access']);
+const PROTECTED_KEYS = new Set(['Access', LAST_REPORT]);
 const PICTURE = 'picture';
 
 export class Database {
@@ -67,6 +69,22 @@ export class Database {
     await this.ready();
     await this.store.removeItem(key);
     if (PROTECTED_KEYS.has(key)) await this.vault.forget(key);
+  }
+
+  /** The report number kept by `keepReportNumber`; absent when none was ever kept or it cannot be read. */
+  async lastReportNumber(): Promise<number | undefined> {
+    const stored = await this.find<unknown>(LAST_REPORT).catch(() => null);
+    return typeof stored === 'number' && Number.isInteger(stored) && stored > 0 ? stored : undefined;
+  }
+
+  /** Kept so that the result screen can show the member's report while the server cannot be reached. */
+  keepReportNumber(result: number): Promise<void> {
+    return this.save(LAST_REPORT, result);
+  }
+
+  /** A signed-out phone keeps nothing of the member's report. */
+  forgetReportNumber(): Promise<void> {
+    return this.remove(LAST_REPORT);
   }
 
   async checkPicture(): Promise<void> {

@@ -26,7 +26,7 @@ for (const define of [
 
 /** Settings: its one control signs the member out. */
 export class ConfigPage extends AppPage {
-  private readonly services = useServices('access', 'overlays');
+  private readonly services = useServices('access', 'database', 'overlays');
 
   protected override render() {
     return html`
@@ -45,9 +45,12 @@ export class ConfigPage extends AppPage {
 
   /** Deletes the stored credentials and leaves a new login screen alone at the root. */
   async logout(): Promise<void> {
-    const { overlays, access } = this.services;
+    const { overlays, access, database } = this.services;
     try {
-      await withLoading(overlays, 'once-shown', () => access.remove());
+      await withLoading(overlays, 'once-shown', async () => {
+        await database.forgetReportNumber();
+        await access.remove();
+      });
     } catch {
       overlays.alert({
         header: 'エラー',

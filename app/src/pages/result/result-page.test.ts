@@ -89,3 +89,67 @@ describe('the result screen', () => {
     expect(viewer(page)?.textContent?.trim()).toBe('検査結果がありません。');
   });
 });
+
+describe('the result screen without the server', () => {
+  async function screen() {
+    const page = document.createElement('result-page');
+    document.body.append(page);
+    await page.updateComplete;
+    return page;
+  }
+
+  it('shows the last report number it received, in a later screen too, addressing the member as あなた', async () => {
+    const services = queuedServices([{ user: { name: '山田', result: 12 } }, new Error('offline')]);
+    await show(await screen(), services.overlays);
+    document.body.replaceChildren();
+
+    const later = await screen();
+    await show(later, services.overlays);
+    expect(viewer(later)?.result).toBe(12);
+    expect(later.querySelector('#dna_iframe')?.getAttribute('src')).toBe('assets/results/d12.html');
+    expect(viewer(later)?.name).toBe('あなた');
+    expect(later.querySelector('ion-card')).toBeNull();
+    expect(services.overlays.alerts).toEqual([]);
+    expect(services.overlays.loadingOpen).toBe(0);
+    // A report number is the member's private data: it is not kept in plain form.
+    const kept = [...services.store.data.values()].filter((value) => !(value instanceof CryptoKey));
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).not.toBe(12);
+    expect(JSON.stringify(kept[0])).not.toMatch(/^12$|"12"/);
+  });
+
+  it.each([
+    { case: 'no number was ever received', replies: [new Error('offline')] },
+    {
+      case: 'the server said there is none',
+      replies: [{ user: { name: '山田', result: 0 } }, new Error('offline')],
+    },
+    { case: 'the server refuses', replies: [{ err: 'refused' }] },
+  ])('shows the card when $case', async ({ replies }) => {
+    const services = queuedServices(replies);
+    const page = await screen();
+    for (let i = 0; i < replies.length; i += 1) await show(page, services.overlays);
+    expect(viewer(page)).toBeNull();
+    expect(page.querySelector('ion-card')?.textContent?.trim()).toBe('検査結果がありません。');
+  });
+
+  it('a refused request shows the known report as a failed one does, and a newer number replaces it', async () => {
+    const services = queuedServices([
+      { user: { name: 'A', result: 5 } },
+      { err: 'token expired' },
+      { user: { name: 'A', result: 7 } },
+      new Error('offline'),
+    ]);
+    await show(await screen(), services.overlays);
+    document.body.replaceChildren();
+    const second = await screen();
+    await show(second, services.overlays);
+    expect(viewer(second)?.result).toBe(5);
+    await show(second, services.overlays);
+    expect(viewer(second)?.result).toBe(7);
+    document.body.replaceChildren();
+    const third = await screen();
+    await show(third, services.overlays);
+    expect(viewer(third)?.result).toBe(7);
+  });
+});

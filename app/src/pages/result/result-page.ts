@@ -35,7 +35,7 @@ export class ResultPage extends AppPage {
   declare name: string | undefined;
   user: UserRecord | undefined;
 
-  private readonly services = useServices('webApi', 'device', 'overlays');
+  private readonly services = useServices('webApi', 'device', 'overlays', 'database');
 
   constructor() {
     super();
@@ -83,12 +83,35 @@ export class ResultPage extends AppPage {
   private async showResult(): Promise<void> {
     try {
       await withLoading(this.services.overlays, 'once-shown', async () => {
-        await this.loadUser();
+        try {
+          await this.loadUser();
+        } catch (failure) {
+          await this.showKnownReport();
+          throw failure;
+        }
         await this.parseUser();
+        await this.keepReportNumber();
       });
     } catch {
       // Without a new report number the screen keeps what it shows, without a message.
     }
+  }
+
+  /**
+   * Without the server, a member who has a report still sees it: the last number the app received, whose
+   * page the offline cache holds. The name is not kept, so the page addresses the member as あなた.
+   */
+  private async showKnownReport(): Promise<void> {
+    if (this.has_result) return;
+    const known = await this.services.database.lastReportNumber();
+    if (known === undefined || this.has_result) return;
+    this.result = known;
+    this.has_result = true;
+  }
+
+  private async keepReportNumber(): Promise<void> {
+    if (this.result === undefined) return;
+    await this.services.database.keepReportNumber(this.result).catch(() => undefined);
   }
 }
 

@@ -101,7 +101,7 @@ export class DataPage extends AppPage {
   private saving = false;
   private tabs: HTMLIonTabsElement | null = null;
 
-  private readonly services = useServices('access', 'webApi', 'device', 'overlays', 'datePicker');
+  private readonly services = useServices('access', 'database', 'webApi', 'device', 'overlays', 'datePicker');
 
   constructor() {
     super();
@@ -325,13 +325,14 @@ export class DataPage extends AppPage {
 
   /** Blanks the stored credentials and restarts the app, whose start-up then ends on the login screen. */
   async doLogout(): Promise<void> {
-    const { overlays, access } = this.services;
+    const { overlays, access, database } = this.services;
     try {
-      await withLoading(overlays, 'at-once', () => {
+      await withLoading(overlays, 'at-once', async () => {
         access.token = '';
         access.refresh_token = null;
         access.secret = '';
-        return access.save();
+        await database.forgetReportNumber();
+        await access.save();
       });
     } catch {
       overlays.alert({
