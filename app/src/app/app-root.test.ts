@@ -9,7 +9,7 @@ import { MemoryOverlays } from '../platform/overlays.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
-import { WebApi } from '../services/web-api.ts';
+import { type TokenClock, WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
 import { type AppRoot, defineAppRoot } from './app-root.ts';
 import { provideServices } from './context.ts';
@@ -25,7 +25,10 @@ function pickers() {
 }
 const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };
 
-async function startApp(apiRoot: string, options: { stored?: object; failWrites?: boolean } = {}) {
+async function startApp(
+  apiRoot: string,
+  options: { stored?: object; failWrites?: boolean; clock?: TokenClock } = {},
+) {
   const store = new MemoryStore();
   const database = new Database(store, new WebCryptoVault(store));
   if (options.stored) await database.save('Access', options.stored);
@@ -33,10 +36,15 @@ async function startApp(apiRoot: string, options: { stored?: object; failWrites?
   const writesBefore = store.writes;
   const access = new Access(database);
   const requests: string[] = [];
-  const webApi = new WebApi(access, apiRoot, (input, init) => {
-    requests.push(String(input));
-    return fetch(input, init);
-  });
+  const webApi = new WebApi(
+    access,
+    apiRoot,
+    (input, init) => {
+      requests.push(String(input));
+      return fetch(input, init);
+    },
+    options.clock,
+  );
   const device = new MemoryDevice();
   const backButton = new MemoryBackButton();
   const chrome = new MemoryChrome();
@@ -165,6 +173,26 @@ describe('while running', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.requests.length).toBe(before);
     expect(rootScreens(app.root)).toEqual(['tabs-page']);
+  });
+
+  it('on return to the foreground renews a token past its lifetime as start-up does, and only then', async () => {
+    const clock = { lifetimeMs: 12 * 3_600_000, now: () => 0 };
+    const app = await startApp(`${server}/access`, { stored: STORED, clock });
+    const refreshes = () => app.requests.filter((r) => r.endsWith('/access/refresh')).length;
+    expect(refreshes()).toBe(1);
+    clock.now = () => 11 * 3_600_000;
+    for (const handler of app.device.resumeHandlers) handler();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refreshes()).toBe(1);
+
+    const writes = app.store.writes;
+    clock.now = () => 12 * 3_600_000;
+    for (const handler of app.device.resumeHandlers) handler();
+    await expect.poll(refreshes).toBe(2);
+    await expect.poll(() => app.access.token_taken_at).toBe(12 * 3_600_000);
+    await expect.poll(() => app.store.writes).toBe(writes + 1);
+    expect(rootScreens(app.root)).toEqual(['tabs-page']);
+    expect(app.overlays.alerts).toEqual([]);
   });
 
   it('assigning the root name it holds changes nothing', async () => {

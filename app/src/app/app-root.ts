@@ -69,11 +69,7 @@ export class AppRoot extends LitElement {
     try {
       await database.ready();
       await access.sync();
-      const reply = await webApi.refresh();
-      if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
-      // A secret in a refresh's reply is not used.
-      access.take(reply, ['token', 'refresh_token']);
-      await access.save();
+      await webApi.renewAccess();
       this.rootPage = 'TabsPage';
       signedIn = true;
     } catch {
@@ -115,7 +111,10 @@ export class AppRoot extends LitElement {
 
   onPause(): void {}
 
-  onResume(): void {}
+  /** Back in the foreground after hours, the app renews a token the service no longer accepts. */
+  onResume(): void {
+    void this.app.webApi.renewIfStale();
+  }
 }
 
 function readAddress(): string | undefined {

@@ -14,6 +14,8 @@ export class Access {
   token?: Credential;
   refresh_token?: Credential;
   secret?: Credential;
+  /** When the access token in `token` was received, in milliseconds; absent until one is taken from a reply. */
+  token_taken_at?: number;
 
   constructor(private readonly database: Database) {}
 
@@ -34,8 +36,9 @@ export class Access {
   }
 
   /** Takes the named credentials of a login's or a refresh's reply, as the server sent them. */
-  take(reply: AccessReply, fields: readonly CredentialField[]): void {
+  take(reply: AccessReply, fields: readonly CredentialField[], now = Date.now()): void {
     for (const field of fields) this[field] = reply[field];
+    if (fields.includes('token')) this.token_taken_at = now;
   }
 
   mapObject(): AccessStorageForm {

@@ -180,3 +180,78 @@ describe('requests', () => {
     });
   });
 });
+
+describe('an access token past its lifetime', () => {
+  const HOUR = 3_600_000;
+
+  /** A client whose service answers refreshes with `refresh` and every other call with an empty list. */
+  function renewingClient(refresh: () => unknown) {
+    const store = new MemoryStore();
+    const access = new Access(new Database(store, new WebCryptoVault(store)));
+    const clock = { lifetimeMs: 12 * HOUR, now: () => 0 };
+    const sent: Array<{ path: string; token?: unknown; refresh_token?: unknown }> = [];
+    const webApi = new WebApi(
+      access,
+      'http://api.test/app',
+      async (input, init) => {
+        const path = new URL(String(input)).pathname.replace(/^\/app/, '');
+        const body = JSON.parse(String(init?.body)) as { access: Record<string, unknown> };
+        sent.push({ path, ...body.access });
+        const reply = path === '/access/refresh' ? refresh() : { session_list: [] };
+        if (reply instanceof Error) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(reply));
+      },
+      clock,
+    );
+    access.secret = 's1';
+    access.refresh_token = 'r1';
+    access.take({ token: 't1' }, ['token'], 0);
+    return { webApi, access, clock, sent, store };
+  }
+
+  it('is renewed before the next request, once, and the request carries the new token', async () => {
+    const app = renewingClient(() => ({ access: { token: 't2', refresh_token: 'r2' } }));
+    app.clock.now = () => 11 * HOUR;
+    await app.webApi.sessions();
+    expect(app.sent).toEqual([{ path: '/session/list', token: 't1', secret: 's1' }]);
+
+    app.clock.now = () => 12 * HOUR;
+    await Promise.all([app.webApi.sessions(), app.webApi.homeworks()]);
+    expect(app.sent.slice(1)).toEqual([
+      { path: '/access/refresh', refresh_token: 'r1', secret: 's1' },
+      { path: '/session/list', token: 't2', secret: 's1' },
+      { path: '/homework/list', token: 't2', secret: 's1' },
+    ]);
+    const stored = await new Database(app.store, new WebCryptoVault(app.store)).find('Access');
+    expect(stored).toEqual({ token: 't2', refresh_token: 'r2', secret: 's1' });
+
+    await app.webApi.sessions();
+    expect(app.sent.at(-1)).toEqual({ path: '/session/list', token: 't2', secret: 's1' });
+  });
+
+  it.each([
+    { case: 'no network', refresh: () => new Error('offline') },
+    { case: 'a refusal', refresh: () => ({ err: 'refresh token revoked' }) },
+    { case: 'a reply without access', refresh: () => ({}) },
+  ])(
+    'after $case is sent as before, and the request fails or succeeds as it would have',
+    async ({ refresh }) => {
+      const app = renewingClient(refresh);
+      app.clock.now = () => 13 * HOUR;
+      await expect(app.webApi.sessions()).resolves.toEqual([]);
+      expect(app.sent).toEqual([
+        { path: '/access/refresh', refresh_token: 'r1', secret: 's1' },
+        { path: '/session/list', token: 't1', secret: 's1' },
+      ]);
+      expect(app.access.token).toBe('t1');
+    },
+  );
+
+  it('is not renewed while none was ever taken from a reply', async () => {
+    const app = renewingClient(() => ({ access: { token: 't2', refresh_token: 'r2' } }));
+    app.access.token_taken_at = undefined;
+    app.clock.now = () => 100 * HOUR;
+    await app.webApi.sessions();
+    expect(app.sent.map((s) => s.path)).toEqual(['/session/list']);
+  });
+});

@@ -17,12 +17,26 @@ import type { Access } from './access.ts';
 
 type Fetch = typeof fetch;
 
+export interface TokenClock {
+  /** How long the service accepts an access token after handing it out. */
+  lifetimeMs: number;
+  now(): number;
+}
+
+/** The service's default: an access token lives 12 hours. */
+export const ACCESS_TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
+/** Renewed this much before the end, so that a request on its way does not arrive just too late. */
+const RENEW_AHEAD_MS = 60 * 1000;
+
 /** The one client of the service's API: one POST per operation, one reply member per answer. */
 export class WebApi {
+  private renewing: Promise<void> | undefined;
+
   constructor(
     private readonly access: Access,
     readonly URL_SERVER_ROOT: string,
     private readonly fetchImpl: Fetch = (input, init) => fetch(input, init),
+    private readonly clock: TokenClock = { lifetimeMs: ACCESS_TOKEN_LIFETIME_MS, now: () => Date.now() },
   ) {}
 
   login(user_id: string, password: string): Promise<AccessReply | undefined> {
@@ -34,6 +48,33 @@ export class WebApi {
     if (this.access.refresh_token !== undefined) access.refresh_token = this.access.refresh_token;
     if (this.access.secret !== undefined) access.secret = this.access.secret;
     return this.send(REFRESH, { access });
+  }
+
+  /** Start-up's renewal: a new token and refresh token stored; fails when the refresh or the write fails. */
+  async renewAccess(): Promise<void> {
+    const reply = await this.refresh();
+    if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
+    // A secret in a refresh's reply is not used.
+    this.access.take(reply, ['token', 'refresh_token'], this.clock.now());
+    await this.access.save();
+  }
+
+  /**
+   * The service refuses an access token past its lifetime, and an app kept open or woken from the
+   * background may hold one: it is renewed as start-up renews it. Never fails; after a failed renewal the
+   * old token is sent as before. Calls made meanwhile wait for the one renewal under way.
+   */
+  renewIfStale(): Promise<void> {
+    if (this.renewing) return this.renewing;
+    const taken = this.access.token_taken_at;
+    if (taken === undefined || this.clock.now() - taken < this.clock.lifetimeMs - RENEW_AHEAD_MS)
+      return Promise.resolve();
+    this.renewing = this.renewAccess()
+      .catch(() => undefined)
+      .finally(() => {
+        this.renewing = undefined;
+      });
+    return this.renewing;
   }
 
   user(): Promise<UserRecord | undefined> {
@@ -104,7 +145,8 @@ export class WebApi {
   }
 
   /** An operation of the member's own data: the access envelope, and the record it carries if any. */
-  private call<T>(call: ApiCall<T>, record: object = {}): Promise<T> {
+  private async call<T>(call: ApiCall<T>, record: object = {}): Promise<T> {
+    await this.renewIfStale();
     return this.send(call, { access: this.makeAccess(), ...record });
   }
 
