@@ -132,7 +132,7 @@ test.describe('homework', () => {
     const print = page.locator('print-page');
     await expect(print.locator('app-html-view b')).toHaveText('10回');
     await expect(print.getByText('達成度')).toBeVisible();
-    await print.getByRole('button', { name: '3', exact: true }).click();
+    await print.getByRole('radio', { name: '3', exact: true }).click();
     const sent = page.waitForRequest((request) => request.url().endsWith('/app/homework/done'));
     // Done, the print closes and the homework screen below loads again.
     await afterScreenSettles(page, () => print.getByRole('button', { name: '完了' }).click());
@@ -168,7 +168,7 @@ test.describe('homework', () => {
     const print = page.locator('print-page');
     await expect(print.getByRole('button', { name: '完了' })).toBeVisible();
     await signOutEverywhere('refused');
-    await print.getByRole('button', { name: '5', exact: true }).click();
+    await print.getByRole('radio', { name: '5', exact: true }).click();
     await print.getByRole('button', { name: '完了' }).click();
     expect(await readAlert(page)).toEqual({ header: 'エラー', subHeader: '更新に失敗しました' });
     await expect(page.locator('ion-alert button.alert-button')).toHaveCount(0);

@@ -119,14 +119,14 @@ test.describe('the result screen', () => {
     page,
   }) => {
     await openReport(page);
-    await expect(report(page).locator('#top_visual')).toContainText('山田 花子さんの解析結果');
+    await expect(report(page).locator('#top_visual')).toContainText('山田 花子様の解析結果');
 
     // A new start of the app: it signs in again, then the service stops answering.
     await openApp(page, service);
     await page.route('**/app/find', (route) => route.abort('connectionrefused'));
     await openTab(page, '結果');
     await expect(page.locator('#dna_iframe')).toHaveAttribute('src', 'assets/results/d12.html');
-    await expect(report(page).locator('#top_visual')).toContainText('あなたさんの解析結果');
+    await expect(report(page).locator('#top_visual')).toContainText('あなた様の解析結果');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await openApp(page, service, '#/config');
