@@ -148,6 +148,19 @@ test.describe('axe-core finds nothing critical or serious', () => {
     axe.note();
     expect(axe.serious()).toEqual([]);
   });
+
+  test('on a report page in its frame', async ({ page }) => {
+    const axe = auditor(page);
+    await signIn(page, service);
+    await openTab(page, '結果');
+    await expect(page.frameLocator('#dna_iframe').locator('body')).toContainText('山田 花子');
+    const frame = page.frame({ url: /\/d\d+\.html$/ });
+    expect(frame).not.toBeNull();
+    if (frame) await axe.check('report page', frame);
+
+    axe.note();
+    expect(axe.serious()).toEqual([]);
+  });
 });
 
 /** Controls a finger can tap in what is on screen now, the framework's shadow trees included, and their sizes. */
