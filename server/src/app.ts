@@ -19,6 +19,8 @@ export interface ServiceOptions {
   imagesDir: string;
   /** The built app; the API and images are served without it when absent. */
   appDir?: string;
+  /** The built staff console, served under /staff/ when given. */
+  staffDir?: string;
   port?: number;
   host?: string;
   settings?: Partial<ServiceSettings>;
@@ -229,6 +231,26 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  }
+  if (options.staffDir) {
+    const staffRoot = resolve(options.staffDir);
+    await app.register(fastifyStatic, {
+      root: staffRoot,
+      prefix: '/staff/',
+      // The app's instance above owns reply.sendFile.
+      decorateReply: false,
+      index: ['index.html'],
+      redirect: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', cacheControlFor(staffRoot, path));
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // The console is never shown inside another site's frame.
+        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+      },
+    });
+    app.get('/staff', (_request, reply) => reply.redirect('/staff/'));
   }
   return app;
 }

@@ -29,7 +29,7 @@ Commands:
   staff add         create a staff account of the console (password read from standard input)
 
 Run a command with --help for its options.`,
-  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist]
+  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist] [--staff staff/dist]
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
@@ -103,7 +103,7 @@ function resultSetting(parsed: ParsedArgs, required: boolean): ResultSetting {
 }
 
 async function serve(args: string[]): Promise<void> {
-  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app']);
+  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app', 'staff']);
   if (done(parsed, usage.serve)) return;
   noExtra(parsed, 0);
   const portText = flag(parsed, 'port') ?? '8100';
@@ -115,6 +115,12 @@ async function serve(args: string[]): Promise<void> {
       `warning: no built app in ${appDir} (npm run build); serving the API and images only\n`,
     );
   }
+  const staffDir = defaultPath(parsed, 'staff', 'staff/dist');
+  if (!existsSync(join(staffDir, 'index.html'))) {
+    process.stderr.write(
+      `warning: no built staff console in ${staffDir} (npm run build); /staff/ is not served\n`,
+    );
+  }
   const settings = settingsFromEnv();
   if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
   if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
@@ -122,6 +128,7 @@ async function serve(args: string[]): Promise<void> {
     dbPath: defaultPath(parsed, 'db', 'data/corvane.db'),
     imagesDir: defaultPath(parsed, 'images', 'data/images'),
     appDir,
+    staffDir: existsSync(join(staffDir, 'index.html')) ? staffDir : undefined,
     port: Number(portText),
     host: flag(parsed, 'host') ?? '127.0.0.1',
     settings,
