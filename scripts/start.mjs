@@ -1,5 +1,6 @@
-// `npm start`: builds the app when its build is missing or older than its sources, seeds data/corvane.db
-// with the demo member and the demo trainer on first run, then serves everything on http://127.0.0.1:8100.
+// `npm start`: builds the app and the staff console when a build is missing or older than its sources,
+// seeds data/corvane.db with the demo member and the demo trainer on first run, then serves everything on
+// http://127.0.0.1:8100.
 // Extra arguments go to `serve`, e.g. `npm start -- --port 8200`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { launchService } from './launch-service.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const distIndex = join(appDir, 'dist', 'index.html');
+const staffDir = join(root, 'staff');
+const staffIndex = join(staffDir, 'dist', 'index.html');
 const dbPath = join(root, 'data', 'corvane.db');
 const imagesDir = join(root, 'data', 'images');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -34,6 +37,17 @@ function appSourcesMtime() {
   );
 }
 
+// The console also bundles the app's chart and text controls and the shared rules in model/.
+function staffSourcesMtime() {
+  return Math.max(
+    ...['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((name) =>
+      newestMtime(join(staffDir, name)),
+    ),
+    newestMtime(join(appDir, 'src')),
+    newestMtime(join(root, 'model')),
+  );
+}
+
 function run(command, args, what) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
@@ -45,6 +59,11 @@ function run(command, args, what) {
 if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < appSourcesMtime()) {
   process.stdout.write('Building the app…\n');
   run(npm, ['run', 'build', '-w', 'app'], 'building the app');
+}
+
+if (!existsSync(staffIndex) || statSync(staffIndex).mtimeMs < staffSourcesMtime()) {
+  process.stdout.write('Building the staff console…\n');
+  run(npm, ['run', 'build', '-w', 'staff'], 'building the staff console');
 }
 
 if (!existsSync(dbPath)) {

@@ -1,0 +1,48 @@
+import type { Gender } from '../../../model/report-number.ts';
+
+const dateFormat = new Intl.DateTimeFormat('ja-JP', { year: 'numeric', month: '2-digit', day: '2-digit' });
+const dateTimeFormat = new Intl.DateTimeFormat('ja-JP', {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+function toDate(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A day as staff read it (2026/03/07); an empty text for no or a broken date. */
+export function formatDate(value: unknown): string {
+  const date = toDate(value);
+  return date ? dateFormat.format(date) : '';
+}
+
+export function formatDateTime(value: unknown): string {
+  const date = toDate(value);
+  return date ? dateTimeFormat.format(date) : '';
+}
+
+/** The local day of a date as the date picker holds it (YYYY-MM-DD). */
+export function toPickerDate(value: unknown): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A picked day as an instant: local noon, so that no time zone moves it to another day. */
+export function fromPickerDate(value: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12).toISOString();
+}
+
+export function genderLabel(gender: Gender | null | undefined): string {
+  if (gender === 'm') return '男性';
+  if (gender === 'f') return '女性';
+  return '未設定';
+}

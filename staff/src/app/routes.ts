@@ -1,0 +1,56 @@
+/** The console's addresses live in the fragment, so that any of them loads the one start page. */
+export type MemberTab = 'profile' | 'result' | 'records' | 'pictures' | 'sessions' | 'homework';
+
+export const MEMBER_TABS: readonly MemberTab[] = [
+  'profile',
+  'result',
+  'records',
+  'pictures',
+  'sessions',
+  'homework',
+];
+
+export type Route =
+  | { page: 'dashboard' }
+  | { page: 'members' }
+  | { page: 'member-create' }
+  | { page: 'member'; id: string; tab: MemberTab }
+  | { page: 'prints' }
+  | { page: 'homework' }
+  | { page: 'staff' }
+  | { page: 'audit' }
+  | { page: 'not-found' };
+
+export function parseRoute(hash: string): Route {
+  const parts = hash
+    .replace(/^#\/?/, '')
+    .split('/')
+    .filter((part) => part !== '');
+  let segments: string[];
+  try {
+    segments = parts.map((part) => decodeURIComponent(part));
+  } catch {
+    return { page: 'not-found' };
+  }
+  const [first, second, third] = segments;
+  if (segments.length === 0) return { page: 'dashboard' };
+  if (first === 'members') {
+    if (segments.length === 1) return { page: 'members' };
+    if (second === 'new' && segments.length === 2) return { page: 'member-create' };
+    const tab = (third ?? 'profile') as MemberTab;
+    if (segments.length <= 3 && MEMBER_TABS.includes(tab)) return { page: 'member', id: second, tab };
+    return { page: 'not-found' };
+  }
+  if (segments.length === 1 && ['prints', 'homework', 'staff', 'audit'].includes(first)) {
+    return { page: first as 'prints' | 'homework' | 'staff' | 'audit' };
+  }
+  return { page: 'not-found' };
+}
+
+export function memberHref(id: string, tab: MemberTab = 'profile'): string {
+  return `#/members/${encodeURIComponent(id)}/${tab}`;
+}
+
+export function go(href: string): void {
+  window.location.hash = href.replace(/^#/, '');
+}

@@ -1,0 +1,209 @@
+import '@vaadin/app-layout';
+import '@vaadin/app-layout/vaadin-drawer-toggle.js';
+import '@vaadin/button';
+import '@vaadin/tabs';
+import { css, html, LitElement, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { session } from '../data/session.ts';
+import { parseRoute, type Route } from './routes.ts';
+import '../pages/signin/signin-page.ts';
+
+interface NavEntry {
+  href: string;
+  label: string;
+  pages: Route['page'][];
+  ownerOnly?: boolean;
+}
+
+const NAV: NavEntry[] = [
+  { href: '#/', label: 'ホーム', pages: ['dashboard'] },
+  { href: '#/members', label: '会員', pages: ['members', 'member', 'member-create'] },
+  { href: '#/homework', label: '未完了の宿題', pages: ['homework'] },
+  { href: '#/prints', label: 'プリント', pages: ['prints'] },
+  { href: '#/staff', label: 'スタッフ', pages: ['staff'], ownerOnly: true },
+  { href: '#/audit', label: '操作履歴', pages: ['audit'], ownerOnly: true },
+];
+
+/** Each screen is loaded when it is first opened. */
+const SCREENS: Record<Route['page'], () => Promise<unknown>> = {
+  dashboard: () => import('../pages/dashboard/dashboard-page.ts'),
+  members: () => import('../pages/memberlist/memberlist-page.ts'),
+  'member-create': () => import('../pages/membercreate/membercreate-page.ts'),
+  member: () => import('../pages/member/member-page.ts'),
+  prints: () => import('../pages/prints/prints-page.ts'),
+  homework: () => import('../pages/homework/homework-page.ts'),
+  staff: () => import('../pages/staff/staff-page.ts'),
+  audit: () => import('../pages/audit/audit-page.ts'),
+  'not-found': () => Promise.resolve(),
+};
+
+/** The console's shell: sign-in, the navigation drawer and the screen the address names. */
+export class StaffRoot extends LitElement {
+  static override properties = {
+    route: { state: true },
+    ready: { state: true },
+    loaded: { state: true },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+    }
+    h1.brand {
+      font-size: var(--lumo-font-size-l);
+      margin: 0;
+      padding: 0 var(--lumo-space-m);
+    }
+    .who {
+      margin-left: auto;
+      display: flex;
+      align-items: center;
+      gap: var(--lumo-space-s);
+      padding-right: var(--lumo-space-m);
+      font-size: var(--lumo-font-size-s);
+    }
+    vaadin-tab a {
+      color: inherit;
+      text-decoration: none;
+    }
+    main {
+      padding: var(--lumo-space-m) var(--lumo-space-l);
+      box-sizing: border-box;
+      max-width: 1280px;
+    }
+    @media (max-width: 600px) {
+      main {
+        padding: var(--lumo-space-s);
+      }
+      .who .name {
+        display: none;
+      }
+    }
+    .overlay {
+      position: fixed;
+      inset: 0;
+      z-index: 1000;
+      background: var(--lumo-base-color);
+      overflow: auto;
+    }
+  `;
+
+  declare route: Route;
+  declare ready: boolean;
+  /** Screens whose module has been loaded. */
+  declare loaded: Set<Route['page']>;
+  /** Bumped when another staff member signs in, so that no screen keeps the previous one's data. */
+  private generation = 0;
+
+  constructor() {
+    super();
+    this.route = parseRoute(window.location.hash);
+    this.ready = false;
+    this.loaded = new Set();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('hashchange', this.onHashChange);
+    session.addEventListener('change', this.onSessionChange);
+    session.addEventListener('signed-in', this.onSignedIn);
+    void session.restore().then(() => {
+      this.ready = true;
+    });
+    void this.load(this.route.page);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('hashchange', this.onHashChange);
+    session.removeEventListener('change', this.onSessionChange);
+    session.removeEventListener('signed-in', this.onSignedIn);
+  }
+
+  protected override render() {
+    if (!this.ready) return nothing;
+    if (!session.staff) return html`<signin-page></signin-page>`;
+    const entries = NAV.filter((entry) => !entry.ownerOnly || session.isOwner);
+    const selected = entries.findIndex((entry) => entry.pages.includes(this.route.page));
+    return html`
+      <vaadin-app-layout primary-section="drawer">
+        <vaadin-drawer-toggle slot="navbar" aria-label="メニュー"></vaadin-drawer-toggle>
+        <h1 class="brand" slot="navbar">CORVANE スタッフ</h1>
+        <div class="who" slot="navbar">
+          <span class="name">${session.staff.name}（${session.isOwner ? 'オーナー' : 'トレーナー'}）</span>
+          <vaadin-button theme="tertiary small" class="sign-out" @click=${() => this.signOut()}>
+            サインアウト
+          </vaadin-button>
+        </div>
+        <vaadin-tabs slot="drawer" orientation="vertical" .selected=${selected < 0 ? null : selected}>
+          ${entries.map((entry) => html`<vaadin-tab><a href=${entry.href}>${entry.label}</a></vaadin-tab>`)}
+        </vaadin-tabs>
+        <main>${keyed(this.generation, this.renderScreen())}</main>
+      </vaadin-app-layout>
+      ${session.ended ? html`<div class="overlay"><signin-page .ended=${session.ended}></signin-page></div>` : nothing}
+    `;
+  }
+
+  private renderScreen() {
+    const route = this.route;
+    if (!this.loaded.has(route.page)) return nothing;
+    const owner = session.isOwner;
+    switch (route.page) {
+      case 'dashboard':
+        return html`<dashboard-page></dashboard-page>`;
+      case 'members':
+        return html`<memberlist-page></memberlist-page>`;
+      case 'member-create':
+        return html`<membercreate-page></membercreate-page>`;
+      case 'member':
+        return html`<member-page .memberId=${route.id} .tab=${route.tab}></member-page>`;
+      case 'prints':
+        return html`<prints-page></prints-page>`;
+      case 'homework':
+        return html`<homework-page></homework-page>`;
+      case 'staff':
+        return owner ? html`<staff-page></staff-page>` : this.forbidden();
+      case 'audit':
+        return owner ? html`<audit-page></audit-page>` : this.forbidden();
+      default:
+        return html`<p>ページが見つかりません。<a href="#/">ホームへ</a></p>`;
+    }
+  }
+
+  private forbidden() {
+    return html`<p>この画面はオーナーのみ使えます。</p>`;
+  }
+
+  private async load(page: Route['page']): Promise<void> {
+    if (this.loaded.has(page)) return;
+    await SCREENS[page]();
+    this.loaded = new Set([...this.loaded, page]);
+  }
+
+  private async signOut(): Promise<void> {
+    await session.signOut().catch(() => undefined);
+  }
+
+  private readonly onHashChange = () => {
+    this.route = parseRoute(window.location.hash);
+    void this.load(this.route.page);
+  };
+
+  private readonly onSessionChange = () => this.requestUpdate();
+
+  private readonly onSignedIn = async (event: Event) => {
+    if ((event as CustomEvent<{ same: boolean }>).detail.same) return;
+    // Someone else signed in: nothing of the screen before stays on show.
+    this.generation += 1;
+    this.requestUpdate();
+  };
+}
+
+customElements.define('staff-root', StaffRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-root': StaffRoot;
+  }
+}

@@ -1,0 +1,125 @@
+import Papa from 'papaparse';
+import { type MeasureKey, measureByKey, measureKeys, measureProblem } from '../../../../model/measures.ts';
+import type { BodyRecord, CsvMapping, ImportRow } from '../../../../model/staff-api.ts';
+
+/** A CSV file as read: its header and each data row with the line of the file it starts on. */
+export interface CsvTable {
+  columns: string[];
+  rows: { line: number; cells: string[] }[];
+}
+
+export type CsvField = MeasureKey | 'target_date';
+
+/** A data row turned into a record, or the reasons it cannot be one. */
+export interface MappedRow {
+  line: number;
+  record: BodyRecord;
+  problems: string[];
+}
+
+/**
+ * Reads a CSV text: the first non-empty line is the header. Lines are counted in the file as an editor
+ * shows them (the header is line 1), quoted line breaks included, so that a refusal names the line staff
+ * can find. Empty lines are skipped but counted.
+ */
+export function readCsv(text: string): CsvTable {
+  // One kind of line break, so that a file mixing them still splits at every line.
+  const source = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  const table: CsvTable = { columns: [], rows: [] };
+  let previous = 0;
+  let scanned = 0;
+  let line = 1;
+  Papa.parse<string[]>(source, {
+    header: false,
+    newline: '\n',
+    step: (result) => {
+      // The row starts after the break that ended the one before (the cursor may stand before it).
+      let start = previous;
+      while (source[start] === '\n') start += 1;
+      for (; scanned < start; scanned += 1) if (source[scanned] === '\n') line += 1;
+      previous = result.meta.cursor;
+      const cells = result.data.map((cell) => String(cell ?? '').trim());
+      if (cells.every((cell) => cell === '')) return;
+      if (table.columns.length === 0) table.columns = cells;
+      else table.rows.push({ line, cells });
+    },
+  });
+  return table;
+}
+
+/** What a column header names: a measure by its key or label (unit in brackets allowed), or the date. */
+export function guessMapping(columns: string[]): CsvMapping {
+  const mapping: CsvMapping = {};
+  const plain = (text: string) => text.normalize('NFKC').replace(/\s+/g, '').toLowerCase();
+  // A unit in brackets at the end is dropped; a body part in brackets is part of the name.
+  const withoutUnit = (text: string) => plain(text).replace(/[[(](kg|%|cm|ｋｇ|％)[\])]$/, '');
+  for (const column of columns) {
+    const name = withoutUnit(column);
+    if (['日付', '測定日', '測定日時', 'date', 'target_date'].includes(name)) {
+      mapping[column] = 'target_date';
+      continue;
+    }
+    const key = measureKeys.find((k) => k === name || plain(measureByKey[k].label) === name);
+    if (key) mapping[column] = key;
+  }
+  return mapping;
+}
+
+/**
+ * A date as analysers write it (2026/03/07, 2026-03-07 08:30, 2026年3月7日), in local time; null when the
+ * text is no such date.
+ */
+export function parseCsvDate(text: string): Date | null {
+  const match =
+    /^\s*(\d{4})[/\-.年](\d{1,2})[/\-.月](\d{1,2})日?(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(
+      text.normalize('NFKC'),
+    );
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => (part ? Number(part) : 0));
+  const date = new Date(year, month - 1, day, match[4] ? hour : 12, minute, second);
+  // 2026/02/31 would roll over into March: refused rather than moved.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return date;
+}
+
+/** The rows as records under the mapping, each with what is wrong with it. */
+export function mapRows(table: CsvTable, mapping: CsvMapping): MappedRow[] {
+  const columns = table.columns.map((column) => mapping[column] as CsvField | undefined);
+  return table.rows.map(({ line, cells }) => {
+    const problems: string[] = [];
+    const record: Record<string, unknown> = {};
+    columns.forEach((field, index) => {
+      if (!field) return;
+      const cell = (cells[index] ?? '').normalize('NFKC').trim();
+      if (field === 'target_date') {
+        const date = parseCsvDate(cell);
+        if (date) record.target_date = date.toISOString();
+        else problems.push(cell === '' ? '測定日がありません' : `測定日「${cell}」が日付として読めません`);
+        return;
+      }
+      if (cell === '') return;
+      const problem = measureProblem(field, cell);
+      if (problem) problems.push(problem);
+      const number = Number(cell);
+      record[field] = Number.isFinite(number) ? number : cell;
+    });
+    if (!columns.includes('target_date')) problems.push('測定日の列が選ばれていません');
+    if (!measureKeys.some((key) => record[key] !== undefined)) problems.push('測定値がありません');
+    return { line, record: record as BodyRecord, problems };
+  });
+}
+
+export function importRows(rows: MappedRow[]): ImportRow[] {
+  return rows.map(({ line, record }) => ({ line, record }));
+}
+
+/** Reads a file in UTF-8, or in Shift_JIS when it is no valid UTF-8 (as many Japanese analysers write it). */
+export async function decodeCsvFile(file: Blob): Promise<string> {
+  const bytes = await file.arrayBuffer();
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('shift_jis').decode(bytes);
+  }
+}

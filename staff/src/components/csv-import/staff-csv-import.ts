@@ -1,0 +1,255 @@
+import '@vaadin/button';
+import '@vaadin/combo-box';
+import '@vaadin/grid';
+import '@vaadin/select';
+import { columnBodyRenderer } from '@vaadin/grid/lit.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { measureByKey, measures } from '../../../../model/measures.ts';
+import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
+import { formatDate } from '../../app/format.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { ApiError, api } from '../../data/staff-api.ts';
+import {
+  type CsvField,
+  type CsvTable,
+  decodeCsvFile,
+  guessMapping,
+  importRows,
+  type MappedRow,
+  mapRows,
+  readCsv,
+} from './csv-rows.ts';
+
+const UNUSED = '';
+const FIELD_ITEMS = [
+  { label: '（使わない）', value: UNUSED },
+  { label: '測定日', value: 'target_date' },
+  ...measures.map((measure) => ({ label: `${measure.label} [${measure.unit}]`, value: measure.key })),
+];
+
+/**
+ * Gym measurements from an analyser's CSV export: the file, which column is which field (remembered per
+ * analyser), a preview with each line's problems, then all rows or none.
+ */
+export class StaffCsvImport extends LitElement {
+  static override properties = {
+    memberId: { attribute: false },
+    table: { state: true },
+    mapping: { state: true },
+    analyser: { state: true },
+    saved: { state: true },
+    refusedRows: { state: true },
+    busy: { state: true },
+    fileName: { state: true },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .step {
+      margin-bottom: var(--lumo-space-m);
+    }
+    .mapping {
+      display: grid;
+      grid-template-columns: repeat(auto-fill, minmax(14rem, 1fr));
+      gap: 0 var(--lumo-space-m);
+    }
+    .problems {
+      color: var(--lumo-error-text-color);
+    }
+    .problems li {
+      margin: 2px 0;
+    }
+    input[type='file'] {
+      font: inherit;
+    }
+    .summary {
+      font-weight: 600;
+    }
+  `;
+
+  declare memberId: string;
+  declare table: CsvTable | undefined;
+  declare mapping: CsvMapping;
+  declare analyser: string;
+  declare saved: CsvMappingEntry[];
+  /** Lines the service refused, with its messages. */
+  declare refusedRows: RowProblem[];
+  declare busy: boolean;
+  declare fileName: string;
+
+  constructor() {
+    super();
+    this.memberId = '';
+    this.table = undefined;
+    this.mapping = {};
+    this.analyser = '';
+    this.saved = [];
+    this.refusedRows = [];
+    this.busy = false;
+    this.fileName = '';
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void api
+      .csvMappings()
+      .then((reply) => {
+        this.saved = reply.items;
+      })
+      .catch(notifyError);
+  }
+
+  protected override render() {
+    const rows = this.table ? mapRows(this.table, this.mapping) : [];
+    const faulty = rows.filter((row) => row.problems.length > 0);
+    return html`
+      <div class="step">
+        <label>CSVファイル <input type="file" name="csv" accept=".csv,text/csv" @change=${this.onFile} /></label>
+      </div>
+      ${this.table ? this.renderMapping(this.table) : nothing}
+      ${this.table ? this.renderPreview(rows, faulty) : nothing}
+    `;
+  }
+
+  private renderMapping(table: CsvTable) {
+    return html`<div class="step">
+      <vaadin-combo-box
+        class="analyser"
+        label="分析機（列の対応を名前を付けて保存します）"
+        allow-custom-value
+        .items=${this.saved.map((entry) => entry.name)}
+        .value=${this.analyser}
+        @value-changed=${(event: CustomEvent<{ value: string }>) => this.chooseAnalyser(event.detail.value)}
+        @custom-value-set=${(event: CustomEvent<string>) => this.chooseAnalyser(event.detail)}
+        style="min-width: 18rem"
+      ></vaadin-combo-box>
+      <div class="mapping">
+        ${table.columns.map(
+          (column) => html`<vaadin-select
+            label=${column}
+            data-column=${column}
+            .items=${FIELD_ITEMS}
+            .value=${this.mapping[column] ?? UNUSED}
+            @value-changed=${(event: CustomEvent<{ value: string }>) => this.mapColumn(column, event.detail.value)}
+          ></vaadin-select>`,
+        )}
+      </div>
+    </div>`;
+  }
+
+  private renderPreview(rows: MappedRow[], faulty: MappedRow[]) {
+    const mapped = Object.values(this.mapping).filter((field): field is CsvField => Boolean(field));
+    const refused = this.refusedRows;
+    return html`<div class="step preview">
+      <p class="summary">${rows.length}件のデータ${faulty.length > 0 ? `（${faulty.length}件に問題があります）` : ''}</p>
+      ${
+        faulty.length > 0 || refused.length > 0
+          ? html`<ul class="problems" role="alert">
+              ${faulty.map((row) => html`<li>${row.line}行目: ${row.problems.join('、')}</li>`)}
+              ${refused.map((row) => html`<li>${row.line}行目: ${row.message}</li>`)}
+            </ul>
+            <p class="problems">問題のある行があるため、取り込みません。CSVを直してから読み込み直してください。</p>`
+          : nothing
+      }
+      <vaadin-grid .items=${rows} theme="compact row-stripes" style="height: 16rem">
+        <vaadin-grid-column header="行" width="4rem" flex-grow="0" path="line"></vaadin-grid-column>
+        ${mapped.map(
+          (field) => html`<vaadin-grid-column
+            header=${field === 'target_date' ? '測定日' : measureByKey[field].label}
+            ${columnBodyRenderer<MappedRow>(
+              (row) =>
+                html`${field === 'target_date' ? formatDate(row.record.target_date) : (row.record[field] ?? '')}`,
+              [],
+            )}
+          ></vaadin-grid-column>`,
+        )}
+      </vaadin-grid>
+      <div class="step" style="margin-top: var(--lumo-space-m)">
+        <vaadin-button
+          theme="primary"
+          class="run-import"
+          ?disabled=${this.busy || rows.length === 0}
+          @click=${() => this.runImport(rows, faulty)}
+          >${rows.length}件を取り込む</vaadin-button
+        >
+      </div>
+    </div>`;
+  }
+
+  private readonly onFile = async (event: Event) => {
+    const file = (event.currentTarget as HTMLInputElement).files?.[0];
+    this.refusedRows = [];
+    if (!file) {
+      this.table = undefined;
+      return;
+    }
+    this.fileName = file.name;
+    const table = readCsv(await decodeCsvFile(file));
+    const saved = this.saved.find((entry) => table.columns.every((column) => column in entry.mapping));
+    this.table = table;
+    if (saved) {
+      this.analyser = saved.name;
+      this.mapping = { ...saved.mapping };
+    } else this.mapping = guessMapping(table.columns);
+  };
+
+  private chooseAnalyser(name: string): void {
+    this.analyser = name;
+    const saved = this.saved.find((entry) => entry.name === name);
+    if (saved && this.table) {
+      const columns = this.table.columns;
+      this.mapping = Object.fromEntries(
+        Object.entries(saved.mapping).filter(([column]) => columns.includes(column)),
+      );
+    }
+    this.refusedRows = [];
+  }
+
+  private mapColumn(column: string, field: string): void {
+    if ((this.mapping[column] ?? UNUSED) === field) return;
+    const next = { ...this.mapping };
+    if (field === UNUSED) delete next[column];
+    else next[column] = field as CsvField;
+    this.mapping = next;
+    this.refusedRows = [];
+  }
+
+  private async runImport(rows: MappedRow[], faulty: MappedRow[]): Promise<void> {
+    if (faulty.length > 0) {
+      notifyError(
+        new Error(
+          `${faulty.map((row) => `${row.line}行目`).join('、')}に問題があるため、取り込みませんでした。`,
+        ),
+      );
+      return;
+    }
+    this.busy = true;
+    try {
+      const name = this.analyser.trim();
+      if (name) {
+        await api.saveCsvMapping(name, this.mapping);
+        this.saved = [...this.saved.filter((entry) => entry.name !== name), { name, mapping: this.mapping }];
+      }
+      const reply = await api.importGymRecords(this.memberId, importRows(rows));
+      notifyDone(`${reply.imported}件を取り込みました。`);
+      this.table = undefined;
+      this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
+      this.dispatchEvent(new CustomEvent('imported', { detail: reply.imported }));
+    } catch (error) {
+      if (error instanceof ApiError && error.rows.length > 0) this.refusedRows = error.rows;
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+customElements.define('staff-csv-import', StaffCsvImport);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-csv-import': StaffCsvImport;
+  }
+}

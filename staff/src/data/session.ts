@@ -1,0 +1,58 @@
+import type { StaffIdentity } from '../../../model/staff-api.ts';
+import { type ApiError, api } from './staff-api.ts';
+
+/**
+ * Who is signed in. An ended session (expired, revoked, signed out elsewhere) is remembered with the
+ * service's message, so that the sign-in screen can say why unsaved input was not saved.
+ */
+class StaffSession extends EventTarget {
+  staff: StaffIdentity | null = null;
+  ended: ApiError | null = null;
+
+  constructor() {
+    super();
+    api.addEventListener('session-ended', (event) => {
+      if (!this.staff) return;
+      this.ended = (event as CustomEvent<ApiError>).detail;
+      this.changed();
+    });
+  }
+
+  get isOwner(): boolean {
+    return this.staff?.role === 'owner';
+  }
+
+  async restore(): Promise<void> {
+    try {
+      this.staff = (await api.currentSession()).staff;
+    } catch {
+      this.staff = null;
+    }
+    this.changed();
+  }
+
+  async signIn(id: string, password: string): Promise<void> {
+    const reply = await api.signIn(id, password);
+    const before = this.staff;
+    this.staff = reply.staff;
+    this.ended = null;
+    this.dispatchEvent(new CustomEvent('signed-in', { detail: { same: before?.id === reply.staff.id } }));
+    this.changed();
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await api.signOut();
+    } finally {
+      this.staff = null;
+      this.ended = null;
+      this.changed();
+    }
+  }
+
+  private changed(): void {
+    this.dispatchEvent(new Event('change'));
+  }
+}
+
+export const session = new StaffSession();

@@ -1,0 +1,254 @@
+import type { RecordKind } from '../../../model/measures.ts';
+import * as C from '../../../model/staff-api.ts';
+
+const ROOT = C.STAFF_API_PREFIX;
+
+/** A refusal of the service, with its message in Japanese to be shown as it comes. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly fields: Record<string, string>;
+  readonly rows: { line: number; message: string }[];
+
+  constructor(status: number, body: unknown) {
+    const error = (body as { error?: Partial<C.ApiError['error']> } | null)?.error;
+    super(
+      typeof error?.message === 'string' && error.message !== '' ? error.message : fallbackMessage(status),
+    );
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = typeof error?.code === 'string' ? error.code : `http_${status}`;
+    this.fields = error?.fields && typeof error.fields === 'object' ? { ...error.fields } : {};
+    this.rows = Array.isArray(error?.rows) ? error.rows : [];
+  }
+}
+
+function fallbackMessage(status: number): string {
+  if (status === 0) return 'サーバーに接続できません。ネットワークを確認してください。';
+  if (status === 401) return 'サインインが必要です。';
+  if (status === 403) return 'この操作の権限がありません。';
+  if (status === 404) return '見つかりません。';
+  if (status === 413) return 'データが大きすぎます。';
+  if (status >= 500) return 'サーバーでエラーが起きました。しばらくしてからやり直してください。';
+  return `リクエストが受け付けられませんでした（${status}）。`;
+}
+
+/** The console's only way to the staff API: JSON in and out, the CSRF token on every change. */
+export class StaffApi extends EventTarget {
+  private csrf = '';
+
+  /** Set by the sign-in and session replies; kept in memory only. */
+  setCsrf(token: string): void {
+    this.csrf = token;
+  }
+
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (method !== 'GET') headers[C.CSRF_HEADER] = this.csrf;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await fetch(ROOT + path, { method, headers, body: payload, credentials: 'same-origin' });
+    } catch {
+      throw new ApiError(0, null);
+    }
+    if (response.status === 204) return undefined as T;
+    const type = response.headers.get('Content-Type') ?? '';
+    const parsed: unknown = type.includes('json')
+      ? await response.json().catch(() => null)
+      : await response.text();
+    if (!response.ok) {
+      const error = new ApiError(response.status, parsed);
+      // Any 401 outside sign-in means the session is gone; the shell asks to sign in again.
+      if (response.status === 401 && path !== '/session') {
+        this.dispatchEvent(new CustomEvent<ApiError>('session-ended', { detail: error }));
+      }
+      throw error;
+    }
+    return parsed as T;
+  }
+
+  private get<T>(path: string, query: object = {}): Promise<T> {
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query) as [string, unknown][]) {
+      if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+    }
+    const search = params.toString();
+    return this.request<T>('GET', search ? `${path}?${search}` : path);
+  }
+
+  // Sign-in
+
+  async signIn(id: string, password: string): Promise<C.SessionReply> {
+    const reply = await this.request<C.SessionReply>('POST', '/session', { id, password });
+    this.setCsrf(reply.csrf);
+    return reply;
+  }
+
+  async currentSession(): Promise<C.SessionReply> {
+    const reply = await this.request<C.SessionReply>('GET', '/session');
+    this.setCsrf(reply.csrf);
+    return reply;
+  }
+
+  async signOut(): Promise<void> {
+    await this.request<void>('DELETE', '/session');
+    this.csrf = '';
+  }
+
+  // Members
+
+  members(query: C.MemberQuery) {
+    return this.get<C.Paged<C.Member>>('/members', query);
+  }
+  member(id: string) {
+    return this.get<C.Member>(`/members/${enc(id)}`);
+  }
+  createMember(body: C.NewMemberRequest) {
+    return this.request<C.Member>('POST', '/members', body);
+  }
+  updateMember(id: string, body: C.MemberChange) {
+    return this.request<C.Member>('PATCH', `/members/${enc(id)}`, body);
+  }
+  resetPassword(id: string, password: string) {
+    return this.request<void>('POST', `/members/${enc(id)}/password`, { password });
+  }
+  setResult(id: string, body: C.ResultRequest) {
+    return this.request<C.Member>('PUT', `/members/${enc(id)}/result`, body);
+  }
+
+  // Body records
+
+  records(id: string, kind: RecordKind) {
+    return this.get<C.RecordList>(`/members/${enc(id)}/records`, { kind });
+  }
+  addGymRecord(id: string, record: C.BodyRecord) {
+    return this.request<C.RecordReply>('POST', `/members/${enc(id)}/records/gym_condition`, {
+      record,
+    });
+  }
+  updateGymRecord(id: string, recordId: string, record: C.BodyRecord) {
+    return this.request<C.RecordReply>('PUT', `/members/${enc(id)}/records/gym_condition/${enc(recordId)}`, {
+      record,
+    });
+  }
+  deleteGymRecord(id: string, recordId: string) {
+    return this.request<void>('DELETE', `/members/${enc(id)}/records/gym_condition/${enc(recordId)}`);
+  }
+  importGymRecords(id: string, rows: C.ImportRow[]) {
+    return this.request<C.ImportReply>('POST', `/members/${enc(id)}/records/gym_condition/import`, {
+      rows,
+    });
+  }
+  recordsCsvUrl(id: string, kind: RecordKind): string {
+    return `${ROOT}/members/${enc(id)}/records.csv?kind=${kind}`;
+  }
+  csvMappings() {
+    return this.get<C.Items<C.CsvMappingEntry>>('/csv-mappings');
+  }
+  saveCsvMapping(name: string, mapping: C.CsvMapping) {
+    return this.request<C.CsvMappingEntry>('PUT', `/csv-mappings/${enc(name)}`, { mapping });
+  }
+
+  // Pictures
+
+  pictures(id: string) {
+    return this.get<C.Items<C.Picture>>(`/members/${enc(id)}/pictures`);
+  }
+  addPicture(id: string, file: Blob, date: string, comment: string) {
+    const form = new FormData();
+    form.set('date', date);
+    form.set('comment', comment);
+    // Fields first: the service reads the file last, as a stream.
+    form.set('file', file);
+    return this.request<C.Picture>('POST', `/members/${enc(id)}/pictures`, form);
+  }
+  deletePicture(id: string, pictureId: string) {
+    return this.request<void>('DELETE', `/members/${enc(id)}/pictures/${enc(pictureId)}`);
+  }
+
+  // Session reports
+
+  sessions(id: string) {
+    return this.get<C.Items<C.TrainingSession>>(`/members/${enc(id)}/sessions`);
+  }
+  addSession(id: string, body: C.SessionRequest) {
+    return this.request<C.TrainingSession>('POST', `/members/${enc(id)}/sessions`, body);
+  }
+  updateSession(id: string, sessionId: string, body: C.SessionRequest) {
+    return this.request<C.TrainingSession>('PUT', `/members/${enc(id)}/sessions/${enc(sessionId)}`, body);
+  }
+  deleteSession(id: string, sessionId: string) {
+    return this.request<void>('DELETE', `/members/${enc(id)}/sessions/${enc(sessionId)}`);
+  }
+
+  // Prints and homework
+
+  prints() {
+    return this.get<C.Items<C.Print>>('/prints');
+  }
+  addPrint(body: C.PrintRequest) {
+    return this.request<C.Print>('POST', '/prints', body);
+  }
+  updatePrint(printId: string, body: C.PrintRequest) {
+    return this.request<C.Print>('PUT', `/prints/${enc(printId)}`, body);
+  }
+  deletePrint(printId: string) {
+    return this.request<void>('DELETE', `/prints/${enc(printId)}`);
+  }
+  printCategories() {
+    return this.get<C.Items<C.PrintCategory>>('/print-categories');
+  }
+  addPrintCategory(value: string, label: string, file: Blob) {
+    const form = new FormData();
+    form.set('value', value);
+    form.set('label', label);
+    form.set('file', file);
+    return this.request<C.PrintCategory>('POST', '/print-categories', form);
+  }
+  homework(id: string) {
+    return this.get<C.Items<C.Homework>>(`/members/${enc(id)}/homework`);
+  }
+  assignHomework(id: string, body: C.HomeworkRequest) {
+    return this.request<C.Homework>('POST', `/members/${enc(id)}/homework`, body);
+  }
+  deleteHomework(id: string, homeworkId: string) {
+    return this.request<void>('DELETE', `/members/${enc(id)}/homework/${enc(homeworkId)}`);
+  }
+  openHomework(page: number) {
+    return this.get<C.Paged<C.OpenHomework>>('/homework/open', { page });
+  }
+
+  dashboard() {
+    return this.get<C.Dashboard>('/dashboard');
+  }
+
+  // Owner only
+
+  staff() {
+    return this.get<C.Items<C.StaffAccount>>('/staff');
+  }
+  addStaff(body: C.NewStaffRequest) {
+    return this.request<C.StaffAccount>('POST', '/staff', body);
+  }
+  updateStaff(id: string, body: C.StaffChange) {
+    return this.request<C.StaffAccount>('PATCH', `/staff/${enc(id)}`, body);
+  }
+  resetStaffPassword(id: string, password: string) {
+    return this.request<void>('POST', `/staff/${enc(id)}/password`, { password });
+  }
+  audit(query: C.AuditQuery) {
+    return this.get<C.Paged<C.AuditEntry>>('/audit', query);
+  }
+}
+
+function enc(segment: string): string {
+  return encodeURIComponent(segment);
+}
+
+export const api = new StaffApi();

@@ -1,0 +1,89 @@
+import '@vaadin/grid';
+import { columnBodyRenderer } from '@vaadin/grid/lit.js';
+import { html, LitElement, nothing } from 'lit';
+import type { Dashboard } from '../../../../model/staff-api.ts';
+import { formatDate } from '../../app/format.ts';
+import { notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { memberHref } from '../../app/routes.ts';
+import { api } from '../../data/staff-api.ts';
+
+type MemberRef = { member: { id: string; name: string } };
+
+/** A trainer's morning: who recorded at home since their last session, open homework, this week's sessions. */
+export class DashboardPage extends LitElement {
+  static override properties = { dashboard: { state: true } };
+  static override styles = pageStyles;
+
+  declare dashboard: Dashboard | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  protected override render() {
+    const board = this.dashboard;
+    return html`
+      <h2>ホーム</h2>
+      ${
+        board
+          ? html`
+            <section class="new-home-records">
+              <h3>前回のセッション以降に自宅の記録がある会員</h3>
+              ${this.table(board.new_home_records, [
+                ['件数', (row) => `${row.count}件`],
+                ['前回のセッション', (row) => formatDate(row.last_session_at) || 'なし'],
+              ])}
+            </section>
+            <section class="open-homework">
+              <h3>未完了の宿題</h3>
+              ${this.table(board.open_homework, [
+                ['未完了', (row) => `${row.open}枚`],
+                ['出した日', (row) => formatDate(row.create_date)],
+              ])}
+            </section>
+            <section class="sessions-this-week">
+              <h3>今週のセッション</h3>
+              ${this.table(board.sessions_this_week, [
+                ['日付', (row) => formatDate(row.done_date)],
+                ['トレーナー', (row) => row.trainer],
+              ])}
+            </section>
+          `
+          : nothing
+      }
+    `;
+  }
+
+  private table<T extends MemberRef>(rows: T[], columns: [string, (row: T) => string][]) {
+    if (rows.length === 0) return html`<p class="muted">該当する会員はいません。</p>`;
+    return html`<vaadin-grid .items=${rows} all-rows-visible theme="compact row-stripes">
+      <vaadin-grid-column
+        header="会員"
+        ${columnBodyRenderer<T>((row) => html`<a href=${memberHref(row.member.id)}>${row.member.name}</a>`, [])}
+      ></vaadin-grid-column>
+      <vaadin-grid-column header="会員ID" path="member.id"></vaadin-grid-column>
+      ${columns.map(
+        ([header, text]) =>
+          html`<vaadin-grid-column header=${header} ${columnBodyRenderer<T>((row) => html`${text(row)}`, [])}></vaadin-grid-column>`,
+      )}
+    </vaadin-grid>`;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.dashboard = await api.dashboard();
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+}
+
+customElements.define('dashboard-page', DashboardPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'dashboard-page': DashboardPage;
+  }
+}

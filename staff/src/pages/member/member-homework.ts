@@ -1,0 +1,218 @@
+import '@vaadin/button';
+import '@vaadin/date-picker';
+import '@vaadin/grid';
+import '@vaadin/grid/vaadin-grid-selection-column.js';
+import type { Grid } from '@vaadin/grid';
+import { columnBodyRenderer } from '@vaadin/grid/lit.js';
+import { css, html, LitElement } from 'lit';
+import type { Homework, HomeworkEntry, Member, Print, PrintCategory } from '../../../../model/staff-api.ts';
+import '../../../../app/src/components/stars/app-stars.ts';
+import { datePickerJa } from '../../app/date-picker-ja.ts';
+import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { confirmDelete } from '../../components/confirm.ts';
+import { api } from '../../data/staff-api.ts';
+
+/** Homework: assign prints from the library, and follow what the member did with them. */
+export class MemberHomework extends LitElement {
+  static override properties = {
+    member: { attribute: false },
+    homework: { state: true },
+    prints: { state: true },
+    categories: { state: true },
+    picked: { state: true },
+    date: { state: true },
+    busy: { state: true },
+  };
+
+  static override styles = [
+    pageStyles,
+    css`
+      .homework {
+        border: 1px solid var(--lumo-contrast-10pct);
+        border-radius: var(--lumo-border-radius-m);
+        padding: var(--lumo-space-s) var(--lumo-space-m);
+        margin-bottom: var(--lumo-space-s);
+      }
+      .homework header {
+        display: flex;
+        flex-wrap: wrap;
+        gap: var(--lumo-space-m);
+        align-items: baseline;
+      }
+      table {
+        border-collapse: collapse;
+        width: 100%;
+      }
+      th,
+      td {
+        text-align: left;
+        padding: var(--lumo-space-xs) var(--lumo-space-s);
+        border-bottom: 1px solid var(--lumo-contrast-10pct);
+      }
+      app-stars {
+        display: inline-block;
+      }
+    `,
+  ];
+
+  declare member: Member;
+  declare homework: Homework[];
+  declare prints: Print[];
+  declare categories: PrintCategory[];
+  declare picked: Print[];
+  declare date: string;
+  declare busy: boolean;
+
+  constructor() {
+    super();
+    this.homework = [];
+    this.prints = [];
+    this.categories = [];
+    this.picked = [];
+    this.date = toPickerDate(new Date());
+    this.busy = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  protected override render() {
+    return html`
+      <section class="assign">
+        <h3>宿題を出す</h3>
+        <p class="muted">出すプリントを選んでください。</p>
+        <vaadin-grid
+          class="print-picker"
+          .items=${this.prints}
+          item-id-path="_id"
+          theme="compact row-stripes"
+          style="height: 16rem"
+          @selected-items-changed=${(event: CustomEvent<{ value: Print[] }>) => {
+            // Read only: handing the grid its own list back would make it announce a change again.
+            this.picked = event.detail.value;
+          }}
+        >
+          <vaadin-grid-selection-column auto-select></vaadin-grid-selection-column>
+          <vaadin-grid-column header="プリント" path="name" auto-width></vaadin-grid-column>
+          <vaadin-grid-column
+            header="カテゴリー"
+            ${columnBodyRenderer<Print>((print) => html`${this.categoryLabel(print.category)}`, [this.categories])}
+          ></vaadin-grid-column>
+        </vaadin-grid>
+        <div class="form">
+          <vaadin-date-picker
+            name="create_date"
+            label="出す日"
+            .i18n=${datePickerJa}
+            .value=${this.date}
+            @value-changed=${(event: CustomEvent<{ value: string }>) => {
+              this.date = event.detail.value;
+            }}
+          ></vaadin-date-picker>
+          <vaadin-button theme="primary" class="assign-homework" ?disabled=${this.busy || this.picked.length === 0} @click=${this.assign}
+            >${this.picked.length}枚のプリントで宿題を出す</vaadin-button
+          >
+        </div>
+      </section>
+      <section>
+        <h3>出した宿題</h3>
+        ${
+          this.homework.length === 0
+            ? html`<p class="muted">宿題はまだありません。</p>`
+            : this.homework.map((item) => this.renderHomework(item))
+        }
+      </section>
+    `;
+  }
+
+  private renderHomework(item: Homework) {
+    const done = item.print_list.filter((entry) => entry.done_date).length;
+    return html`<article class="homework">
+      <header>
+        <strong>${formatDate(item.create_date)}に出した宿題</strong>
+        <span class="progress">${done}/${item.print_list.length}枚 完了</span>
+        <vaadin-button theme="small tertiary error" class="delete" style="margin-left: auto" @click=${() => this.deleteItem(item)}
+          >削除</vaadin-button
+        >
+      </header>
+      <table>
+        <thead>
+          <tr><th>プリント</th><th>完了日</th><th>達成度</th></tr>
+        </thead>
+        <tbody>
+          ${item.print_list.map((entry) => this.renderEntry(entry))}
+        </tbody>
+      </table>
+    </article>`;
+  }
+
+  private renderEntry(entry: HomeworkEntry) {
+    const print = this.prints.find((candidate) => candidate._id === entry.print_id);
+    return html`<tr class="entry">
+      <td>${print?.name ?? '（削除されたプリント）'}</td>
+      <td class="done-date">${entry.done_date ? formatDate(entry.done_date) : '未完了'}</td>
+      <td class="achievement">
+        ${typeof entry.achievement === 'number' ? html`<app-stars .point=${entry.achievement}></app-stars>` : '—'}
+      </td>
+    </tr>`;
+  }
+
+  private categoryLabel(value: string): string {
+    return this.categories.find((category) => category.value === value)?.label ?? value;
+  }
+
+  private readonly assign = async () => {
+    const created = fromPickerDate(this.date);
+    this.busy = true;
+    try {
+      await api.assignHomework(this.member.id, {
+        print_ids: this.picked.map((print) => print._id),
+        ...(created ? { create_date: created } : {}),
+      });
+      notifyDone('宿題を出しました。');
+      const picker = this.renderRoot.querySelector<Grid<Print>>('vaadin-grid.print-picker');
+      if (picker) picker.selectedItems = [];
+      await this.load();
+    } catch (error) {
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  };
+
+  private deleteItem(item: Homework): Promise<void> {
+    return confirmDelete(
+      '宿題',
+      `${formatDate(item.create_date)}に出した宿題を削除します。`,
+      () => api.deleteHomework(this.member.id, item._id),
+      () => this.load(),
+    );
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [homework, prints, categories] = await Promise.all([
+        api.homework(this.member.id),
+        api.prints(),
+        api.printCategories(),
+      ]);
+      this.homework = homework.items;
+      this.prints = prints.items;
+      this.categories = categories.items;
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+}
+
+customElements.define('member-homework', MemberHomework);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'member-homework': MemberHomework;
+  }
+}

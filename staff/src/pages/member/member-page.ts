@@ -1,0 +1,162 @@
+import '@vaadin/tabs';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+import type { Member } from '../../../../model/staff-api.ts';
+import { genderLabel } from '../../app/format.ts';
+import { notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { MEMBER_TABS, type MemberTab, memberHref } from '../../app/routes.ts';
+import { ApiError, api } from '../../data/staff-api.ts';
+import './member-profile.ts';
+
+const TAB_LABELS: Record<MemberTab, string> = {
+  profile: 'プロフィール',
+  result: 'DNA解析結果',
+  records: '体の記録',
+  pictures: '写真',
+  sessions: 'セッション',
+  homework: '宿題',
+};
+
+/** Each tab's control is loaded when the tab is first opened. */
+const TAB_MODULES: Record<MemberTab, () => Promise<unknown>> = {
+  profile: () => Promise.resolve(),
+  result: () => import('./member-result.ts'),
+  records: () => import('./member-records.ts'),
+  pictures: () => import('./member-pictures.ts'),
+  sessions: () => import('./member-sessions.ts'),
+  homework: () => import('./member-homework.ts'),
+};
+
+/** One member: a header with who it is, and a tab per kind of data staff keep for them. */
+export class MemberPage extends LitElement {
+  static override properties = {
+    memberId: { attribute: false },
+    tab: { attribute: false },
+    member: { state: true },
+    missing: { state: true },
+    loadedTabs: { state: true },
+  };
+
+  static override styles = [
+    pageStyles,
+    css`
+      header {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: baseline;
+        gap: var(--lumo-space-s) var(--lumo-space-m);
+      }
+      header h2 {
+        margin-bottom: 0;
+      }
+      .badge {
+        font-size: var(--lumo-font-size-s);
+        padding: 0 var(--lumo-space-s);
+        border-radius: var(--lumo-border-radius-m);
+        background: var(--lumo-contrast-10pct);
+      }
+      .badge.inactive {
+        background: var(--lumo-error-color-10pct);
+        color: var(--lumo-error-text-color);
+      }
+      vaadin-tabs {
+        margin: var(--lumo-space-m) 0;
+      }
+      vaadin-tab a {
+        color: inherit;
+        text-decoration: none;
+      }
+    `,
+  ];
+
+  declare memberId: string;
+  declare tab: MemberTab;
+  declare member: Member | undefined;
+  declare missing: string;
+  declare loadedTabs: Set<MemberTab>;
+
+  constructor() {
+    super();
+    this.memberId = '';
+    this.tab = 'profile';
+    this.member = undefined;
+    this.missing = '';
+    this.loadedTabs = new Set(['profile']);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('memberId')) {
+      this.member = undefined;
+      this.missing = '';
+      void this.load();
+    }
+    if (changed.has('tab') && !this.loadedTabs.has(this.tab)) {
+      void TAB_MODULES[this.tab]().then(() => {
+        this.loadedTabs = new Set([...this.loadedTabs, this.tab]);
+      });
+    }
+  }
+
+  protected override render() {
+    if (this.missing)
+      return html`<p class="error-text">${this.missing}</p><p><a href="#/members">会員一覧へ</a></p>`;
+    const member = this.member;
+    if (!member) return nothing;
+    return html`
+      <header>
+        <h2 class="member-name">${member.name}</h2>
+        <span class="muted member-id">会員ID ${member.id}</span>
+        <span class="muted">${genderLabel(member.gender)}</span>
+        <span class="badge ${member.active ? '' : 'inactive'}">${member.active ? '利用中' : '停止中'}</span>
+      </header>
+      <vaadin-tabs .selected=${MEMBER_TABS.indexOf(this.tab)}>
+        ${MEMBER_TABS.map(
+          (tab) =>
+            html`<vaadin-tab><a href=${memberHref(member.id, tab)}>${TAB_LABELS[tab]}</a></vaadin-tab>`,
+        )}
+      </vaadin-tabs>
+      <div @member-changed=${this.onMemberChanged}>${this.loadedTabs.has(this.tab) ? this.renderTab(member) : nothing}</div>
+    `;
+  }
+
+  private renderTab(member: Member) {
+    switch (this.tab) {
+      case 'profile':
+        return html`<member-profile .member=${member}></member-profile>`;
+      case 'result':
+        return html`<member-result .member=${member}></member-result>`;
+      case 'records':
+        return html`<member-records .member=${member}></member-records>`;
+      case 'pictures':
+        return html`<member-pictures .member=${member}></member-pictures>`;
+      case 'sessions':
+        return html`<member-sessions .member=${member}></member-sessions>`;
+      case 'homework':
+        return html`<member-homework .member=${member}></member-homework>`;
+    }
+  }
+
+  private readonly onMemberChanged = (event: CustomEvent<Member>) => {
+    this.member = event.detail;
+  };
+
+  private async load(): Promise<void> {
+    const id = this.memberId;
+    try {
+      const member = await api.member(id);
+      if (id === this.memberId) this.member = member;
+    } catch (error) {
+      if (id !== this.memberId) return;
+      if (error instanceof ApiError && error.status === 404) this.missing = error.message;
+      else notifyError(error);
+    }
+  }
+}
+
+customElements.define('member-page', MemberPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'member-page': MemberPage;
+  }
+}

@@ -1,0 +1,136 @@
+import '@vaadin/button';
+import '@vaadin/password-field';
+import '@vaadin/radio-group';
+import '@vaadin/text-field';
+import { html, LitElement } from 'lit';
+import type { Gender } from '../../../../model/report-number.ts';
+import type { Member, MemberChange } from '../../../../model/staff-api.ts';
+import { formatDateTime } from '../../app/format.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { confirmAction } from '../../components/confirm.ts';
+import { showFieldErrors } from '../../components/field-errors.ts';
+import { api } from '../../data/staff-api.ts';
+
+/** The member's name, gender, whether they may sign in, and a new password. */
+export class MemberProfile extends LitElement {
+  static override properties = { member: { attribute: false }, busy: { state: true } };
+  static override styles = pageStyles;
+
+  declare member: Member;
+  declare busy: boolean;
+
+  constructor() {
+    super();
+    this.busy = false;
+  }
+
+  protected override render() {
+    const member = this.member;
+    return html`
+      <section class="profile">
+        <h3>基本情報</h3>
+        <div class="form">
+          <vaadin-text-field name="name" label="名前" .value=${member.name} required></vaadin-text-field>
+          <vaadin-radio-group name="gender" label="性別" .value=${member.gender ?? ''}>
+            <vaadin-radio-button value="m" label="男性"></vaadin-radio-button>
+            <vaadin-radio-button value="f" label="女性"></vaadin-radio-button>
+          </vaadin-radio-group>
+          <vaadin-button theme="primary" class="save-profile" ?disabled=${this.busy} @click=${this.saveProfile}
+            >保存</vaadin-button
+          >
+        </div>
+        <p class="muted">登録日時 ${formatDateTime(member.created_at)}</p>
+      </section>
+      <section class="status">
+        <h3>利用状態</h3>
+        <p>${member.active ? '利用中です。会員アプリにサインインできます。' : '停止中です。会員アプリにサインインできません。'}</p>
+        ${
+          member.active
+            ? html`<vaadin-button theme="error" class="deactivate" ?disabled=${this.busy} @click=${this.deactivate}
+                >利用を停止する</vaadin-button
+              >`
+            : html`<vaadin-button class="reactivate" ?disabled=${this.busy} @click=${this.reactivate}
+                >利用を再開する</vaadin-button
+              >`
+        }
+      </section>
+      <section class="password">
+        <h3>パスワードの再設定</h3>
+        <p class="muted">再設定すると、会員はすべての端末でサインアウトされます。</p>
+        <div class="form">
+          <vaadin-password-field name="password" label="新しいパスワード" autocomplete="new-password"></vaadin-password-field>
+          <vaadin-button class="reset-password" ?disabled=${this.busy} @click=${this.resetPassword}
+            >パスワードを再設定</vaadin-button
+          >
+        </div>
+      </section>
+    `;
+  }
+
+  private field(name: string): HTMLInputElement {
+    return this.renderRoot.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  }
+
+  private async change(body: MemberChange, done: string): Promise<void> {
+    this.busy = true;
+    try {
+      const member = await api.updateMember(this.member.id, body);
+      showFieldErrors(this.renderRoot, null);
+      // The member page shows the header from it.
+      this.dispatchEvent(new CustomEvent('member-changed', { detail: member, bubbles: true }));
+      notifyDone(done);
+    } catch (error) {
+      showFieldErrors(this.renderRoot, error);
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private readonly saveProfile = () => {
+    const gender = this.field('gender').value;
+    return this.change(
+      {
+        name: this.field('name').value.trim(),
+        gender: gender === 'm' || gender === 'f' ? (gender as Gender) : null,
+      },
+      '基本情報を保存しました。',
+    );
+  };
+
+  private readonly deactivate = async () => {
+    const sure = await confirmAction(
+      '利用を停止',
+      `${this.member.name}さんの利用を停止します。会員アプリからサインアウトされ、サインインできなくなります。`,
+      '停止する',
+    );
+    if (sure) await this.change({ active: false }, '利用を停止しました。');
+  };
+
+  private readonly reactivate = () => this.change({ active: true }, '利用を再開しました。');
+
+  private readonly resetPassword = async () => {
+    const field = this.field('password');
+    this.busy = true;
+    try {
+      await api.resetPassword(this.member.id, field.value);
+      field.value = '';
+      showFieldErrors(this.renderRoot, null);
+      notifyDone('パスワードを再設定しました。');
+    } catch (error) {
+      showFieldErrors(this.renderRoot, error);
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  };
+}
+
+customElements.define('member-profile', MemberProfile);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'member-profile': MemberProfile;
+  }
+}

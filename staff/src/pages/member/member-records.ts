@@ -1,0 +1,284 @@
+import '@vaadin/button';
+import '@vaadin/dialog';
+import '@vaadin/grid';
+import '@vaadin/tabs';
+import { dialogFooterRenderer, dialogRenderer } from '@vaadin/dialog/lit.js';
+import { columnBodyRenderer } from '@vaadin/grid/lit.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { createRef, ref } from 'lit/directives/ref.js';
+import type { Dimension } from '../../../../app/src/components/chart/progress-chart.ts';
+import type { BodyRecord as AppBodyRecord } from '../../../../app/src/data/body-record.ts';
+import type { RecordKind } from '../../../../model/measures.ts';
+import { type Measure, measures } from '../../../../model/measures.ts';
+import type { BodyRecord, Member, StoredBodyRecord } from '../../../../model/staff-api.ts';
+import '../../../../app/src/components/chart-fat/app-chart-fat.ts';
+import '../../../../app/src/components/chart-muscle/app-chart-muscle.ts';
+import '../../../../app/src/components/chart-size/app-chart-size.ts';
+import '../../../../app/src/components/chart-total/app-chart-total.ts';
+import { formatDate } from '../../app/format.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { confirmDelete } from '../../components/confirm.ts';
+import '../../components/csv-import/staff-csv-import.ts';
+import type { StaffRecordForm } from '../../components/record-form/staff-record-form.ts';
+import '../../components/record-form/staff-record-form.ts';
+import { ApiError, api } from '../../data/staff-api.ts';
+
+const HOME_MEASURES = measures.filter((measure) => measure.kinds.includes('condition'));
+
+/**
+ * The member's body records: their own home records to read, and the gym's measurements to keep, each as
+ * a table and as the charts the member app draws of them.
+ */
+export class MemberRecords extends LitElement {
+  static override properties = {
+    member: { attribute: false },
+    home: { state: true },
+    gym: { state: true },
+    dimension: { state: true },
+    editing: { state: true },
+    importing: { state: true },
+    busy: { state: true },
+  };
+
+  static override styles = [
+    pageStyles,
+    css`
+      .charts {
+        display: grid;
+        grid-template-columns: repeat(auto-fill, minmax(300px, 1fr));
+        gap: var(--lumo-space-m);
+        margin-bottom: var(--lumo-space-m);
+      }
+      .charts > * {
+        min-width: 0;
+      }
+      .chart-title {
+        font-size: var(--lumo-font-size-s);
+        color: var(--lumo-secondary-text-color);
+        margin: 0;
+      }
+    `,
+  ];
+
+  declare member: Member;
+  declare home: StoredBodyRecord[];
+  declare gym: StoredBodyRecord[];
+  declare dimension: Dimension;
+  /** The gym record in the dialog: a new one without `_id`; none while the dialog is closed. */
+  declare editing: BodyRecord | undefined;
+  declare importing: boolean;
+  declare busy: boolean;
+  private readonly form = createRef<StaffRecordForm>();
+
+  constructor() {
+    super();
+    this.home = [];
+    this.gym = [];
+    this.dimension = 'year';
+    this.editing = undefined;
+    this.importing = false;
+    this.busy = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  protected override render() {
+    return html`
+      <div class="toolbar">
+        <vaadin-tabs
+          class="span"
+          .selected=${this.dimension === 'year' ? 0 : 1}
+          @selected-changed=${(event: CustomEvent<{ value: number }>) => {
+            this.dimension = event.detail.value === 1 ? 'month' : 'year';
+          }}
+        >
+          <vaadin-tab>年間</vaadin-tab>
+          <vaadin-tab>３０日分</vaadin-tab>
+        </vaadin-tabs>
+      </div>
+      <section class="gym">
+        <div class="toolbar">
+          <h3>ジムの測定</h3>
+          <vaadin-button theme="primary" class="add-record" @click=${() => this.openEditor({ target_date: new Date().toISOString() })}
+            >測定を追加</vaadin-button
+          >
+          <vaadin-button class="open-import" @click=${() => {
+            this.importing = true;
+          }}>CSVを取り込む</vaadin-button>
+          <a class="export" href=${api.recordsCsvUrl(this.member.id, 'gym_condition')} download=${`${this.member.id}-gym.csv`}
+            >CSVに書き出す</a
+          >
+        </div>
+        ${this.renderCharts(this.gym, true)}
+        ${this.renderTable(this.gym, measures, true)}
+      </section>
+      <section class="home">
+        <div class="toolbar">
+          <h3>自宅の記録（会員が入力、閲覧のみ）</h3>
+          <a class="export" href=${api.recordsCsvUrl(this.member.id, 'condition')} download=${`${this.member.id}-home.csv`}
+            >CSVに書き出す</a
+          >
+        </div>
+        ${this.renderCharts(this.home, false)}
+        ${this.renderTable(this.home, HOME_MEASURES, false)}
+      </section>
+      ${this.renderEditor()} ${this.renderImport()}
+    `;
+  }
+
+  private renderCharts(records: StoredBodyRecord[], gym: boolean) {
+    const conditions = records as unknown as AppBodyRecord[];
+    return html`<div class="charts ${gym ? 'gym-charts' : 'home-charts'}">
+      <div><p class="chart-title">体重</p><app-chart-total .conditions=${conditions} .dimension=${this.dimension}></app-chart-total></div>
+      <div><p class="chart-title">体脂肪率</p><app-chart-fat .conditions=${conditions} .dimension=${this.dimension}></app-chart-fat></div>
+      <div><p class="chart-title">筋肉量</p><app-chart-muscle .conditions=${conditions} .dimension=${this.dimension}></app-chart-muscle></div>
+      ${
+        gym
+          ? html`<div><p class="chart-title">サイズ</p><app-chart-size .conditions=${conditions} .dimension=${this.dimension}></app-chart-size></div>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  private renderTable(records: StoredBodyRecord[], shown: readonly Measure[], editable: boolean) {
+    if (records.length === 0) return html`<p class="muted">記録はまだありません。</p>`;
+    return html`<vaadin-grid .items=${records} theme="compact row-stripes column-borders" all-rows-visible class=${editable ? 'gym-records' : 'home-records'}>
+      <vaadin-grid-column
+        header="測定日"
+        frozen
+        auto-width
+        ${columnBodyRenderer<StoredBodyRecord>((record) => html`${formatDate(record.target_date)}`, [])}
+      ></vaadin-grid-column>
+      ${shown.map(
+        (measure) => html`<vaadin-grid-column
+          header=${`${measure.label} ${measure.unit}`}
+          auto-width
+          text-align="end"
+          ${columnBodyRenderer<StoredBodyRecord>((record) => html`${record[measure.key] ?? ''}`, [])}
+        ></vaadin-grid-column>`,
+      )}
+      ${
+        editable
+          ? html`<vaadin-grid-column
+              header=""
+              frozen-to-end
+              auto-width
+              ${columnBodyRenderer<StoredBodyRecord>(
+                (
+                  record,
+                ) => html`<vaadin-button theme="small tertiary" class="edit" @click=${() => this.openEditor(record)}>編集</vaadin-button>
+                  <vaadin-button theme="small tertiary error" class="delete" @click=${() => this.deleteItem(record)}>削除</vaadin-button>`,
+                [],
+              )}
+            ></vaadin-grid-column>`
+          : nothing
+      }
+    </vaadin-grid>`;
+  }
+
+  private renderEditor() {
+    const record = this.editing;
+    return html`<vaadin-dialog
+      header-title=${record?._id ? 'ジムの測定を編集' : 'ジムの測定を追加'}
+      .opened=${record !== undefined}
+      @opened-changed=${(event: CustomEvent<{ value: boolean }>) => {
+        if (!event.detail.value) this.editing = undefined;
+      }}
+      ${dialogRenderer(() => html`<staff-record-form ${ref(this.form)} .record=${record}></staff-record-form>`, [record])}
+      ${dialogFooterRenderer(
+        () => html`<vaadin-button @click=${() => {
+          this.editing = undefined;
+        }}>キャンセル</vaadin-button>
+          <vaadin-button theme="primary" class="save-record" ?disabled=${this.busy} @click=${() => this.save()}>保存</vaadin-button>`,
+        [this.busy],
+      )}
+    ></vaadin-dialog>`;
+  }
+
+  private renderImport() {
+    return html`<vaadin-dialog
+      header-title="CSVからジムの測定を取り込む"
+      .opened=${this.importing}
+      width="min(960px, 96vw)"
+      @opened-changed=${(event: CustomEvent<{ value: boolean }>) => {
+        this.importing = event.detail.value;
+      }}
+      ${dialogRenderer(
+        () => html`<staff-csv-import
+          .memberId=${this.member.id}
+          @imported=${() => {
+            this.importing = false;
+            void this.load();
+          }}
+        ></staff-csv-import>`,
+        [this.member.id],
+      )}
+      ${dialogFooterRenderer(
+        () =>
+          html`<vaadin-button @click=${() => {
+            this.importing = false;
+          }}>閉じる</vaadin-button>`,
+        [],
+      )}
+    ></vaadin-dialog>`;
+  }
+
+  private openEditor(record: BodyRecord): void {
+    this.editing = record;
+  }
+
+  private async save(): Promise<void> {
+    const form = this.form.value;
+    const editing = this.editing;
+    if (!form || !editing) return;
+    const record = form.read();
+    if (!record) return;
+    this.busy = true;
+    try {
+      if (editing._id) await api.updateGymRecord(this.member.id, editing._id, record);
+      else await api.addGymRecord(this.member.id, record);
+      notifyDone('ジムの測定を保存しました。');
+      this.editing = undefined;
+      await this.load();
+    } catch (error) {
+      if (error instanceof ApiError && Object.keys(error.fields).length > 0) form.refused = error.fields;
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private deleteItem(record: StoredBodyRecord): Promise<void> {
+    return confirmDelete(
+      '測定',
+      `${formatDate(record.target_date)}の測定を削除します。`,
+      () => api.deleteGymRecord(this.member.id, record._id),
+      () => this.load(),
+    );
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const [home, gym] = await Promise.all([
+        api.records(this.member.id, 'condition' satisfies RecordKind),
+        api.records(this.member.id, 'gym_condition' satisfies RecordKind),
+      ]);
+      this.home = home.items;
+      this.gym = gym.items;
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+}
+
+customElements.define('member-records', MemberRecords);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'member-records': MemberRecords;
+  }
+}

@@ -1,0 +1,79 @@
+import '@vaadin/button';
+import '@vaadin/password-field';
+import '@vaadin/radio-group';
+import '@vaadin/text-field';
+import { html, LitElement, nothing } from 'lit';
+import type { Gender } from '../../../../model/report-number.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { go, memberHref } from '../../app/routes.ts';
+import { showFieldErrors } from '../../components/field-errors.ts';
+import { api } from '../../data/staff-api.ts';
+
+/** A new member: ID, name, gender and the first password, which the member changes later. */
+export class MembercreatePage extends LitElement {
+  static override properties = { busy: { state: true }, failure: { state: true } };
+  static override styles = pageStyles;
+
+  declare busy: boolean;
+  declare failure: string;
+
+  constructor() {
+    super();
+    this.busy = false;
+    this.failure = '';
+  }
+
+  protected override render() {
+    return html`
+      <h2>会員を追加</h2>
+      <div class="form" style="flex-direction: column; align-items: stretch; max-width: 26rem">
+        <vaadin-text-field name="id" label="会員ID" required autocomplete="off"></vaadin-text-field>
+        <vaadin-text-field name="name" label="名前" required autocomplete="off"></vaadin-text-field>
+        <vaadin-radio-group name="gender" label="性別">
+          <vaadin-radio-button value="m" label="男性"></vaadin-radio-button>
+          <vaadin-radio-button value="f" label="女性"></vaadin-radio-button>
+        </vaadin-radio-group>
+        <vaadin-password-field name="password" label="初期パスワード" required autocomplete="new-password"></vaadin-password-field>
+      </div>
+      ${this.failure ? html`<p class="error-text" role="alert">${this.failure}</p>` : nothing}
+      <div class="actions">
+        <vaadin-button theme="primary" class="save" ?disabled=${this.busy} @click=${this.save}>追加する</vaadin-button>
+        <vaadin-button @click=${() => go('#/members')}>キャンセル</vaadin-button>
+      </div>
+    `;
+  }
+
+  private readonly save = async () => {
+    const value = (name: string) =>
+      this.renderRoot.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+    const gender = value('gender');
+    const body = {
+      id: value('id').trim(),
+      name: value('name').trim(),
+      gender: gender === 'm' || gender === 'f' ? (gender as Gender) : null,
+      password: value('password'),
+    };
+    this.busy = true;
+    this.failure = '';
+    try {
+      const member = await api.createMember(body);
+      notifyDone(`${member.name}さんを追加しました。`);
+      go(memberHref(member.id));
+    } catch (error) {
+      showFieldErrors(this.renderRoot, error);
+      this.failure = error instanceof Error ? error.message : String(error);
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  };
+}
+
+customElements.define('membercreate-page', MembercreatePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'membercreate-page': MembercreatePage;
+  }
+}

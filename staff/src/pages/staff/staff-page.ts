@@ -1,0 +1,177 @@
+import '@vaadin/button';
+import '@vaadin/grid';
+import '@vaadin/password-field';
+import '@vaadin/select';
+import '@vaadin/text-field';
+import { columnBodyRenderer } from '@vaadin/grid/lit.js';
+import { html, LitElement } from 'lit';
+import type { StaffAccount, StaffChange, StaffRole } from '../../../../model/staff-api.ts';
+import { notifyDone, notifyError } from '../../app/notify.ts';
+import { pageStyles } from '../../app/page-styles.ts';
+import { confirmAction } from '../../components/confirm.ts';
+import { showFieldErrors } from '../../components/field-errors.ts';
+import { session } from '../../data/session.ts';
+import { api } from '../../data/staff-api.ts';
+
+const ROLE_ITEMS = [
+  { label: 'トレーナー', value: 'trainer' },
+  { label: 'オーナー', value: 'owner' },
+];
+
+const roleLabel = (role: StaffRole) => (role === 'owner' ? 'オーナー' : 'トレーナー');
+
+/** The owner's staff accounts: add one, change role or name, stop or resume, set a new password. */
+export class StaffPage extends LitElement {
+  static override properties = { accounts: { state: true }, busy: { state: true } };
+  static override styles = pageStyles;
+
+  declare accounts: StaffAccount[];
+  declare busy: boolean;
+
+  constructor() {
+    super();
+    this.accounts = [];
+    this.busy = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.load();
+  }
+
+  protected override render() {
+    return html`
+      <h2>スタッフ</h2>
+      <vaadin-grid .items=${this.accounts} all-rows-visible theme="row-stripes" class="staff">
+        <vaadin-grid-column header="スタッフID" path="id" auto-width></vaadin-grid-column>
+        <vaadin-grid-column header="名前" path="name" auto-width></vaadin-grid-column>
+        <vaadin-grid-column
+          header="役割"
+          ${columnBodyRenderer<StaffAccount>((account) => html`${roleLabel(account.role)}`, [])}
+        ></vaadin-grid-column>
+        <vaadin-grid-column
+          header="状態"
+          ${columnBodyRenderer<StaffAccount>((account) => html`${account.active ? '利用中' : '停止中'}`, [])}
+        ></vaadin-grid-column>
+        <vaadin-grid-column
+          auto-width
+          ${columnBodyRenderer<StaffAccount>((account) => this.renderActions(account), [])}
+        ></vaadin-grid-column>
+      </vaadin-grid>
+      <section class="add-staff">
+        <h3>スタッフを追加</h3>
+        <div class="form">
+          <vaadin-text-field name="id" label="スタッフID" required autocomplete="off"></vaadin-text-field>
+          <vaadin-text-field name="name" label="名前" required autocomplete="off"></vaadin-text-field>
+          <vaadin-select name="role" label="役割" .items=${ROLE_ITEMS} value="trainer"></vaadin-select>
+          <vaadin-password-field name="password" label="初期パスワード" required autocomplete="new-password"></vaadin-password-field>
+          <vaadin-button theme="primary" class="add" ?disabled=${this.busy} @click=${this.add}>追加</vaadin-button>
+        </div>
+      </section>
+    `;
+  }
+
+  private renderActions(account: StaffAccount) {
+    const self = account.id === session.staff?.id;
+    return html`
+      <vaadin-button theme="small tertiary" @click=${() => this.rename(account)}>名前を変更</vaadin-button>
+      <vaadin-button theme="small tertiary" ?disabled=${self} @click=${() =>
+        this.change(
+          account,
+          { role: account.role === 'owner' ? 'trainer' : 'owner' },
+          '役割を変更しました。',
+        )}
+        >${account.role === 'owner' ? 'トレーナーにする' : 'オーナーにする'}</vaadin-button
+      >
+      <vaadin-button theme="small tertiary" ?disabled=${self} @click=${() => this.toggleActive(account)}
+        >${account.active ? '停止' : '再開'}</vaadin-button
+      >
+      <vaadin-button theme="small tertiary" @click=${() => this.resetPassword(account)}>パスワード再設定</vaadin-button>
+    `;
+  }
+
+  private async change(account: StaffAccount, body: StaffChange, done: string): Promise<void> {
+    try {
+      await api.updateStaff(account.id, body);
+      notifyDone(done);
+      await this.load();
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+
+  private async rename(account: StaffAccount): Promise<void> {
+    const name = window.prompt(`${account.name}さんの新しい名前`, account.name);
+    if (name === null || name.trim() === '' || name.trim() === account.name) return;
+    await this.change(account, { name: name.trim() }, '名前を変更しました。');
+  }
+
+  private async toggleActive(account: StaffAccount): Promise<void> {
+    if (account.active) {
+      const sure = await confirmAction(
+        '利用を停止',
+        `${account.name}さんはサインインできなくなります。`,
+        '停止する',
+      );
+      if (!sure) return;
+    }
+    await this.change(
+      account,
+      { active: !account.active },
+      account.active ? '停止しました。' : '再開しました。',
+    );
+  }
+
+  private async resetPassword(account: StaffAccount): Promise<void> {
+    const password = window.prompt(`${account.name}さんの新しいパスワード`);
+    if (!password) return;
+    try {
+      await api.resetStaffPassword(account.id, password);
+      notifyDone('パスワードを再設定しました。');
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+
+  private readonly add = async () => {
+    const value = (name: string) =>
+      this.renderRoot.querySelector<HTMLInputElement>(`.add-staff [name="${name}"]`)?.value ?? '';
+    const role = value('role') === 'owner' ? 'owner' : 'trainer';
+    this.busy = true;
+    try {
+      await api.addStaff({
+        id: value('id').trim(),
+        name: value('name').trim(),
+        role,
+        password: value('password'),
+      });
+      showFieldErrors(this.renderRoot, null);
+      notifyDone('スタッフを追加しました。');
+      for (const name of ['id', 'name', 'password']) {
+        this.renderRoot.querySelector<HTMLInputElement>(`.add-staff [name="${name}"]`)!.value = '';
+      }
+      await this.load();
+    } catch (error) {
+      showFieldErrors(this.renderRoot, error);
+      notifyError(error);
+    } finally {
+      this.busy = false;
+    }
+  };
+
+  private async load(): Promise<void> {
+    try {
+      this.accounts = (await api.staff()).items;
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+}
+
+customElements.define('staff-page', StaffPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'staff-page': StaffPage;
+  }
+}
