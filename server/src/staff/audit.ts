@@ -63,3 +63,17 @@ export async function listAudit(
     per_page: perPage,
   };
 }
+
+/** The fields whose values differ, each with its value before and after; fields equal on both sides are left out. */
+export function changes(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const changed = { before: {} as Record<string, unknown>, after: {} as Record<string, unknown> };
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (key === '_id' || JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
+    changed.before[key] = before[key] ?? null;
+    changed.after[key] = after[key] ?? null;
+  }
+  return changed;
+}

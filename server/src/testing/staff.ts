@@ -55,7 +55,8 @@ export class StaffBrowser {
       const match = new RegExp(`^${STAFF_COOKIE}=([^;]*)`).exec(line);
       if (match) this.cookie = match[1] || undefined;
     }
-    const text = await response.text();
+    // Kept byte for byte: a BOM at the start is part of what the service sent.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
     const type = response.headers.get('content-type') ?? '';
     return {
       status: response.status,

@@ -12,7 +12,13 @@ import { StaffError } from '../../staff/errors.ts';
 import { findStaffSession, sameText } from '../../staff/sessions.ts';
 import { registerAuditRoutes } from './audit.ts';
 import type { StaffApiOptions, StaffContext } from './common.ts';
+import { registerDashboardRoutes } from './dashboard.ts';
+import { registerHomeworkRoutes } from './homework.ts';
 import { registerMemberRoutes } from './members.ts';
+import { registerPictureRoutes } from './pictures.ts';
+import { registerPrintRoutes } from './prints.ts';
+import { registerRecordRoutes } from './records.ts';
+import { registerSessionRoutes } from './sessions.ts';
 import { registerSignInRoutes } from './sign-in.ts';
 import { registerStaffAccountRoutes } from './staff.ts';
 
@@ -151,6 +157,12 @@ export async function registerStaffApi(app: FastifyInstance, options: StaffApiOp
 
       registerSignInRoutes(api, context);
       registerMemberRoutes(api, context);
+      registerRecordRoutes(api, context);
+      registerPictureRoutes(api, context);
+      registerSessionRoutes(api, context);
+      registerPrintRoutes(api, context);
+      registerHomeworkRoutes(api, context);
+      registerDashboardRoutes(api, context);
       registerStaffAccountRoutes(api, context);
       registerAuditRoutes(api, context);
     },
