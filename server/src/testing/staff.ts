@@ -2,7 +2,7 @@ import { CSRF_HEADER, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staf
 import type { ServiceOptions } from '../app.ts';
 import { openDatabase } from '../db/open.ts';
 import { addStaff, type NewStaff } from '../staff/accounts.ts';
-import { startTestService, type TestService } from './service.ts';
+import { envelope, startTestService, type TestService } from './service.ts';
 
 export const owner: NewStaff = {
   staff_id: 'owner',
@@ -78,6 +78,8 @@ export class StaffBrowser {
 export interface StaffTestService extends TestService {
   browser(): StaffBrowser;
   signedIn(staff: NewStaff): Promise<StaffBrowser>;
+  /** A list as the member app receives it (`gym_condition`, `session`, …), signed in as the member. */
+  memberList(userId: string, password: string, what: string): Promise<Record<string, unknown>[]>;
 }
 
 /** The test service with staff accounts (by default an owner and a trainer). */
@@ -96,6 +98,13 @@ export async function startStaffTestService(
   return {
     ...service,
     browser: () => new StaffBrowser(service.url),
+    async memberList(userId, password, what) {
+      const access = await service.login(userId, password);
+      return (await service.post(`/${what}/list`, envelope(access)))[`${what}_list`] as Record<
+        string,
+        unknown
+      >[];
+    },
     async signedIn(account) {
       const browser = new StaffBrowser(service.url);
       await browser.signIn(account);

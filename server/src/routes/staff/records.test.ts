@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope } from '../../testing/service.ts';
 import {
   type StaffBrowser,
   type StaffTestService,
@@ -55,13 +54,7 @@ const gymRecord = {
 let service: StaffTestService;
 let staff: StaffBrowser;
 
-async function memberGymList(user: string, password: string) {
-  const access = await service.login(user, password);
-  return (await service.post('/gym_condition/list', envelope(access))).gym_condition_list as Record<
-    string,
-    unknown
-  >[];
-}
+const memberGymList = (user: string, password: string) => service.memberList(user, password, 'gym_condition');
 
 beforeAll(async () => {
   service = await startStaffTestService(fixture);
