@@ -20,6 +20,8 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           testTimeout: 30_000,
+          // Services start with hashed passwords of their fixture members and staff: scrypt is slow by design.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -97,12 +97,13 @@ describe('picture upload', () => {
     expect(meta.orientation).toBeUndefined();
     expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
     const [newest] = await memberPictures();
-    expect(newest).toEqual({
+    expect(newest).toMatchObject({
       _id: reply.body._id,
-      image_url: file,
       date: '2026-03-01T00:00:00.000Z',
       comment: '3か月後',
     });
+    // The member's address of the stored file, signed and expiring.
+    expect(String(newest!.image_url).split('?')[0]).toBe(file);
   });
 
   it('scales a large picture into 2048 pixels', async () => {
