@@ -1,4 +1,5 @@
-import { answeringServices, type Json, type Sent } from './screen-harness.ts';
+import type { MemoryOverlays } from '../platform/overlays.ts';
+import { answeringServices, type Json, mountInNav, type Sent, settled } from './screen-harness.ts';
 
 export type Kind = 'condition' | 'gym_condition';
 /**
@@ -43,6 +44,31 @@ export class RecordServer {
 /** Services for one test whose API server is `server`. */
 export function testServices(server: RecordServer) {
   return answeringServices((path, body) => server.answer(path, body));
+}
+
+/** A records screen pushed onto a tab's stack, its API server `server`, once its first load is done. */
+export async function openOnServer<K extends keyof HTMLElementTagNameMap>(
+  server: RecordServer,
+  tag: K,
+  params?: Record<string, unknown>,
+) {
+  const { overlays } = testServices(server);
+  const { nav, page } = await mountInNav(tag, params);
+  await settled(overlays, 1);
+  await (page as HTMLElement & { updateComplete?: Promise<unknown> }).updateComplete;
+  return { nav, page, overlays };
+}
+
+/** The screen left and entered again, as a pop back to it does, once the load that starts is done. */
+export async function showAgain(
+  page: HTMLElement & { updateComplete: Promise<unknown> },
+  overlays: MemoryOverlays,
+): Promise<void> {
+  const shown = overlays.loadingShown;
+  page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settled(overlays, shown + 1);
+  await page.updateComplete;
 }
 
 /** A date as the server writes it: local midnight of the day in Tokyo, plus the hour given. */

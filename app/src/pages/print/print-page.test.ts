@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { Homework } from '../../data/homework.ts';
+import type { MemoryOverlays } from '../../platform/overlays.ts';
 import { mountStack, type Reply, testServices, texts, until } from '../../testing/screen-harness.ts';
 import type { PrintPage } from './print-page.ts';
 import './print-page.ts';
@@ -42,6 +43,17 @@ async function tapStar(page: PrintPage, n: number): Promise<void> {
 
 async function tapDone(page: PrintPage): Promise<void> {
   await userEvent.click(page.querySelector('ion-button') as HTMLElement);
+}
+
+/** Taps 完了 and waits for the failure alert: エラー / 更新に失敗しました, without buttons. */
+async function tapDoneAndFail(page: PrintPage, overlays: MemoryOverlays): Promise<void> {
+  await tapDone(page);
+  await until(() => overlays.alerts.length === 1, 'the alert');
+  expect(overlays.alerts[0]).toMatchObject({
+    header: 'エラー',
+    subHeader: '更新に失敗しました',
+    buttons: [],
+  });
 }
 
 afterEach(() => {
@@ -129,13 +141,7 @@ describe('the print screen', () => {
         failure,
       );
       await tapStar(page, 5);
-      await tapDone(page);
-      await until(() => overlays.alerts.length === 1, 'the alert');
-      expect(overlays.alerts[0]).toMatchObject({
-        header: 'エラー',
-        subHeader: '更新に失敗しました',
-        buttons: [],
-      });
+      await tapDoneAndFail(page, overlays);
       expect(overlays.loadingOpen).toBe(0);
       expect(nav.children).toHaveLength(2);
       expect((sent[0].body as { homework: Homework }).homework.print_list?.[1].achievement).toBe(5);
@@ -177,13 +183,7 @@ describe('the print screen', () => {
       editable: true,
     });
     await tapStar(page, 2);
-    await tapDone(page);
-    await until(() => overlays.alerts.length === 1, 'the alert');
-    expect(overlays.alerts[0]).toMatchObject({
-      header: 'エラー',
-      subHeader: '更新に失敗しました',
-      buttons: [],
-    });
+    await tapDoneAndFail(page, overlays);
     expect(sent).toEqual([]);
     expect(record).toEqual(homework());
     expect(overlays.loadingShown).toBe(0);

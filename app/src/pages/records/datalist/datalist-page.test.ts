@@ -4,19 +4,15 @@ import type { MemoryOverlays } from '../../../platform/overlays.ts';
 import { dateString as dateText } from '../../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
-import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
-import { mountInNav, settled, shownScreen, until } from '../../../testing/screen-harness.ts';
+import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';
+import { settled, shownScreen, until } from '../../../testing/screen-harness.ts';
 
 afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
 });
 
-async function open(server: RecordServer) {
-  const { overlays } = testServices(server);
-  const { nav, page } = await mountInNav('datalist-page');
-  await settled(overlays, 1);
-  await page.updateComplete;
-  return { nav, page, overlays };
+function open(server: RecordServer) {
+  return openOnServer(server, 'datalist-page');
 }
 
 function rows(page: DataListPage): string[] {
@@ -50,14 +46,6 @@ async function deleteRow(page: DataListPage, overlays: MemoryOverlays, text: str
   const option = sliding.querySelector('ion-item-option')!;
   await until(() => option.getBoundingClientRect().width > 0, 'the delete button');
   await userEvent.click(option);
-  await settled(overlays, shown + 1);
-  await page.updateComplete;
-}
-
-async function showAgain(page: DataListPage, overlays: MemoryOverlays) {
-  const shown = overlays.loadingShown;
-  page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   await settled(overlays, shown + 1);
   await page.updateComplete;
 }

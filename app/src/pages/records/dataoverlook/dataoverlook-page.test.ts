@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { MemoryOverlays } from '../../../platform/overlays.ts';
-import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
-import { mountInNav, settled } from '../../../testing/screen-harness.ts';
+import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';
 import type { DataOverlookPage } from './dataoverlook-page.ts';
 import './dataoverlook-page.ts';
 
@@ -10,12 +8,8 @@ afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
 });
 
-async function open(server: RecordServer) {
-  const { overlays } = testServices(server);
-  const { nav, page } = await mountInNav('dataoverlook-page');
-  await settled(overlays, 1);
-  await page.updateComplete;
-  return { nav, page, overlays };
+function open(server: RecordServer) {
+  return openOnServer(server, 'dataoverlook-page');
 }
 
 function title(page: DataOverlookPage): string | null {
@@ -44,14 +38,6 @@ function values(page: DataOverlookPage): string[] {
 async function press(page: DataOverlookPage, text: '前の日' | '次の日') {
   const button = Array.from(page.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text);
   await userEvent.click(button!);
-  await page.updateComplete;
-}
-
-async function showAgain(page: DataOverlookPage, overlays: MemoryOverlays) {
-  const shown = overlays.loadingShown;
-  page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await settled(overlays, shown + 1);
   await page.updateComplete;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { day, RecordServer, testServices } from '../../../testing/record-server.ts';
-import { mountInNav, settled, texts } from '../../../testing/screen-harness.ts';
+import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';
+import { texts } from '../../../testing/screen-harness.ts';
 import type { DataSetPage } from './dataset-page.ts';
 import './dataset-page.ts';
 
@@ -8,12 +8,8 @@ afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
 });
 
-async function open(server: RecordServer, region: string, segment: string) {
-  const { overlays } = testServices(server);
-  const { nav, page } = await mountInNav('dataset-page', { region, segment });
-  await settled(overlays, 1);
-  await page.updateComplete;
-  return { nav, page, overlays };
+function open(server: RecordServer, region: string, segment: string) {
+  return openOnServer(server, 'dataset-page', { region, segment });
 }
 
 function rows(page: DataSetPage) {
@@ -21,14 +17,6 @@ function rows(page: DataSetPage) {
     item.querySelector('.date')?.textContent,
     item.querySelector('.value')?.textContent,
   ]);
-}
-
-async function showAgain(page: DataSetPage, overlays: { loadingShown: number }) {
-  const shown = overlays.loadingShown;
-  page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await settled(overlays as never, shown + 1);
-  await page.updateComplete;
 }
 
 describe('the data set screen', () => {
