@@ -8,6 +8,7 @@ import {
   rawStoredValue,
   readAlert,
   signIn,
+  startedUp,
   useService,
   visibleScreen,
 } from './harness.ts';
@@ -250,6 +251,8 @@ test.describe('the record screen against the service', () => {
     await readAlert(page);
     await closeAlert(page, 'OK');
     await expect(page.locator('login-page ion-button')).toBeVisible();
+    // The login screen stands before start-up has sent its refresh; its end is the signal.
+    await startedUp(page);
     await expect(page.locator('tabs-page')).toHaveCount(0);
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0].access).toMatchObject({ refresh_token: null, secret: '' });

@@ -29,13 +29,19 @@ function isServerData(url: URL): boolean {
   return url.href.startsWith(settings.apiRoot.replace(/\/?$/, '/'));
 }
 
+// A member's pictures come through signed addresses and are theirs alone: kept by no cache of the worker,
+// where they would outlive the logout on a shared device. The shared pictures of prints may be kept.
+function isMemberPicture(url: URL): boolean {
+  return url.href.startsWith(settings.imageRoot) && url.searchParams.has('s');
+}
+
 registerRoute(
-  ({ url }) => url.href.startsWith(sameOrigin) && !isServerData(url),
+  ({ url }) => url.href.startsWith(sameOrigin) && !isServerData(url) && !isMemberPicture(url),
   new CacheFirst({ cacheName: cacheNames.runtime }),
 );
 
 registerRoute(
-  ({ url }) => !url.href.startsWith(sameOrigin) && !isServerData(url),
+  ({ url }) => !url.href.startsWith(sameOrigin) && !isServerData(url) && !isMemberPicture(url),
   new NetworkFirst({ cacheName: `${cacheNames.prefix}-network-${cacheNames.suffix}` }),
 );
 

@@ -30,3 +30,10 @@ export const REFRESH: ApiCall<AccessReply | undefined> = {
   member: 'access',
   read: accessReply,
 };
+
+/** Ends the login at the service; nothing of the reply is used. */
+export const REVOKE: ApiCall<undefined> = {
+  path: '/access/revoke',
+  member: 'access',
+  read: () => undefined,
+};

@@ -21,6 +21,7 @@ export interface CredentialVault {
 interface KeyStore {
   getItem<T>(key: string): Promise<T | null>;
   setItem<T>(key: string, value: T): Promise<T>;
+  removeItem(key: string): Promise<void>;
 }
 
 const VAULT_KEY = 'vault-key';
@@ -51,7 +52,14 @@ export class WebCryptoVault implements CredentialVault {
     return JSON.parse(new TextDecoder().decode(plain));
   }
 
-  async forget(): Promise<void> {}
+  /**
+   * The key goes with the record it sealed: the browser keeps the key's bytes in its own files, where a
+   * key left behind would open any copy of the record found beside it. The next seal makes a new one.
+   */
+  async forget(): Promise<void> {
+    this.key = undefined;
+    await this.store.removeItem(VAULT_KEY);
+  }
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreateKey().catch((error) => {

@@ -1,4 +1,4 @@
-import { type AccessReply, LOGIN, REFRESH } from '../data/access.ts';
+import { type AccessReply, CREDENTIAL_FIELDS, LOGIN, REFRESH, REVOKE } from '../data/access.ts';
 import { type BodyRecord, CONDITION, GYM_CONDITION } from '../data/body-record.ts';
 import {
   HOMEWORK_DONE,
@@ -52,11 +52,16 @@ export class WebApi {
 
   /** Start-up's renewal: a new token and refresh token stored; fails when the refresh or the write fails. */
   async renewAccess(): Promise<void> {
-    const reply = await this.refresh();
-    if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
-    // A secret in a refresh's reply is not used.
-    this.access.take(reply, ['token', 'refresh_token'], this.clock.now());
-    await this.access.save();
+    // Tabs of one browser share the stored record: each renews in turn, with what the one before it stored,
+    // so that none sends a refresh token another has just used.
+    await oneTabAtATime(async () => {
+      await this.access.sync();
+      const reply = await this.refresh();
+      if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
+      // A secret in a refresh's reply is not used.
+      this.access.take(reply, ['token', 'refresh_token'], this.clock.now());
+      await this.access.save();
+    });
   }
 
   /**
@@ -75,6 +80,19 @@ export class WebApi {
         this.renewing = undefined;
       });
     return this.renewing;
+  }
+
+  /**
+   * Asks the service to end the login whose credentials the record holds, so that a copy of them left
+   * anywhere is of no use. Sends every credential it has: the access token may have expired long ago.
+   */
+  revoke(): Promise<undefined> {
+    const access: Record<string, string> = {};
+    for (const field of CREDENTIAL_FIELDS) {
+      const value = this.access[field];
+      if (typeof value === 'string' && value !== '') access[field] = value;
+    }
+    return this.send(REVOKE, { access });
   }
 
   user(): Promise<UserRecord | undefined> {
@@ -162,6 +180,12 @@ export class WebApi {
       throw new ApiError(err);
     return call.read(data[call.member]);
   }
+}
+
+async function oneTabAtATime(work: () => Promise<void>): Promise<void> {
+  // Phone builds run one instance only; a browser without Web Locks is an old one, and runs as before.
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return work();
+  await navigator.locks.request('corvane-access-refresh', () => work());
 }
 
 async function extractData(response: Response): Promise<Record<string, unknown>> {

@@ -10,6 +10,7 @@ import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import { setRoot } from '../../app/navigation.ts';
+import { endLogin } from '../../app/sign-out.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -26,7 +27,7 @@ for (const define of [
 
 /** Settings: its one control signs the member out. */
 export class ConfigPage extends AppPage {
-  private readonly services = useServices('access', 'database', 'overlays');
+  private readonly services = useServices('access', 'database', 'overlays', 'webApi', 'imageRoot');
 
   protected override render() {
     return html`
@@ -43,13 +44,15 @@ export class ConfigPage extends AppPage {
     `;
   }
 
-  /** Deletes the stored credentials and leaves a new login screen alone at the root. */
+  /** Ends the login, deletes the stored credentials and leaves a new login screen alone at the root. */
   async logout(): Promise<void> {
     const { overlays, access, database } = this.services;
+    const forgotten = endLogin(this.services);
     try {
       await withLoading(overlays, 'once-shown', async () => {
         await database.forgetReportNumber();
         await access.remove();
+        await forgotten;
       });
     } catch {
       overlays.alert({

@@ -19,6 +19,7 @@ import { AppReloader } from '../../../app/app-reloader.ts';
 import { phoneDatePicker, useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
+import { endLogin } from '../../../app/sign-out.ts';
 import type { Redraw } from '../../../components/chart/app-chart.ts';
 import type { Dimension } from '../../../components/chart/progress-chart.ts';
 import type { ChartName, RenderedChart } from '../../../components/record-view/app-record-view.ts';
@@ -101,7 +102,15 @@ export class DataPage extends AppPage {
   private saving = false;
   private tabs: HTMLIonTabsElement | null = null;
 
-  private readonly services = useServices('access', 'database', 'webApi', 'device', 'overlays', 'datePicker');
+  private readonly services = useServices(
+    'access',
+    'database',
+    'webApi',
+    'device',
+    'overlays',
+    'datePicker',
+    'imageRoot',
+  );
 
   constructor() {
     super();
@@ -323,9 +332,10 @@ export class DataPage extends AppPage {
     });
   }
 
-  /** Blanks the stored credentials and restarts the app, whose start-up then ends on the login screen. */
+  /** Ends the login, blanks the stored credentials and restarts the app; start-up then ends on the login screen. */
   async doLogout(): Promise<void> {
     const { overlays, access, database } = this.services;
+    const forgotten = endLogin(this.services);
     try {
       await withLoading(overlays, 'at-once', async () => {
         access.token = '';
@@ -333,6 +343,7 @@ export class DataPage extends AppPage {
         access.secret = '';
         await database.forgetReportNumber();
         await access.save();
+        await forgotten;
       });
     } catch {
       overlays.alert({

@@ -1,0 +1,13 @@
+import { forgetCachedUnder } from '../platform/offline-cache.ts';
+import type { AppServices } from './context.ts';
+
+/**
+ * What both logouts do before their own steps. The service is asked to end the login, so that a copy of
+ * the credentials left in the browser's files or a backup opens nothing; its answer is not waited for, and
+ * a logout without a network completes all the same. The pictures kept for offline use go too: the
+ * returned promise settles when they have, and never fails.
+ */
+export function endLogin({ webApi, imageRoot }: Pick<AppServices, 'webApi' | 'imageRoot'>): Promise<void> {
+  webApi.revoke().catch(() => undefined);
+  return forgetCachedUnder(imageRoot).catch(() => undefined);
+}
