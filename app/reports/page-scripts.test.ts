@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
@@ -12,6 +14,8 @@ let server: StaticServer;
 let browser: Browser;
 let context: BrowserContext | undefined;
 const problems: string[] = [];
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
@@ -221,6 +225,29 @@ describe('keyboard, screen readers and contrast', () => {
     // The summary is there without a tap.
     expect(await page.getByRole('heading', { name: '結果のまとめ' }).isVisible()).toBe(true);
   });
+
+  it.each([1, 19, 36])(
+    'leaves axe-core nothing critical or serious on page %i, every section open',
+    async (n) => {
+      const page = await open(n);
+      await page.evaluate(() => {
+        for (const trigger of document.querySelectorAll<HTMLElement>('.syncer-acdn')) trigger.click();
+      });
+      await settled(page);
+      await page.evaluate(AXE_SOURCE);
+      const found = await page.evaluate(async () => {
+        type Violation = { id: string; impact?: string; nodes: { target: string[] }[] };
+        const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Violation[] }> } })
+          .axe;
+        const { violations } = await axe.run(document);
+        return violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes[0]?.target.join(' ') }));
+      });
+      // The folding headings are h3 elements with the button role, which axe notes as minor: they stay the
+      // headings the page scheme names and still act, and are announced, as buttons.
+      expect(found.filter((v) => v.rule !== 'aria-allowed-role')).toEqual([]);
+      expect(found.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
+    },
+  );
 
   it('shows small and coloured text with a contrast of at least 4.5 to 1', async () => {
     // Page 8 has all three level words: sugar high, protein a little high, fat standard.

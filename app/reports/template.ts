@@ -83,7 +83,8 @@ function unbroken(text: string): SafeHtml[] {
 
 const headline = (text: string) => html`<p class="headline">${unbroken(text)}</p>`;
 
-const subTitle = (text: string) => html`<h4 class="sub_ttl">${headingText(text)}</h4>`;
+// The folding headings act as buttons, so the titles inside a section follow the band heading directly.
+const subTitle = (text: string) => html`<h3 class="sub_ttl">${headingText(text)}</h3>`;
 
 /** A folding trigger: tapped, or Enter or Space while it has the focus, it opens and closes `id`. */
 const trigger = (id: string) =>
@@ -147,7 +148,7 @@ function riskSection(page: ReportPage): SafeHtml {
     html`<p class="legend_ttl">根拠の強さの見方</p>`,
     list('legend', GRADE_LEGEND),
     ...explanations,
-    html`<h4 class="sub_ttl"><small>もっと知りたい！</small>ダイエットに関連する遺伝的リスク</h4>`,
+    html`<h3 class="sub_ttl"><small>もっと知りたい！</small>ダイエットに関連する遺伝的リスク</h3>`,
     ...about,
   ]);
 }
