@@ -1,5 +1,12 @@
-import { LEVELS, type ReportPage, RISK_ORDER, RISKS } from '../model.ts';
+import { LEVELS, type ReportPage, RISK_ORDER, RISKS, type RiskKey } from '../model.ts';
 import { firstSteps } from './plan.ts';
+
+/** What each gene's raised type is said to mean, in everyday words; how firm that is follows further down. */
+const TENDENCY: Record<RiskKey, string> = {
+  sugar: '糖質でお腹まわりに脂肪がつきやすいといわれる',
+  protein: '筋肉がつきにくいといわれる',
+  fat: '脂質で下半身に脂肪がつきやすいといわれる',
+};
 
 export interface SummaryLevel {
   name: string;
@@ -25,8 +32,8 @@ export function summary(page: ReportPage): Summary {
       wordClass: LEVELS[level].wordClass,
       meaning:
         level === 1
-          ? `${RISKS[risk].gene}の多型はお持ちではありません`
-          : `${RISKS[risk].gene}の多型を${level === 3 ? '2つ' : '1つ'}お持ちです`,
+          ? `${TENDENCY[risk]}型はお持ちではありません（${RISKS[risk].gene}）`
+          : `${TENDENCY[risk]}型を${level === 3 ? '2つ' : '1つ'}お持ちです（${RISKS[risk].gene}）`,
     };
   });
   const [first, ...rest] = page.ranking.map((r) => `「${RISKS[r].name}」`);
