@@ -3,7 +3,12 @@ import { isIP } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { type Db, openDatabase } from './db/open.ts';
@@ -11,6 +16,7 @@ import { registerJsonBody, TooDeep } from './json-body.ts';
 import { registerImages } from './routes/images.ts';
 import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
 import { registerStaffApi } from './routes/staff/index.ts';
+import { registerStaffConsole } from './routes/staff-console.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { defaultStaffTimeouts, type StaffSessionTimeouts } from './staff/sessions.ts';
 
@@ -197,8 +203,10 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     return reply.code(500).send({ err: 'internal error' });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  let consoleFallback: ((request: FastifyRequest, reply: FastifyReply) => Promise<boolean>) | undefined;
+  app.setNotFoundHandler(async (request, reply) => {
     if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(404).send({ err: 'no such operation' });
+    if (consoleFallback && (await consoleFallback(request, reply))) return reply;
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
@@ -232,26 +240,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
-  if (options.staffDir) {
-    const staffRoot = resolve(options.staffDir);
-    await app.register(fastifyStatic, {
-      root: staffRoot,
-      prefix: '/staff/',
-      // The app's instance above owns reply.sendFile.
-      decorateReply: false,
-      index: ['index.html'],
-      redirect: false,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('Cache-Control', cacheControlFor(staffRoot, path));
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        // The console is never shown inside another site's frame.
-        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
-      },
-    });
-    app.get('/staff', (_request, reply) => reply.redirect('/staff/'));
-  }
+  if (options.staffDir) consoleFallback = await registerStaffConsole(app, options.staffDir);
   return app;
 }
 
