@@ -273,3 +273,72 @@ test.describe('names and texts as a screen reader and the eye get them', () => {
     await expect(record).toBeAttached();
   });
 });
+
+/** Every part of the element's box lies inside the window, so nothing of it is cut off. */
+async function insideWindow(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((all) =>
+    all
+      .filter((e) => {
+        const box = e.getBoundingClientRect();
+        return box.left < -0.5 || box.right > innerWidth + 0.5 || box.width < 43.5 || box.height < 43.5;
+      })
+      .map((e) => `${(e.textContent ?? '').trim()} ${JSON.stringify(e.getBoundingClientRect())}`),
+  );
+}
+
+for (const setting of [
+  { name: 'at 200 % zoom', width: 195, height: 422, font: 16 },
+  { name: 'with a large system font', width: 390, height: 844, font: 32 },
+]) {
+  test(`${setting.name} the login fields, every tab and every alert button can be used`, async ({ page }) => {
+    // 200 % zoom of a 390 px wide phone leaves 195 CSS px; a large font doubles the text's base size.
+    await page.setViewportSize({ width: setting.width, height: setting.height });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: setting.font } });
+    await openApp(page, service);
+    const login = page.locator('login-page');
+    for (const [name, label] of [
+      ['user_id', 'USER ID'],
+      ['password', 'PASS'],
+    ]) {
+      const field = login.locator(`ion-input[name="${name}"]`);
+      const text = field.locator('.label-text');
+      await expect(text).toHaveText(label);
+      // The label is shown whole, and the field keeps room to type in.
+      expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      expect((await field.locator('input').boundingBox())?.width).toBeGreaterThan(100);
+    }
+
+    await login.getByRole('button', { name: 'ログイン' }).click();
+    await settled(page);
+    expect(await insideWindow(page, 'ion-alert .alert-button')).toEqual([]);
+    await closeAlert(page, 'OK');
+
+    await login.locator('ion-input[name="user_id"] input').fill(MEMBER.id);
+    await login.locator('ion-input[name="password"] input').fill(MEMBER.password);
+    await login.locator('ion-input[name="password"] input').press('Enter');
+    await shown(page, 'data-page');
+    for (const [title, tag] of [
+      ['宿題', 'homework-page'],
+      ['セッション', 'sessionlist-page'],
+      ['結果', 'result-page'],
+      ['写真', 'picture-page'],
+      ['記録', 'data-page'],
+    ]) {
+      await openTab(page, title);
+      await shown(page, tag);
+      const button = page.locator('ion-tab-bar ion-tab-button', { hasText: title });
+      await expect(button).toHaveClass(/tab-selected/);
+      expect(await insideWindow(page, `ion-tab-button.tab-selected`)).toEqual([]);
+    }
+
+    // The menu's own gesture is not what is looked at here: it is opened as the drag would open it.
+    await page
+      .locator('data-page ion-menu')
+      .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click();
+    await settled(page);
+    expect(await insideWindow(page, 'ion-alert .alert-button')).toEqual([]);
+    await closeAlert(page, 'Cancel');
+  });
+}
