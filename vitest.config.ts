@@ -4,6 +4,9 @@ import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium();
 
+// The service's tests run once more on PostgreSQL when a server is given (.ci/run starts a throwaway one).
+const postgres = process.env.CORVANE_TEST_POSTGRES;
+
 export default defineConfig({
   test: {
     projects: [
@@ -22,8 +25,23 @@ export default defineConfig({
           testTimeout: 30_000,
           // Services start with hashed passwords of their fixture members and staff: scrypt is slow by design.
           hookTimeout: 60_000,
+          globalSetup: ['server/src/testing/engines-notice.ts'],
         },
       },
+      ...(postgres
+        ? [
+            {
+              test: {
+                name: 'unit-postgres',
+                environment: 'node',
+                include: ['server/src/**/*.test.ts'],
+                env: { CORVANE_TEST_ENGINE: 'postgres', CORVANE_TEST_POSTGRES: postgres },
+                setupFiles: ['server/src/testing/postgres-setup.ts'],
+                testTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
       {
         optimizeDeps: {
           // Found all at once, so that no test is reloaded halfway when a new import is seen.

@@ -12,6 +12,7 @@ import Fastify, {
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { type Db, openDatabase } from './db/open.ts';
+import type { PostgresSettings } from './db/postgres.ts';
 import { registerJsonBody, TooDeep } from './json-body.ts';
 import { registerImages } from './routes/images.ts';
 import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
@@ -21,7 +22,9 @@ import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { defaultStaffTimeouts, type StaffSessionTimeouts } from './staff/sessions.ts';
 
 export interface ServiceOptions {
+  /** A SQLite file, or a postgres:// address. */
   dbPath: string;
+  postgres?: Partial<PostgresSettings>;
   imagesDir: string;
   /** The built app; the API and images are served without it when absent. */
   appDir?: string;
@@ -245,7 +248,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, options.postgres);
   let app: FastifyInstance;
   try {
     app = await buildService(options, db);

@@ -62,3 +62,16 @@ export function defaultPath(parsed: ParsedArgs, name: string, fallback: string):
 export function requireFile(path: string, what: string): void {
   if (!existsSync(path)) throw new UsageError(`${what} ${path} does not exist`);
 }
+
+/**
+ * The database a command works on: `--db` (a file, or a postgres:// address), else CORVANE_DATABASE_URL,
+ * else the SQLite file data/corvane.db.
+ */
+export function databaseTarget(parsed: ParsedArgs, env: NodeJS.ProcessEnv = process.env): string {
+  const given = flag(parsed, 'db') ?? (env.CORVANE_DATABASE_URL || undefined);
+  if (given !== undefined && /^postgres(ql)?:\/\//i.test(given)) return given;
+  if (given !== undefined && /^[a-z][a-z0-9+.-]*:\/\//i.test(given)) {
+    throw new UsageError('--db takes a file path or a postgres:// address');
+  }
+  return given === undefined ? resolve(repoRoot, 'data/corvane.db') : callerPath(given, env);
+}

@@ -11,6 +11,7 @@ import {
   seedDemo,
   shiftDemoDates,
 } from './demo.ts';
+import { testDatabase } from './testing/database.ts';
 
 type Rec = Record<string, unknown>;
 const DAY = 86_400_000;
@@ -31,9 +32,10 @@ async function post(path: string, body: object = {}) {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-demo-'));
-  await seedDemo(join(dir, 'c.db'), join(dir, 'images'), 'a-demo-password', today, 'a-staff-password');
+  const dbPath = await testDatabase(dir, 'c.db');
+  await seedDemo(dbPath, join(dir, 'images'), 'a-demo-password', today, 'a-staff-password');
   service = await startService({
-    dbPath: join(dir, 'c.db'),
+    dbPath,
     imagesDir: join(dir, 'images'),
     port: 0,
     log: null,

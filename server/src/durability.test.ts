@@ -66,3 +66,43 @@ it('keeps every acknowledged write when the process is killed right after', asyn
   expect(await running.exited).toBe(0);
   running = undefined;
 });
+
+it('keeps every acknowledged write when the process is killed in the middle of 200 concurrent adds', async () => {
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
+  const { token, secret } = login.access as { token: string; secret: string };
+  const access = { token, secret };
+  const url = running.url;
+  const acknowledged: string[] = [];
+  let killed: (() => void) | undefined;
+  const halfway = new Promise<void>((done) => {
+    killed = done;
+  });
+  const adds = Array.from({ length: 200 }, async (_, i) => {
+    const target_date = new Date(Date.UTC(2027, 0, 1, 0, 0, i)).toISOString();
+    try {
+      const reply = await post(url, '/condition/add', {
+        access,
+        condition: { target_date, weight_total: 70 },
+      });
+      if (reply.err === undefined) acknowledged.push(target_date);
+    } catch {
+      // The connection died with the process: not acknowledged.
+    }
+    if (acknowledged.length === 50) killed!();
+  });
+  await halfway;
+  running.child.kill('SIGKILL');
+  await running.exited;
+  await Promise.all(adds);
+  expect(acknowledged.length).toBeGreaterThanOrEqual(50);
+  expect(acknowledged.length).toBeLessThan(200);
+
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  const reply = await post(running.url, '/condition/list', { access });
+  const found = new Set((reply.condition_list as { target_date: string }[]).map((r) => r.target_date));
+  expect(acknowledged.filter((date) => !found.has(date))).toEqual([]);
+  running.child.kill('SIGTERM');
+  expect(await running.exited).toBe(0);
+  running = undefined;
+});

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy, settingsFromEnv } from './settings.ts';
+import { testEngine } from './testing/database.ts';
 import { runCli, spawnServe } from './testing/processes.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 
@@ -55,7 +56,8 @@ describe('a new database file', () => {
             status: 200,
           });
         }
-        expect(statSync(join(folder, 'c.db')).mode & 0o777).toBe(0o600);
+        // On PostgreSQL the server's own files are its business.
+        if (testEngine === 'sqlite') expect(statSync(join(folder, 'c.db')).mode & 0o777).toBe(0o600);
       } finally {
         for (const started of both) {
           if (started.status === 'fulfilled') {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth/passwords.ts';
 import { openDatabase } from './db/open.ts';
 import { findUser, listBodyRecords, listMemberItems } from './store.ts';
+import { testDatabase, testEngine } from './testing/database.ts';
 import { runCli } from './testing/processes.ts';
 
 let dir: string;
@@ -15,7 +16,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function withDb<T>(file: string, use: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
-  const db = await openDatabase(join(dir, file));
+  const db = await openDatabase(await testDatabase(dir, file));
   try {
     return await use(db);
   } finally {
@@ -27,6 +28,15 @@ async function memberOf(file: string, userId: string) {
   return withDb(file, async (db) => {
     const row = await db.selectFrom('member').selectAll().where('user_id', '=', userId).executeTakeFirst();
     return row && { row, user: await findUser(db, row.id) };
+  });
+}
+
+/** Everything the database holds about its members, as text. */
+async function storedText(file: string): Promise<string> {
+  if (testEngine === 'sqlite') return readFileSync(join(dir, file), 'latin1');
+  return withDb(file, async (db) => {
+    const rows = await db.selectFrom('member').selectAll().execute();
+    return JSON.stringify(rows);
   });
 }
 
@@ -169,7 +179,7 @@ describe('members', () => {
     const member = await memberOf('m.db', 'rin');
     expect(member?.user).toMatchObject({ name: '小林 凛', result: 19 });
     expect(member?.row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
-    expect(readFileSync(join(dir, 'm.db')).includes('rin-secret-pw')).toBe(false);
+    expect(await storedText('m.db')).not.toContain('rin-secret-pw');
 
     const again = await runCli(['member', 'add', '--id', 'rin', '--name', 'other', '--db', 'm.db'], {
       cwd: dir,

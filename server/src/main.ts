@@ -12,9 +12,19 @@ import {
   setResult,
 } from './admin.ts';
 import { startService } from './app.ts';
-import { callerPath, defaultPath, flag, type ParsedArgs, parseArgs, requireFile, UsageError } from './cli.ts';
-import { openDatabase } from './db/open.ts';
-import { settingsFromEnv } from './settings.ts';
+import {
+  callerPath,
+  databaseTarget,
+  defaultPath,
+  flag,
+  type ParsedArgs,
+  parseArgs,
+  requireFile,
+  UsageError,
+} from './cli.ts';
+import { engineOf, openDatabase } from './db/open.ts';
+import { shownUrl } from './db/postgres.ts';
+import { postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
 import { addStaff, isStaffRole } from './staff/accounts.ts';
 
 const usage = {
@@ -29,7 +39,11 @@ Commands:
   staff add         create a staff account of the console (password read from standard input)
 
 Run a command with --help for its options.`,
-  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db] [--images data/images] [--app app/dist] [--staff staff/dist]
+  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist]
+
+--db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,
+CORVANE_DATABASE_URL, else data/corvane.db. Several instances may share one PostgreSQL database when they
+also share one images folder (--images on a shared file system).
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
@@ -39,7 +53,8 @@ CORVANE_PASSWORD_CHECKS_WAITING (8), CORVANE_MAX_CONNECTIONS (10000), CORVANE_CO
 CORVANE_IDLE_SECONDS (20), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
 CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY (behind an HTTPS proxy:
 its addresses or networks, comma-separated, or the number of proxies in front),
-CORVANE_PUBLIC_URL (the address members reach the service at).`,
+CORVANE_PUBLIC_URL (the address members reach the service at), CORVANE_DB_POOL_MAX (10 PostgreSQL
+connections per instance), CORVANE_DB_STATEMENT_TIMEOUT_S (15).`,
   import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]
 
 Loads the fixture in one transaction; a member already present is replaced with the fixture's data.`,
@@ -124,8 +139,10 @@ async function serve(args: string[]): Promise<void> {
   const settings = settingsFromEnv();
   if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
   if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
+  const target = databaseTarget(parsed);
   const service = await startService({
-    dbPath: defaultPath(parsed, 'db', 'data/corvane.db'),
+    dbPath: target,
+    postgres: postgresSettingsFromEnv(),
     imagesDir: defaultPath(parsed, 'images', 'data/images'),
     appDir,
     staffDir: existsSync(join(staffDir, 'index.html')) ? staffDir : undefined,
@@ -133,6 +150,7 @@ async function serve(args: string[]): Promise<void> {
     host: flag(parsed, 'host') ?? '127.0.0.1',
     settings,
   });
+  process.stdout.write(`database: ${engineOf(target) === 'postgres' ? shownUrl(target) : target}\n`);
   process.stdout.write(`listening on ${service.url}\n`);
   let closing = false;
   const stop = async () => {
@@ -153,7 +171,7 @@ async function runImport(args: string[]): Promise<void> {
   noExtra(parsed, 1);
   const path = callerPath(file);
   requireFile(path, 'the fixture');
-  const db = await openDatabase(defaultPath(parsed, 'db', 'data/corvane.db'));
+  const db = await openDatabase(databaseTarget(parsed));
   try {
     const summary = await importFixture(db, path, defaultPath(parsed, 'images', 'data/images'));
     process.stdout.write(
@@ -187,7 +205,7 @@ async function member(args: string[]): Promise<void> {
   noExtra(parsed, 0);
   const id = flag(parsed, 'id');
   if (!id) throw new UsageError('--id is required');
-  const dbPath = defaultPath(parsed, 'db', 'data/corvane.db');
+  const dbPath = databaseTarget(parsed);
   if (action === 'add') {
     const name = flag(parsed, 'name');
     if (!name) throw new UsageError('--name is required');

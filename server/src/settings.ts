@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { PasswordWorkLimits } from './auth/passwords.ts';
 import type { SignInThrottles } from './auth/sign-in.ts';
+import { defaultPostgresSettings, type PostgresSettings } from './db/postgres.ts';
 
 /** Behaviour that a gym tunes per deployment, read from CORVANE_* environment variables. */
 export interface ServiceSettings {
@@ -173,4 +174,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
   if (env.CORVANE_TLS_CERT) settings.tlsCertFile = env.CORVANE_TLS_CERT;
   if (env.CORVANE_TLS_KEY) settings.tlsKeyFile = env.CORVANE_TLS_KEY;
   return settings;
+}
+
+/** The PostgreSQL pool and statement limits: CORVANE_DB_POOL_MAX (10), CORVANE_DB_STATEMENT_TIMEOUT_S (15). */
+export function postgresSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): PostgresSettings {
+  const d = defaultPostgresSettings;
+  return {
+    ...d,
+    poolMax: Math.floor(positive(env, 'CORVANE_DB_POOL_MAX', d.poolMax)),
+    statementTimeoutMs: positive(env, 'CORVANE_DB_STATEMENT_TIMEOUT_S', d.statementTimeoutMs / 1000) * 1000,
+  };
 }

@@ -5,15 +5,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from './app.ts';
+import { testDatabase } from './testing/database.ts';
 import { envelope, startTestService } from './testing/service.ts';
 
 let dir: string;
-beforeAll(() => {
+let dbPath: string;
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-tls-'));
+  dbPath = await testDatabase(dir, 'c.db');
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const base = () => ({ dbPath: join(dir, 'c.db'), imagesDir: join(dir, 'images'), port: 0, log: null });
+const base = () => ({ dbPath, imagesDir: join(dir, 'images'), port: 0, log: null });
 
 function hasOpenssl(): boolean {
   try {

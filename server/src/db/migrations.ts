@@ -1,5 +1,9 @@
 import { type Kysely, sql } from 'kysely';
+import type { Engine } from './open.ts';
 import type { Database } from './schema.ts';
+
+/** Any number fixed for this service, so that its instances take the same lock. */
+const MIGRATION_LOCK = 7_210_418;
 
 interface Migration {
   version: number;
@@ -202,40 +206,45 @@ const migrations: Migration[] = [
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
-  await db.schema
-    .createTable('schema_migration')
-    .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
-  const applied = await db
-    .selectFrom('schema_migration')
-    .select(sql<number>`max(version)`.as('version'))
-    .executeTakeFirst();
-  const current = applied?.version ?? 0;
-  if (current > latestSchemaVersion) {
-    throw new Error(
-      `the database has schema version ${current}, newer than this service (${latestSchemaVersion})`,
-    );
-  }
-  for (const migration of migrations) {
-    if (migration.version <= current) continue;
-    await db.transaction().execute(async (trx) => {
-      // Two processes may start on a new database at once. The write lock is taken before the version is
-      // read again, so that the second one waits for the first one's step and then skips it.
-      await trx.updateTable('schema_migration').set({ name: sql`name` }).where('version', '<', 0).execute();
-      const now = await trx
+/**
+ * Brings the schema up to date, one migration per transaction; a database newer than this service is
+ * refused. On PostgreSQL an advisory lock lets only one of several instances starting together migrate.
+ */
+export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+  for (;;) {
+    const step = await db.transaction().execute(async (trx) => {
+      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await trx.schema
+        .createTable('schema_migration')
+        .ifNotExists()
+        .addColumn('version', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('applied_at', 'text', (c) => c.notNull())
+        .execute();
+      // Two processes may start on a new SQLite file at once. The write lock is taken before the version
+      // is read, so that the second one waits for the first one's step and then skips it.
+      if (engine === 'sqlite') {
+        await trx.updateTable('schema_migration').set({ name: sql`name` }).where('version', '<', 0).execute();
+      }
+      const applied = await trx
         .selectFrom('schema_migration')
-        .select(sql<number>`max(version)`.as('version'))
+        .select(sql<number | null>`max(version)`.as('version'))
         .executeTakeFirst();
-      if ((now?.version ?? 0) >= migration.version) return;
-      await migration.up(trx);
+      const current = Number(applied?.version ?? 0);
+      if (current > latestSchemaVersion) {
+        throw new Error(
+          `the database has schema version ${current}, newer than this service (${latestSchemaVersion})`,
+        );
+      }
+      const next = migrations.find((migration) => migration.version > current);
+      if (!next) return undefined;
+      await next.up(trx);
       await trx
         .insertInto('schema_migration')
-        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .values({ version: next.version, name: next.name, applied_at: new Date().toISOString() })
         .execute();
+      return next;
     });
+    if (!step) return;
   }
 }

@@ -3,12 +3,19 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrate } from './migrations.ts';
+import { isPostgresUrl, openPostgres, type PostgresSettings } from './postgres.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(path: string): Promise<Db> {
+export type Engine = 'sqlite' | 'postgres';
+
+/** A file path is SQLite; a postgres:// address is PostgreSQL. */
+export function engineOf(target: string): Engine {
+  return isPostgresUrl(target) ? 'postgres' : 'sqlite';
+}
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
     // Members' data and the service's keys: readable by the service's own user only. SQLite gives its
@@ -22,9 +29,15 @@ export async function openDatabase(path: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Opens the database (creating a SQLite file when needed) and brings its schema up to date. */
+export async function openDatabase(target: string, postgres: Partial<PostgresSettings> = {}): Promise<Db> {
+  const engine = engineOf(target);
+  const db = engine === 'postgres' ? openPostgres(target, postgres) : openSqlite(target);
   try {
-    await migrate(db);
+    await migrate(db, engine);
   } catch (error) {
     await db.destroy();
     throw error;

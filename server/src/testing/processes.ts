@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type LaunchedService, launchService } from '../../../scripts/launch-service.mjs';
+import { onTestEngine } from './database.ts';
 
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -11,10 +12,17 @@ export interface CliResult {
   stderr: string;
 }
 
-/** Runs the staff CLI as `npm run service` would: inside server/, with the caller's folder in INIT_CWD. */
-export function runCli(args: string[], options: { cwd: string; input?: string; env?: NodeJS.ProcessEnv }) {
+/**
+ * Runs the staff CLI as `npm run service` would: inside server/, with the caller's folder in INIT_CWD;
+ * `--db NAME` is the test engine's database of that name.
+ */
+export async function runCli(
+  args: string[],
+  options: { cwd: string; input?: string; env?: NodeJS.ProcessEnv },
+): Promise<CliResult> {
+  const engineArgs = await onTestEngine(args, options.cwd);
   return new Promise<CliResult>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...engineArgs], {
       cwd: serverDir,
       env: { ...process.env, INIT_CWD: options.cwd, ...options.env },
     });
@@ -34,7 +42,14 @@ export function runCli(args: string[], options: { cwd: string; input?: string; e
 
 export type ServeProcess = LaunchedService;
 
-/** Starts `serve` in its own process on a free port; relative paths in `args` are taken from `cwd`. */
-export function spawnServe(args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<ServeProcess> {
-  return launchService(args, { cwd: serverDir, callerDir: cwd, env });
+/**
+ * Starts `serve` in its own process on a free port; relative paths in `args` are taken from `cwd`, `--db`
+ * as in `runCli`.
+ */
+export async function spawnServe(
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ServeProcess> {
+  return launchService(await onTestEngine(args, cwd), { cwd: serverDir, callerDir: cwd, env });
 }

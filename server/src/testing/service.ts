@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { importFixture } from '../admin.ts';
 import { type RunningService, type ServiceOptions, startService } from '../app.ts';
 import { openDatabase } from '../db/open.ts';
+import { testDatabase } from './database.ts';
 
 export interface TestService extends RunningService {
   dir: string;
+  /** The SQLite file or the PostgreSQL address. */
   dbPath: string;
   imagesDir: string;
   /** Moves the service's clock (token expiry, login throttle) forward. */
@@ -22,15 +24,18 @@ export interface Access {
   secret: string;
 }
 
-/** A real service on an ephemeral port over a fresh SQLite file, loaded with the given fixture. */
+/**
+ * A real service on an ephemeral port over a fresh database of the test engine, loaded with the given
+ * fixture; given `dbPath`, over that database instead (a second instance on a shared one).
+ */
 export async function startTestService(
   fixture: object,
   options: Partial<ServiceOptions> & { images?: Record<string, Buffer | string> } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
-  const dbPath = join(dir, 'corvane.db');
-  const imagesDir = join(dir, 'images');
-  mkdirSync(imagesDir);
+  const dbPath = options.dbPath ?? (await testDatabase(dir, 'corvane.db'));
+  const imagesDir = options.imagesDir ?? join(dir, 'images');
+  mkdirSync(imagesDir, { recursive: true });
   for (const [name, content] of Object.entries(options.images ?? {})) {
     const path = join(imagesDir, name);
     mkdirSync(join(path, '..'), { recursive: true });
@@ -38,9 +43,11 @@ export async function startTestService(
   }
   const fixtureFile = join(dir, 'fixture.json');
   writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const db = await openDatabase(dbPath);
-  await importFixture(db, fixtureFile, imagesDir);
-  await db.destroy();
+  if (!options.dbPath) {
+    const db = await openDatabase(dbPath);
+    await importFixture(db, fixtureFile, imagesDir);
+    await db.destroy();
+  }
   let offset = 0;
   const service = await startService({
     dbPath,

@@ -1,0 +1,144 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importFixture } from './admin.ts';
+import { openDatabase } from './db/open.ts';
+import { defaultSettings } from './settings.ts';
+import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
+
+// Two instances behind one address share one database and one images folder; whatever one of them
+// learns, the other must act on at once.
+const fixture = {
+  members: [
+    { user_id: 'sora', password: 'sora-password-1', name: '青空 そら', gender: 'f', risk: [1, 1, 1] },
+    { user_id: 'riku', password: 'riku-password-1', name: '陸 りく', gender: 'm', risk: [2, 2, 2] },
+  ],
+};
+
+// Lock after four failures and never slow down, so that the test counts attempts rather than waits.
+const settings = {
+  loginThrottle: {
+    ...defaultSettings.loginThrottle,
+    byId: { ...defaultSettings.loginThrottle.byId, slowAfter: 1000 },
+    byIdAndAddress: { ...defaultSettings.loginThrottle.byIdAndAddress, slowAfter: 1000, lockAfter: 4 },
+  },
+};
+
+let one: TestService;
+let two: TestService;
+
+beforeAll(async () => {
+  one = await startTestService(fixture, { settings });
+  two = await startTestService({}, { dbPath: one.dbPath, imagesDir: one.imagesDir, settings });
+});
+
+afterAll(async () => {
+  await two.stop();
+  await one.stop();
+});
+
+const refresh = (service: TestService, access: Access) =>
+  service.post('/access/refresh', {
+    access: { refresh_token: access.refresh_token, secret: access.secret },
+  });
+
+describe('two instances on one database', () => {
+  it('refresh on the second a login made on the first', async () => {
+    const access = await one.login('sora', 'sora-password-1');
+    expect(await two.post('/find', envelope(access))).toMatchObject({ user: { user_id: 'sora' } });
+    const refreshed = await refresh(two, access);
+    expect(refreshed.access).toEqual({ token: expect.any(String), refresh_token: expect.any(String) });
+    const next = { ...access, ...(refreshed.access as object) };
+    expect(await one.post('/find', envelope(next))).toMatchObject({ user: { user_id: 'sora' } });
+  });
+
+  it.each([
+    ['the other', () => [one, two] as const],
+    ['the same', () => [one, one] as const],
+  ])(
+    'catch a used refresh token that comes back through %s instance, and end the login on both',
+    async (_, pick) => {
+      const [first, second] = pick();
+      const access = await first.login('sora', 'sora-password-1');
+      const refreshed = await refresh(first, access);
+      const next = { ...access, ...(refreshed.access as object) };
+      // Later than the grace given to two tabs refreshing together.
+      first.advance(defaultSettings.refreshGraceMs + 1000);
+      second.advance(defaultSettings.refreshGraceMs + 1000);
+      expect(await refresh(second, access)).toEqual({ err: expect.any(String) });
+      for (const service of [one, two]) {
+        expect(await service.post('/find', envelope(next))).toEqual({ err: 'not signed in' });
+        expect(await refresh(service, next)).toEqual({ err: expect.any(String) });
+      }
+    },
+  );
+
+  it('count failed logins spread over both against one limit', async () => {
+    const answers: unknown[] = [];
+    for (const service of [one, two, one, two]) {
+      answers.push(await service.post('/access/login', { user_id: 'riku', password: 'wrong-password' }));
+    }
+    expect(answers).toEqual(Array(4).fill({ err: 'wrong ID or password' }));
+    // The right password no longer opens the door, on either instance.
+    for (const service of [one, two]) {
+      expect(await service.post('/access/login', { user_id: 'riku', password: 'riku-password-1' })).toEqual({
+        err: 'too many failed logins; try again later',
+      });
+    }
+  });
+
+  it('list at once on one a record added through the other', async () => {
+    const access = await one.login('sora', 'sora-password-1');
+    for (const [writer, reader] of [
+      [one, two],
+      [two, one],
+    ] as const) {
+      // Read first, so that a list kept from before the add would show.
+      await reader.post('/condition/list', envelope(access));
+      const target_date = new Date(Date.UTC(2026, 4, writer === one ? 1 : 2)).toISOString();
+      const added = await writer.post(
+        '/condition/add',
+        envelope(access, { condition: { target_date, weight_total: 51 } }),
+      );
+      expect(added.err).toBeUndefined();
+      const listed = await reader.post('/condition/list', envelope(access));
+      expect((listed.condition_list as { target_date: string }[]).map((r) => r.target_date)).toContain(
+        target_date,
+      );
+    }
+  });
+
+  it('serve through one a picture stored through the other', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-pictures-'));
+    try {
+      mkdirSync(join(dir, 'pics', 'sora'), { recursive: true });
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      writeFileSync(join(dir, 'pics', 'sora', 'side.png'), png);
+      writeFileSync(
+        join(dir, 'pictures.json'),
+        JSON.stringify({
+          images_dir: 'pics',
+          members: [
+            {
+              ...fixture.members[0],
+              pictures: [{ image_url: 'sora/side.png', date: '2026-05-01T00:00:00.000Z', comment: '横' }],
+            },
+          ],
+        }),
+      );
+      // The staff tools store it as the first instance does: into the shared folder and database.
+      const db = await openDatabase(one.dbPath);
+      await importFixture(db, join(dir, 'pictures.json'), one.imagesDir);
+      await db.destroy();
+      const access = await two.login('sora', 'sora-password-1');
+      const listed = await two.post('/picture/list', envelope(access));
+      expect(listed.picture_list).toEqual([expect.objectContaining({ image_url: 'sora/side.png' })]);
+      const served = await fetch(`${two.url}/corvaneapp/images/sora/side.png`);
+      expect(served.status).toBe(200);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
