@@ -25,7 +25,7 @@ case "${1:-}" in
     dir="$2"
     mkdir -p "$dir"
     [ "$(id -u)" = 0 ] && chown "$owner" "$dir"
-    as_owner "$bindir/initdb" -D "$dir/data" -U corvane --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
+    as_owner "$bindir/initdb" -D "$dir/data" -U corvane --auth=trust --encoding=UTF8 --locale=C.UTF-8 --locale-provider=icu --icu-locale=en-US >"$dir/initdb.log"
     port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
     as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=300 -c fsync=on" start >/dev/null

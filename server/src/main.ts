@@ -260,7 +260,7 @@ async function staff(args: string[]): Promise<void> {
   const role = flag(parsed, 'role');
   if (!isStaffRole(role)) throw new UsageError('--role takes owner or trainer');
   const password = await readPassword();
-  const db = await openDatabase(defaultPath(parsed, 'db', 'data/corvane.db'));
+  const db = await openDatabase(databaseTarget(parsed));
   try {
     await addStaff(db, { staff_id: id, name, role, password });
   } finally {

@@ -211,19 +211,25 @@ export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
  * refused. On PostgreSQL an advisory lock lets only one of several instances starting together migrate.
  */
 export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+  const createLedger = (on: Kysely<Database>) =>
+    on.schema
+      .createTable('schema_migration')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  // Two processes may start on a new database at once. Each step first takes a lock that the other waits
+  // for, then reads the version again, so that the second one skips what the first one did. On SQLite
+  // that is the write lock, taken by a write that changes nothing before anything is read (a read first
+  // would fix a snapshot that a later write could not wait past).
+  if (engine === 'sqlite') await createLedger(db);
   for (;;) {
     const step = await db.transaction().execute(async (trx) => {
-      if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-      await trx.schema
-        .createTable('schema_migration')
-        .ifNotExists()
-        .addColumn('version', 'integer', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('applied_at', 'text', (c) => c.notNull())
-        .execute();
-      // Two processes may start on a new SQLite file at once. The write lock is taken before the version
-      // is read, so that the second one waits for the first one's step and then skips it.
-      if (engine === 'sqlite') {
+      if (engine === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+        await createLedger(trx);
+      } else {
         await trx.updateTable('schema_migration').set({ name: sql`name` }).where('version', '<', 0).execute();
       }
       const applied = await trx
