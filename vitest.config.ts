@@ -38,6 +38,10 @@ export default defineConfig({
                 env: { CORVANE_TEST_ENGINE: 'postgres', CORVANE_TEST_POSTGRES: postgres },
                 setupFiles: ['server/src/testing/postgres-setup.ts'],
                 testTimeout: 60_000,
+                // Each test service creates its database first, which a busy server takes its time over.
+                hookTimeout: 60_000,
+                // After the SQLite run rather than beside it, so that the machine is not asked for twice the processes.
+                sequence: { groupOrder: 1 },
               },
             },
           ]

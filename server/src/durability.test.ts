@@ -68,7 +68,9 @@ it('keeps every acknowledged write when the process is killed right after', asyn
 });
 
 it('keeps every acknowledged write when the process is killed in the middle of 200 concurrent adds', async () => {
-  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
+  running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir, {
+    CORVANE_ADDS_PER_MINUTE: '1000',
+  });
   const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
   const { token, secret } = login.access as { token: string; secret: string };
   const access = { token, secret };
@@ -91,6 +93,8 @@ it('keeps every acknowledged write when the process is killed in the middle of 2
     }
     if (acknowledged.length === 50) killed!();
   });
+  // Should fewer than 50 be acknowledged at all, the checks below say so instead of the run hanging.
+  void Promise.all(adds).then(() => killed!());
   await halfway;
   running.child.kill('SIGKILL');
   await running.exited;

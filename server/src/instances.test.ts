@@ -131,10 +131,12 @@ describe('two instances on one database', () => {
       const db = await openDatabase(one.dbPath);
       await importFixture(db, join(dir, 'pictures.json'), one.imagesDir);
       await db.destroy();
-      const access = await two.login('sora', 'sora-password-1');
-      const listed = await two.post('/picture/list', envelope(access));
-      expect(listed.picture_list).toEqual([expect.objectContaining({ image_url: 'sora/side.png' })]);
-      const served = await fetch(`${two.url}/corvaneapp/images/sora/side.png`);
+      // Listed by one instance, whose signed address the other must honour: the key is shared too.
+      const access = await one.login('sora', 'sora-password-1');
+      const listed = await one.post('/picture/list', envelope(access));
+      const [picture] = listed.picture_list as { image_url: string }[];
+      expect(picture?.image_url).toMatch(/^sora\/side\.png\?/);
+      const served = await fetch(`${two.url}/corvaneapp/images/${picture!.image_url}`);
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
     } finally {
