@@ -71,6 +71,14 @@ async function memberPictures() {
   return (await service.post('/picture/list', envelope(access))).picture_list as Record<string, unknown>[];
 }
 
+/** The list with each address's signature left out: its expiry moves on at each quarter hour. */
+async function unsignedPictures() {
+  return (await memberPictures()).map((picture) => ({
+    ...picture,
+    image_url: String(picture.image_url).split('?')[0],
+  }));
+}
+
 beforeAll(async () => {
   png = await photo(10, 10).png().toBuffer();
   service = await startStaffTestService(fixture, undefined, { images: { 'hanako/front-1.png': png } });
@@ -142,13 +150,13 @@ describe('picture upload', () => {
     ],
   ])('refuses %s with a clear message and stores nothing', async (_case, make, message) => {
     const files = readdirSync(service.imagesDir).length;
-    const before = await memberPictures();
+    const before = await unsignedPictures();
     const reply = await upload(await make());
     expect(reply.status).toBe(415);
     expect(reply.body.error.code).toBe('unsupported_image');
     expect(reply.body.error.message).toMatch(message);
     expect(readdirSync(service.imagesDir).length).toBe(files);
-    expect(await memberPictures()).toEqual(before);
+    expect(await unsignedPictures()).toEqual(before);
   });
 
   it.each([
