@@ -1,23 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
-
-/**
- * Scripts only from the console's own files; the network and frames only towards the service that serves
- * it (the report preview frames the member app's own report pages). Styles stay open to inline use because
- * the component library writes style attributes at run time.
- */
-export const STAFF_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+import { STAFF_CSP } from '../model/staff-csp.ts';
 
 function securityPolicyPlugin(): Plugin {
   let dev = false;

@@ -3,6 +3,7 @@ import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import { html, LitElement } from 'lit';
 import { sanitizeHtml } from '../../../../app/src/components/html-view/app-html-view.ts';
+import { askText } from '../ask-text.ts';
 
 /**
  * The editor's marks and blocks: only what the member app shows (formatting, lists, quotes, links). Code
@@ -85,9 +86,11 @@ const COMMANDS: Command[] = [
   {
     label: 'リンク',
     name: 'link',
-    run: (e) => {
+    run: async (e) => {
       const before = e.getAttributes('link').href as string | undefined;
-      const href = window.prompt('リンク先のURL（空にするとリンクを外します）', before ?? 'https://');
+      const href = await askText('リンク', 'リンク先のURL（空にするとリンクを外します）', {
+        value: before ?? 'https://',
+      });
       if (href === null) return;
       if (href.trim() === '') e.chain().focus().extendMarkRange('link').unsetLink().run();
       else e.chain().focus().extendMarkRange('link').setLink({ href: href.trim() }).run();

@@ -8,6 +8,7 @@ import { html, LitElement } from 'lit';
 import type { StaffAccount, StaffChange, StaffRole } from '../../../../model/staff-api.ts';
 import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
+import { askText } from '../../components/ask-text.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { showFieldErrors } from '../../components/field-errors.ts';
 import { session } from '../../data/session.ts';
@@ -101,7 +102,10 @@ export class StaffPage extends LitElement {
   }
 
   private async rename(account: StaffAccount): Promise<void> {
-    const name = window.prompt(`${account.name}さんの新しい名前`, account.name);
+    const name = await askText('名前を変更', `${account.name}さんの新しい名前`, {
+      value: account.name,
+      confirmText: '変更',
+    });
     if (name === null || name.trim() === '' || name.trim() === account.name) return;
     await this.change(account, { name: name.trim() }, '名前を変更しました。');
   }
@@ -123,7 +127,10 @@ export class StaffPage extends LitElement {
   }
 
   private async resetPassword(account: StaffAccount): Promise<void> {
-    const password = window.prompt(`${account.name}さんの新しいパスワード`);
+    const password = await askText('パスワードの再設定', `${account.name}さんの新しいパスワード`, {
+      password: true,
+      confirmText: '再設定',
+    });
     if (!password) return;
     try {
       await api.resetStaffPassword(account.id, password);
