@@ -12,10 +12,3 @@ export function percentile(samples: readonly number[], p: number): number | null
   const rank = Math.ceil((p / 100) * sorted.length);
   return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1]!;
 }
-
-/** Runs `once` `count` times, one after the other, and returns the samples. */
-export async function repeat<T>(count: number, once: (index: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < count; i++) out.push(await once(i));
-  return out;
-}
