@@ -2,6 +2,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { html, LitElement } from 'lit';
 import { useServices } from './context.ts';
+import { withLoading } from './loading.ts';
 import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
 import { entryBySegment, type PageName, preloadScreens } from './registry.ts';
 
@@ -59,28 +60,32 @@ export class AppRoot extends LitElement {
   private async startUp(): Promise<void> {
     const { device, backButton, overlays, chrome, database, access, webApi } = this.app;
     await device.ready();
-    // The splash covers the start-up indicator, so its animations would only delay the first screen.
-    const loading = overlays.loading({ animated: false });
-    void loading.then((l) => l.present());
-    backButton.register(0, () => void device.exitApp());
-    device.onPause(() => setTimeout(() => this.onPause()));
-    device.onResume(() => setTimeout(() => this.onResume()));
     let signedIn = false;
     try {
-      await database.ready();
-      await access.sync();
-      await webApi.renewAccess();
-      this.rootPage = 'TabsPage';
-      signedIn = true;
+      await withLoading(
+        overlays,
+        'at-once',
+        async () => {
+          backButton.register(0, () => void device.exitApp());
+          device.onPause(() => setTimeout(() => this.onPause()));
+          device.onResume(() => setTimeout(() => this.onResume()));
+          try {
+            await database.ready();
+            await access.sync();
+            await webApi.renewAccess();
+            this.rootPage = 'TabsPage';
+            signedIn = true;
+          } catch {
+            // Every failure ends silently at the login screen, the stored record left as it was.
+            this.rootPage = 'LoginPage';
+          }
+          await this.rootChange;
+        },
+        // The splash covers the start-up indicator, so its animations would only delay the first screen.
+        { animated: false },
+      );
     } catch {
-      // Every failure ends silently at the login screen, the stored record left as it was.
-      this.rootPage = 'LoginPage';
-    }
-    try {
-      await this.rootChange;
-      await (await loading).dismiss();
-    } catch {
-      // A failed close of the indicator must not keep the splash up.
+      // A root screen that failed to open must not keep the splash up.
     } finally {
       await chrome.setDefaultStatusBar().catch(() => undefined);
       await chrome.hideSplash().catch(() => undefined);

@@ -15,8 +15,9 @@ export async function withLoading<T>(
   overlays: Pick<Overlays, 'loading'>,
   order: LoadingOrder,
   work: () => Promise<T>,
+  options: { animated?: boolean } = {},
 ): Promise<T> {
-  const loading = await overlays.loading();
+  const loading = await overlays.loading(options);
   const presented = loading.present().catch(() => undefined);
   if (order === 'once-shown') await presented;
   try {
