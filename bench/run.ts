@@ -3,6 +3,7 @@ import { cpus, freemem, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { browserCases, calibrationLine } from './cases/browser.ts';
+import { loginBurstCases } from './cases/login-burst.ts';
 import { serviceCases } from './cases/service.ts';
 import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     if (only.size === 0 || only.has('service')) {
       step('service cases');
       rows.push(...(await serviceCases(service.url)));
+      rows.push(...(await loginBurstCases(service.url, imagesDir)));
     }
     if (only.size === 0 || [...only].some((x) => x !== 'service')) {
       step('browser cases');

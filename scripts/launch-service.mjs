@@ -15,7 +15,14 @@ export function launchService(args, options = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', serviceMain, 'serve', ...portArgs, ...args], {
     cwd,
     // Relative paths on the command line are the caller's, as under `npm run service`.
-    env: { ...process.env, INIT_CWD: options.callerDir ?? cwd, ...options.env },
+    // Password hashes take at most two of libuv's worker threads (the service's setting); eight leave the
+    // rest for reading images and the app's files. It must be set before the process starts.
+    env: {
+      UV_THREADPOOL_SIZE: '8',
+      ...process.env,
+      INIT_CWD: options.callerDir ?? cwd,
+      ...options.env,
+    },
     stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((done) => child.on('exit', (code) => done(code)));

@@ -15,6 +15,9 @@ export const MEMBERS = {
 
 export const MEMBER_NAME = '山田 花子';
 
+/** The one progress picture, of the one-year member; the login burst case writes its file. */
+export const PICTURE = { folder: 'bench', file: 'progress.png' } as const;
+
 const DAY_MS = 86_400_000;
 
 /** `count` records, one a day, the newest today at 07:00 in Tokyo, with measures that drift slowly. */
@@ -66,7 +69,10 @@ export function benchFixture(reportNumber: number, now = Date.now()) {
     result: reportNumber,
     conditions: dailyRecords(records, 'home', now),
     gym_conditions: dailyRecords(gym, 'gym', now),
-    pictures: [],
+    pictures:
+      id === MEMBERS.oneYear.id
+        ? [{ image_url: `${PICTURE.folder}/${PICTURE.file}`, date: new Date(now).toISOString(), comment: '' }]
+        : [],
     sessions: [],
     homeworks: [],
   });

@@ -103,13 +103,9 @@ export async function* bodyRecordListPages(
       .select(['record_id', 'data', 'target_ms', 'seq'])
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)
+      // A row-value comparison, which both engines answer from the list index.
       .$if(from !== undefined, (qb) =>
-        qb.where((eb) =>
-          eb.or([
-            eb('target_ms', '<', from!.target_ms),
-            eb.and([eb('target_ms', '=', from!.target_ms), eb('seq', '<', from!.seq)]),
-          ]),
-        ),
+        qb.where((eb) => eb(eb.refTuple('target_ms', 'seq'), '<', eb.tuple(from!.target_ms, from!.seq))),
       )
       .orderBy('target_ms', 'desc')
       .orderBy('seq', 'desc')
