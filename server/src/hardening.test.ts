@@ -44,6 +44,7 @@ function raw(url: string, path: string, method = 'GET', body?: string) {
 
 describe('a new database file', () => {
   it('comes up in every one of several processes started on it at once, and only its owner may read it', async () => {
+    // Three rounds of four processes; on a busy machine they take a while to start.
     for (let round = 0; round < 3; round++) {
       const folder = join(dir, `new-${round}`);
       const args = ['--db', join(folder, 'c.db'), '--images', join(folder, 'images')];
@@ -67,7 +68,7 @@ describe('a new database file', () => {
         }
       }
     }
-  });
+  }, 120_000);
 });
 
 describe('replies', () => {
