@@ -5,10 +5,12 @@ import { performance } from 'node:perf_hooks';
 import { browserCases, calibrationLine } from './cases/browser.ts';
 import { loginBurstCases } from './cases/login-burst.ts';
 import { serviceCases } from './cases/service.ts';
+import { staffCases } from './cases/staff.ts';
 import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
 import { benchFixture } from './lib/fixture.ts';
 import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
+import { seedStaffBench } from './lib/staff-fixture.ts';
 import { evaluate, markdownTable, type Row } from './lib/table.ts';
 
 const WHOLE_RUN_MS = 10 * 60_000;
@@ -37,6 +39,10 @@ async function main(): Promise<void> {
     const fixtureFile = join(work, 'fixture.json');
     await writeFile(fixtureFile, JSON.stringify(benchFixture(pages[0]?.number ?? 1)));
     await importFixture(fixtureFile, dbPath, imagesDir);
+    if (only.size === 0 || only.has('staff')) {
+      step('adding a gym of 10,000 members for the staff cases');
+      await seedStaffBench(dbPath);
+    }
     service = await startService(dbPath, imagesDir, appDir);
     step(`service at ${service.url}`);
     if (only.size === 0 || only.has('service')) {
@@ -44,7 +50,11 @@ async function main(): Promise<void> {
       rows.push(...(await serviceCases(service.url)));
       rows.push(...(await loginBurstCases(service.url, imagesDir)));
     }
-    if (only.size === 0 || [...only].some((x) => x !== 'service')) {
+    if (only.size === 0 || only.has('staff')) {
+      step('staff cases');
+      rows.push(...(await staffCases(service.url)));
+    }
+    if (only.size === 0 || [...only].some((x) => x !== 'service' && x !== 'staff')) {
       step('browser cases');
       rows.push(
         ...(await browserCases({

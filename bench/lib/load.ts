@@ -14,6 +14,11 @@ export interface LoadOptions {
   timeoutMs?: number;
   /** A reply body that starts like this counts as a failure (the service answers refusals with HTTP 200). */
   refusalPrefix?: string;
+  /** GET sends no body: the address (path and query) is the request. POST by default. */
+  method?: 'GET' | 'POST';
+  /** The path and query of each request, for GET; the URL's own by default. */
+  path?: (index: number) => string;
+  headers?: Record<string, string>;
 }
 
 export interface LoadResult {
@@ -48,7 +53,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
 
   const one = (index: number) =>
     new Promise<void>((resolve) => {
-      const payload = Buffer.from(options.body(index));
+      const get = options.method === 'GET';
+      const payload = get ? Buffer.alloc(0) : Buffer.from(options.body(index));
       const t0 = performance.now();
       let settled = false;
       const finish = (ok: boolean) => {
@@ -63,9 +69,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           agent,
           host: url.hostname,
           port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'content-length': payload.length },
+          path: options.path ? options.path(index) : url.pathname + url.search,
+          method: get ? 'GET' : 'POST',
+          headers: get
+            ? { ...options.headers }
+            : { 'content-type': 'application/json', 'content-length': payload.length, ...options.headers },
           timeout: options.timeoutMs ?? 10_000,
         },
         (res) => {
@@ -83,7 +91,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       );
       req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', () => finish(false));
-      req.end(payload);
+      req.end(get ? undefined : payload);
     });
 
   const worker = async () => {

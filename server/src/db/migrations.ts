@@ -202,6 +202,20 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 5,
+    name: 'member search reads an index instead of the rows',
+    async up(db: AnyDb) {
+      // Staff search IDs and names with "contains", which no index can seek; holding both columns in the
+      // index lets the scan read the narrow index alone, in ID order, instead of every wide member row.
+      await db.schema.dropIndex('member_status').execute();
+      await db.schema
+        .createIndex('member_search')
+        .on('member')
+        .columns(['active', 'user_id', 'name'])
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

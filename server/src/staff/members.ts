@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
 import type { Member, MemberStatus, Paged } from '../../../model/staff-api.ts';
 import type { Db } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
@@ -75,10 +75,23 @@ export async function memberById(db: Db, memberRowId: number): Promise<Member> {
 
 /** `%` and `_` typed by staff are letters to look for, not patterns. */
 function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Members whose ID or name contains the text, in ID order, one page of them. */
+/**
+ * "Contains, whatever the case" on each engine: SQLite's LIKE already ignores the case of ASCII letters
+ * (and its lower() folds no others, so folding first would find nothing more, at a third of the scan's
+ * cost); PostgreSQL's ILIKE ignores case as its lower() does.
+ */
+function containsIgnoringCase(db: Db, column: 'member.user_id' | 'member.name', pattern: string) {
+  const operator = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`;
+}
+
+/**
+ * Members whose ID or name contains the text, in ID order, one page of them with the count of all. A search
+ * scans the table once: the count comes as a window over the matches.
+ */
 export async function searchMembers(
   db: Db,
   query: { q?: string | undefined; status: MemberStatus },
@@ -89,24 +102,50 @@ export async function searchMembers(
   if (query.status === 'active') filtered = filtered.where('member.active', '=', 1);
   if (query.status === 'inactive') filtered = filtered.where('member.active', '=', 0);
   const text = query.q?.trim();
+  let ids: number[];
+  let total: number;
+  const page_ = (select: typeof filtered) =>
+    select
+      .orderBy('member.user_id')
+      .limit(perPage)
+      .offset((page - 1) * perPage);
   if (text) {
     const pattern = containsPattern(text);
-    filtered = filtered.where((eb) =>
+    const matching = filtered.where((eb) =>
       eb.or([
-        sql<SqlBool>`lower(${eb.ref('member.user_id')}) like ${pattern} escape '\\'`,
-        sql<SqlBool>`lower(${eb.ref('member.name')}) like ${pattern} escape '\\'`,
+        containsIgnoringCase(db, 'member.user_id', pattern),
+        containsIgnoringCase(db, 'member.name', pattern),
       ]),
     );
+    const found = await page_(matching)
+      .select((eb) => ['member.id', eb.fn.countAll<number>().over().as('total')])
+      .execute();
+    ids = found.map((row) => row.id);
+    // A page past the end has no row to carry the count.
+    total =
+      found.length > 0
+        ? Number(found[0]!.total)
+        : Number(
+            (await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow())
+              .total,
+          );
+  } else {
+    // Without a search the status index counts and pages on its own, quicker than any window.
+    ids = (await page_(filtered).select('member.id').execute()).map((row) => row.id);
+    total = Number(
+      (await filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    );
   }
-  const counted = await filtered
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await filtered
-    .select(memberColumns)
-    .select((eb) => lastHomeRecordMs(eb).as('last_home_ms'))
-    .orderBy('member.user_id')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  return { items: rows.map(memberView), total: Number(counted.total), page, per_page: perPage };
+  // The page's details in a second, small query: in the first, the window would compute them for every match.
+  const rows =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('member')
+          .select(memberColumns)
+          .select((eb) => lastHomeRecordMs(eb).as('last_home_ms'))
+          .where('member.id', 'in', ids)
+          .orderBy('member.user_id')
+          .execute();
+  return { items: rows.map(memberView), total, page, per_page: perPage };
 }

@@ -1,0 +1,81 @@
+import { STAFF_COOKIE } from '../../model/staff-api.ts';
+import { runLoad } from '../lib/load.ts';
+import { STAFF_BENCH, STAFF_MEMBERS, staffBenchMemberId } from '../lib/staff-fixture.ts';
+import { median, percentile } from '../lib/stats.ts';
+import type { Row } from '../lib/table.ts';
+
+const RUNS = 5;
+const CONNECTIONS = 8;
+
+async function signIn(base: string): Promise<string> {
+  const response = await fetch(new URL('staff/api/session', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: STAFF_BENCH.staff_id, password: STAFF_BENCH.password }),
+    signal: AbortSignal.timeout(15_000),
+  });
+  if (response.status !== 200) throw new Error(`staff sign-in refused: HTTP ${response.status}`);
+  const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`${STAFF_COOKIE}=`));
+  if (!cookie) throw new Error('staff sign-in set no cookie');
+  return cookie.split(';')[0]!;
+}
+
+async function load(
+  base: string,
+  path: (i: number) => string,
+  cookie: string,
+  connections: number,
+  requests: number,
+) {
+  const url = new URL('staff/api/', base).href;
+  const options = { url, body: () => '', method: 'GET' as const, path, headers: { cookie }, connections };
+  await runLoad({ ...options, requests: 50, maxMs: 5_000 });
+  const p50s: number[] = [];
+  const p99s: number[] = [];
+  let failures = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const result = await runLoad({ ...options, requests, maxMs: 10_000 });
+    failures += result.failures;
+    p50s.push(percentile(result.latenciesMs, 50) ?? Number.NaN);
+    p99s.push(percentile(result.latenciesMs, 99) ?? Number.NaN);
+  }
+  return { p50: median(p50s), p99: median(p99s), p50s, p99s, failures };
+}
+
+/** The staff console's member search over a gym of 10,000 members, one page of 50 with each answer. */
+export async function staffCases(base: string): Promise<Row[]> {
+  const cookie = await signIn(base);
+  const members = (q: string) => () => `/staff/api/members?per_page=50&q=${encodeURIComponent(q)}`;
+  // A different member each time, so that no answer is the last one again.
+  const byId = (i: number) =>
+    `/staff/api/members?per_page=50&q=${staffBenchMemberId(((i * 7919) % STAFF_MEMBERS) + 1)}`;
+  const floor = await load(base, () => '/staff/api/session', cookie, CONNECTIONS, 400);
+  const firstPage = await load(base, () => '/staff/api/members?per_page=50', cookie, CONNECTIONS, 400);
+  const name = await load(base, members('田中'), cookie, CONNECTIONS, 400);
+  const id = await load(base, byId, cookie, CONNECTIONS, 400);
+  const none = await load(base, members('該当なし'), cookie, CONNECTIONS, 400);
+  const nameOne = await load(base, members('田中'), cookie, 1, 100);
+  const floorOne = await load(base, () => '/staff/api/session', cookie, 1, 100);
+
+  const c = '10 staff';
+  const budget = { text: '< 50 ms', within: (v: number) => v < 50 };
+  const note = (f: { failures: number }) => (f.failures ? `${f.failures} failed requests` : undefined);
+  const row = (figure: string, f: Awaited<ReturnType<typeof load>>, floorOf: typeof floor): Row => ({
+    case: c,
+    figure,
+    unit: 'ms',
+    value: f.p99,
+    samples: f.p99s,
+    comparison: { label: 'floor (session check) p99', value: floorOf.p99 },
+    budget,
+    note: note(f),
+  });
+  const of = `${STAFF_MEMBERS.toLocaleString('en')} members, ${CONNECTIONS} conn`;
+  return [
+    row(`member list, first page, ${of}: p99`, firstPage, floor),
+    row(`member search by name (田中: many), ${of}: p99`, name, floor),
+    row(`member search by ID (one), ${of}: p99`, id, floor),
+    row(`member search, no match, ${of}: p99`, none, floor),
+    row(`member search by name, 1 conn: p99`, nameOne, floorOne),
+  ];
+}
