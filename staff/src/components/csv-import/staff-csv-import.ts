@@ -9,6 +9,7 @@ import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/
 import { formatDate } from '../../app/format.ts';
 import { notifyDone, notifyError } from '../../app/notify.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
+import { filePicker } from '../file-picker.ts';
 import {
   type CsvField,
   type CsvTable,
@@ -61,8 +62,8 @@ export class StaffCsvImport extends LitElement {
     .problems li {
       margin: 2px 0;
     }
-    input[type='file'] {
-      font: inherit;
+    .muted {
+      color: var(--lumo-secondary-text-color);
     }
     .summary {
       font-weight: 600;
@@ -106,7 +107,13 @@ export class StaffCsvImport extends LitElement {
     const faulty = rows.filter((row) => row.problems.length > 0);
     return html`
       <div class="step">
-        <label>CSVファイル <input type="file" name="csv" accept=".csv,text/csv" @change=${this.onFile} /></label>
+        ${filePicker({
+          label: 'CSVファイルを選ぶ',
+          name: 'csv',
+          accept: '.csv,text/csv',
+          chosen: this.fileName || undefined,
+          onChange: this.onFile,
+        })}
       </div>
       ${this.table ? this.renderMapping(this.table) : nothing}
       ${this.table ? this.renderPreview(rows, faulty) : nothing}
@@ -235,6 +242,7 @@ export class StaffCsvImport extends LitElement {
       const reply = await api.importGymRecords(this.memberId, importRows(rows));
       notifyDone(`${reply.imported}件を取り込みました。`);
       this.table = undefined;
+      this.fileName = '';
       this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
       this.dispatchEvent(new CustomEvent('imported', { detail: reply.imported }));
     } catch (error) {

@@ -8,6 +8,7 @@ import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
 import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
+import { filePicker } from '../../components/file-picker.ts';
 import { api } from '../../data/staff-api.ts';
 
 /** Types a browser can hand over; the service re-encodes every upload and refuses what it cannot read. */
@@ -28,7 +29,7 @@ export class MemberPictures extends LitElement {
     css`
       .album {
         display: grid;
-        grid-template-columns: repeat(auto-fill, minmax(180px, 1fr));
+        grid-template-columns: repeat(auto-fill, minmax(min(160px, 40vw), 1fr));
         gap: var(--lumo-space-m);
       }
       figure {
@@ -87,7 +88,7 @@ export class MemberPictures extends LitElement {
       <section class="upload">
         <h3>写真を追加</h3>
         <div class="form">
-          <label>写真 <input type="file" name="picture" accept=${ACCEPTED} @change=${this.onFile} /></label>
+          ${filePicker({ label: '写真を選ぶ', name: 'picture', accept: ACCEPTED, chosen: this.file?.name, onChange: this.onFile })}
           ${this.file ? html`<img class="chosen" src=${this.chosenUrl} alt="選んだ写真" />` : nothing}
         </div>
         <div class="form">

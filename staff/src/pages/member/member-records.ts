@@ -24,6 +24,9 @@ import type { StaffRecordForm } from '../../components/record-form/staff-record-
 import '../../components/record-form/staff-record-form.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
 
+/** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
+const SHORT_LIST = 10;
+
 const HOME_MEASURES = measures.filter((measure) => measure.kinds.includes('condition'));
 
 /**
@@ -46,17 +49,17 @@ export class MemberRecords extends LitElement {
     css`
       .charts {
         display: grid;
-        grid-template-columns: repeat(auto-fill, minmax(300px, 1fr));
+        grid-template-columns: repeat(auto-fill, minmax(400px, 1fr));
         gap: var(--lumo-space-m);
         margin-bottom: var(--lumo-space-m);
       }
       .charts > * {
         min-width: 0;
       }
-      .chart-title {
-        font-size: var(--lumo-font-size-s);
-        color: var(--lumo-secondary-text-color);
-        margin: 0;
+      @media (max-width: 600px) {
+        .charts {
+          grid-template-columns: minmax(0, 1fr);
+        }
       }
     `,
   ];
@@ -133,12 +136,12 @@ export class MemberRecords extends LitElement {
   private renderCharts(records: StoredBodyRecord[], gym: boolean) {
     const conditions = records as unknown as AppBodyRecord[];
     return html`<div class="charts ${gym ? 'gym-charts' : 'home-charts'}">
-      <div><p class="chart-title">体重</p><app-chart-total .conditions=${conditions} .dimension=${this.dimension}></app-chart-total></div>
-      <div><p class="chart-title">体脂肪率</p><app-chart-fat .conditions=${conditions} .dimension=${this.dimension}></app-chart-fat></div>
-      <div><p class="chart-title">筋肉量</p><app-chart-muscle .conditions=${conditions} .dimension=${this.dimension}></app-chart-muscle></div>
+      <app-chart-total .conditions=${conditions} .dimension=${this.dimension}></app-chart-total>
+      <app-chart-fat .conditions=${conditions} .dimension=${this.dimension}></app-chart-fat>
+      <app-chart-muscle .conditions=${conditions} .dimension=${this.dimension}></app-chart-muscle>
       ${
         gym
-          ? html`<div><p class="chart-title">サイズ</p><app-chart-size .conditions=${conditions} .dimension=${this.dimension}></app-chart-size></div>`
+          ? html`<app-chart-size .conditions=${conditions} .dimension=${this.dimension}></app-chart-size>`
           : nothing
       }
     </div>`;
@@ -146,7 +149,13 @@ export class MemberRecords extends LitElement {
 
   private renderTable(records: StoredBodyRecord[], shown: readonly Measure[], editable: boolean) {
     if (records.length === 0) return html`<p class="muted">記録はまだありません。</p>`;
-    return html`<vaadin-grid .items=${records} theme="compact row-stripes column-borders" all-rows-visible class=${editable ? 'gym-records' : 'home-records'}>
+    return html`<vaadin-grid
+      .items=${records}
+      theme="compact row-stripes column-borders"
+      ?all-rows-visible=${records.length <= SHORT_LIST}
+      style=${records.length <= SHORT_LIST ? '' : 'height: 26rem'}
+      class=${editable ? 'gym-records' : 'home-records'}
+    >
       <vaadin-grid-column
         header="測定日"
         frozen

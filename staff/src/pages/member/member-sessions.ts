@@ -172,6 +172,7 @@ export class MemberSessions extends LitElement {
       <ul>
         ${item.menu_list.map((row) => html`<li><app-html-view .html=${row.description_html}></app-html-view></li>`)}
       </ul>
+      ${item.comment_html ? html`<app-html-view class="comment" .html=${item.comment_html}></app-html-view>` : nothing}
     </article>`;
   }
 

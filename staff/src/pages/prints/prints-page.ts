@@ -10,6 +10,7 @@ import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { showFieldErrors } from '../../components/field-errors.ts';
+import { filePicker } from '../../components/file-picker.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
 import { api } from '../../data/staff-api.ts';
 
@@ -134,11 +135,15 @@ export class PrintsPage extends LitElement {
         <div class="form">
           <vaadin-text-field name="value" label="コード（英数字）" pattern="[A-Za-z0-9_\\-]+"></vaadin-text-field>
           <vaadin-text-field name="label" label="表示名"></vaadin-text-field>
-          <label>画像 <input type="file" name="category-picture" accept="image/jpeg,image/png,image/webp" @change=${(
-            event: Event,
-          ) => {
-            this.categoryFile = (event.currentTarget as HTMLInputElement).files?.[0];
-          }} /></label>
+          ${filePicker({
+            label: '画像を選ぶ',
+            name: 'category-picture',
+            accept: 'image/jpeg,image/png,image/webp',
+            chosen: this.categoryFile?.name,
+            onChange: (event: Event) => {
+              this.categoryFile = (event.currentTarget as HTMLInputElement).files?.[0];
+            },
+          })}
           <vaadin-button class="add-category" ?disabled=${this.busy || !this.categoryFile} @click=${this.addCategory}>追加</vaadin-button>
         </div>
       </section>
