@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type OutputInfo } from 'sharp';
+import { Worker } from 'node:worker_threads';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 import { StaffError } from './errors.ts';
 
 /** Longest side of a stored picture: sharp on a phone's screen at 3×, a tenth of a camera's file size. */
@@ -9,9 +10,13 @@ const MAX_SIDE = 2048;
 /** Refuses decompression bombs before any pixel is decoded: a 50-megapixel camera still passes. */
 const MAX_INPUT_PIXELS = 100_000_000;
 
-const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'heif']);
+const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
 
-/** ISO base media files whose brand says HEIC (HEVC-coded): the iPhone's default camera format. */
+/**
+ * ISO base media files whose brand says HEIC (HEVC-coded): the iPhone's default camera format. The prebuilt
+ * libvips that sharp ships decodes AVIF only (its libheif has no HEVC decoder), so these go to libheif's own
+ * WebAssembly build instead.
+ */
 function isHeic(data: Buffer): boolean {
   if (data.length < 16 || data.toString('latin1', 4, 8) !== 'ftyp') return false;
   const size = Math.min(data.readUInt32BE(0), data.length);
@@ -24,15 +29,51 @@ const unsupported = () =>
   new StaffError(
     415,
     'unsupported_image',
-    '画像として読み込めないファイルです。JPEG・PNG・WebP形式の写真を選んでください',
+    '画像として読み込めないファイルです。JPEG・PNG・WebP・HEIC形式の写真を選んでください',
   );
 
-const heicRefused = () =>
-  new StaffError(
-    415,
-    'unsupported_image',
-    'HEIC形式の写真はこのサービスでは読み込めません。JPEGで書き出すか、iPhoneの［設定］＞［カメラ］＞［フォーマット］を「互換性優先」にして撮った写真を選んでください',
-  );
+interface DecodedHeic {
+  width: number;
+  height: number;
+  pixels: Uint8ClampedArray;
+}
+
+/** The first picture of a HEIC file as RGBA pixels, its rotation and mirroring already applied by libheif. */
+function decodeHeic(data: Buffer): Promise<DecodedHeic> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./heic-decoder.mjs', import.meta.url), {
+      workerData: { data: new Uint8Array(data), maxPixels: MAX_INPUT_PIXELS },
+    });
+    worker.once('message', (reply: DecodedHeic | { error: string }) => {
+      void worker.terminate();
+      if ('error' in reply) reject(new Error(reply.error));
+      else resolve(reply);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`HEIC decoder stopped (${code})`)));
+  });
+}
+
+/** A sharp pipeline over the upload's pixels, or unsupported() for anything but the accepted formats. */
+async function openUpload(data: Buffer): Promise<Sharp> {
+  if (isHeic(data)) {
+    let decoded: DecodedHeic;
+    try {
+      decoded = await decodeHeic(data);
+    } catch {
+      throw unsupported();
+    }
+    return sharp(decoded.pixels, { raw: { width: decoded.width, height: decoded.height, channels: 4 } });
+  }
+  let format: string | undefined;
+  try {
+    format = (await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    throw unsupported();
+  }
+  if (!format || !ACCEPTED.has(format)) throw unsupported();
+  return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
+}
 
 export interface StoredImage {
   /** The file name inside the images folder: 128 random bits in hex and the type's suffix. */
@@ -51,18 +92,10 @@ export async function storeUpload(
   output: 'jpeg' | 'png',
   folder = '',
 ): Promise<StoredImage> {
-  let format: string | undefined;
-  try {
-    format = (await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
-  } catch {
-    throw isHeic(data) ? heicRefused() : unsupported();
-  }
-  if (!format || !ACCEPTED.has(format)) throw unsupported();
+  const upload = await openUpload(data);
   let encoded: { data: Buffer; info: OutputInfo };
   try {
-    const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    const pipeline = upload.resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
     encoded =
       output === 'jpeg'
         ? await pipeline
@@ -71,8 +104,7 @@ export async function storeUpload(
             .toBuffer({ resolveWithObject: true })
         : await pipeline.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true });
   } catch {
-    // A HEIC file that libvips recognises but whose HEVC pictures it has no decoder for fails only here.
-    throw isHeic(data) ? heicRefused() : unsupported();
+    throw unsupported();
   }
   const name = `${randomBytes(16).toString('hex')}.${output === 'jpeg' ? 'jpg' : 'png'}`;
   const file = folder ? `${folder}/${name}` : name;

@@ -122,6 +122,24 @@ describe('picture upload', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 2048, 512]);
   });
 
+  it('takes an iPhone’s HEIC photo, stored as a JPEG of the same picture without its EXIF and GPS', async () => {
+    // 96×48, red left half and blue right half, with a camera's EXIF and GPS: made by libheif's heif-enc
+    // from a JPEG, so it is HEVC-coded as an iPhone's own.
+    const heic = readFileSync(join(import.meta.dirname, '../../testing/red-blue.heic'));
+    expect(heic.includes(Buffer.from('PhoneMaker'))).toBe(true);
+    const reply = await upload(heic, undefined, 'image/heic');
+    expect(reply.status).toBe(201);
+    const stored = readFileSync(join(service.imagesDir, reply.body.image_url.split('/').at(-1)));
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 96, 48, undefined]);
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    const { data } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    const pixel = (x: number) => [...data.subarray((24 * 96 + x) * 3, (24 * 96 + x) * 3 + 3)];
+    const [left, right] = [pixel(10), pixel(85)];
+    expect(left[0]! > 180 && left[2]! < 80, `left ${left}`).toBe(true);
+    expect(right[2]! > 180 && right[0]! < 80, `right ${right}`).toBe(true);
+  });
+
   it.each([
     ['PNG', async () => (await photo(50, 40).png().toBuffer()) as Buffer],
     ['WebP', async () => (await photo(50, 40).webp().toBuffer()) as Buffer],
@@ -130,23 +148,22 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a GIF', async () => (await photo(20, 20).gif().toBuffer()) as Buffer, /JPEG・PNG・WebP/],
+    ['a GIF', async () => (await photo(20, 20).gif().toBuffer()) as Buffer, /JPEG・PNG・WebP・HEIC/],
     [
       'an SVG',
       async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
       /JPEG・PNG・WebP/,
     ],
     ['text that is no picture', async () => Buffer.from('hello'), /JPEG・PNG・WebP/],
-    // An iPhone's HEIC: the ISO media header of an HEVC-coded file, which the prebuilt libvips cannot decode.
     [
-      'a HEIC photo',
+      'a HEIC header with no picture behind it',
       async () =>
         Buffer.concat([
           Buffer.from([0, 0, 0, 24]),
           Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
           Buffer.alloc(64),
         ]),
-      /HEIC形式/,
+      /JPEG・PNG・WebP・HEIC/,
     ],
   ])('refuses %s with a clear message and stores nothing', async (_case, make, message) => {
     const files = readdirSync(service.imagesDir).length;
