@@ -53,8 +53,8 @@ async function signInToConsole(page: Page, who = TRAINER): Promise<void> {
 }
 
 async function openMemberTab(page: Page, label: string): Promise<Locator> {
-  await page.locator('member-page vaadin-tab', { hasText: label }).click();
-  await expect(page.locator('member-page vaadin-tab[selected]')).toHaveText(label);
+  await page.locator('member-page vaadin-tabs.member-tabs vaadin-tab', { hasText: label }).click();
+  await expect(page.locator('member-page vaadin-tabs.member-tabs vaadin-tab[selected]')).toHaveText(label);
   return page.locator('member-page');
 }
 
@@ -211,6 +211,15 @@ test.describe('the staff console', () => {
       await again.getByRole('button', { name: '3件を取り込む' }).click();
       await expectDone(page, '3件を取り込みました。');
       await expect.poll(() => gridRowCount(page.locator('member-page vaadin-grid.gym-records'))).toBe(4);
+
+      // The analyser's next file, its note column unused again, comes with the saved analyser chosen.
+      await page.locator('member-page').getByRole('button', { name: 'CSVを取り込む' }).click();
+      const next = page.locator('vaadin-dialog[opened] staff-csv-import');
+      await next
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'analyser.csv', mimeType: 'text/csv', buffer: Buffer.from(csv('63.1')) });
+      await expect(next.locator('vaadin-combo-box.analyser')).toHaveJSProperty('value', 'InBody');
+      await page.locator('vaadin-dialog[opened]').getByRole('button', { name: '閉じる' }).click();
     });
 
     await test.step('upload a picture with its date and comment', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guessMapping, mapRows, parseCsvDate, readCsv } from './csv-rows.ts';
+import { guessMapping, mapRows, parseCsvDate, readCsv, savedMappingFor } from './csv-rows.ts';
 
 describe('reading an analyser CSV', () => {
   it('numbers each row by the line it starts on, counting empty lines, CRLF and quoted breaks', () => {
@@ -23,6 +23,22 @@ describe('reading an analyser CSV', () => {
       '体脂肪率（%）': 'fat_total',
       muscle_arm_left: 'muscle_arm_left',
       '筋肉量(右腕)': 'muscle_arm_right',
+    });
+  });
+
+  describe('finding the saved analyser of a file', () => {
+    const inbody = { name: 'InBody', mapping: { 測定日: 'target_date', WT: 'weight_total' } } as const;
+    const tanita = {
+      name: 'TANITA',
+      mapping: { 測定日: 'target_date', WT: 'weight_total', FAT: 'fat_total' },
+    } as const;
+    it.each([
+      ['the same columns', ['測定日', 'WT'], 'InBody'],
+      ['the same columns and a note that was left unused', ['測定日', 'WT', 'メモ'], 'InBody'],
+      ['columns two analysers map, the one that maps more', ['測定日', 'FAT', 'WT'], 'TANITA'],
+      ['a file that lacks a mapped column', ['測定日', '体重'], undefined],
+    ])('%s', (_case, columns, name) => {
+      expect(savedMappingFor(columns, [inbody, tanita, { name: '空', mapping: {} }])?.name).toBe(name);
     });
   });
 

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 import { type MeasureKey, measureByKey, measureKeys, measureProblem } from '../../../../model/measures.ts';
-import type { BodyRecord, CsvMapping, ImportRow } from '../../../../model/staff-api.ts';
+import type { BodyRecord, CsvMapping, CsvMappingEntry, ImportRow } from '../../../../model/staff-api.ts';
 
 /** A CSV file as read: its header and each data row with the line of the file it starts on. */
 export interface CsvTable {
@@ -63,6 +63,19 @@ export function guessMapping(columns: string[]): CsvMapping {
     if (key) mapping[column] = key;
   }
   return mapping;
+}
+
+/**
+ * The saved analyser whose file this is: every column its mapping names is in the file. A mapping keeps
+ * only the columns that were used, so a file's unused columns (a note, an ID) do not keep it from matching.
+ * Of several, the one that maps the most columns.
+ */
+export function savedMappingFor(columns: string[], saved: CsvMappingEntry[]): CsvMappingEntry | undefined {
+  const fitting = saved.filter((entry) => {
+    const named = Object.keys(entry.mapping);
+    return named.length > 0 && named.every((column) => columns.includes(column));
+  });
+  return fitting.sort((a, b) => Object.keys(b.mapping).length - Object.keys(a.mapping).length)[0];
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   type MappedRow,
   mapRows,
   readCsv,
+  savedMappingFor,
 } from './csv-rows.ts';
 
 const UNUSED = '';
@@ -194,7 +195,7 @@ export class StaffCsvImport extends LitElement {
     }
     this.fileName = file.name;
     const table = readCsv(await decodeCsvFile(file));
-    const saved = this.saved.find((entry) => table.columns.every((column) => column in entry.mapping));
+    const saved = savedMappingFor(table.columns, this.saved);
     this.table = table;
     if (saved) {
       this.analyser = saved.name;

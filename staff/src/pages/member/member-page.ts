@@ -109,7 +109,7 @@ export class MemberPage extends LitElement {
         <span class="muted">${genderLabel(member.gender)}</span>
         <span class="badge ${member.active ? '' : 'inactive'}">${member.active ? '利用中' : '停止中'}</span>
       </header>
-      <vaadin-tabs .selected=${MEMBER_TABS.indexOf(this.tab)}>
+      <vaadin-tabs class="member-tabs" .selected=${MEMBER_TABS.indexOf(this.tab)}>
         ${MEMBER_TABS.map(
           (tab) =>
             html`<vaadin-tab><a href=${memberHref(member.id, tab)}>${TAB_LABELS[tab]}</a></vaadin-tab>`,
