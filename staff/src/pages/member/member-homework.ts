@@ -9,9 +9,10 @@ import type { Homework, HomeworkEntry, Member, Print, PrintCategory } from '../.
 import '../../../../app/src/components/stars/app-stars.ts';
 import { datePickerJa } from '../../app/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
+import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 /** Homework: assign prints from the library, and follow what the member did with them. */
@@ -167,21 +168,18 @@ export class MemberHomework extends LitElement {
 
   private readonly assign = async () => {
     const created = fromPickerDate(this.date);
-    this.busy = true;
-    try {
-      await api.assignHomework(this.member.id, {
-        print_ids: this.picked.map((print) => print._id),
-        ...(created ? { create_date: created } : {}),
-      });
-      notifyDone('宿題を出しました。');
-      const picker = this.renderRoot.querySelector<Grid<Print>>('vaadin-grid.print-picker');
-      if (picker) picker.selectedItems = [];
-      await this.load();
-    } catch (error) {
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    const body = {
+      print_ids: this.picked.map((print) => print._id),
+      ...(created ? { create_date: created } : {}),
+    };
+    await submitChange(this, () => api.assignHomework(this.member.id, body), {
+      done: '宿題を出しました。',
+      after: () => {
+        const picker = this.renderRoot.querySelector<Grid<Print>>('vaadin-grid.print-picker');
+        if (picker) picker.selectedItems = [];
+        return this.load();
+      },
+    });
   };
 
   private deleteItem(item: Homework): Promise<void> {

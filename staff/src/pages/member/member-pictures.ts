@@ -5,10 +5,11 @@ import { css, html, LitElement, nothing } from 'lit';
 import { MAX_PICTURE_BYTES, type Member, type Picture } from '../../../../model/staff-api.ts';
 import { datePickerJa } from '../../app/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
+import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { filePicker } from '../../components/file-picker.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 /** Types a browser can hand over; the service re-encodes every upload and refuses what it cannot read. */
@@ -152,19 +153,15 @@ export class MemberPictures extends LitElement {
       return;
     }
     const comment = this.renderRoot.querySelector<HTMLInputElement>('[name="comment"]')!;
-    this.busy = true;
-    try {
-      await api.addPicture(this.member.id, file, date, comment.value.trim());
-      notifyDone('写真をアップロードしました。');
-      comment.value = '';
-      this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
-      this.file = undefined;
-      await this.load();
-    } catch (error) {
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    await submitChange(this, () => api.addPicture(this.member.id, file, date, comment.value.trim()), {
+      done: '写真をアップロードしました。',
+      after: () => {
+        comment.value = '';
+        this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
+        this.file = undefined;
+        return this.load();
+      },
+    });
   };
 
   private deleteItem(picture: Picture): Promise<void> {

@@ -6,10 +6,9 @@ import { html, LitElement } from 'lit';
 import type { Gender } from '../../../../model/report-number.ts';
 import type { Member, MemberChange } from '../../../../model/staff-api.ts';
 import { formatDateTime } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmAction } from '../../components/confirm.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 /** The member's name, gender, whether they may sign in, and a new password. */
@@ -73,19 +72,13 @@ export class MemberProfile extends LitElement {
   }
 
   private async change(body: MemberChange, done: string): Promise<void> {
-    this.busy = true;
-    try {
-      const member = await api.updateMember(this.member.id, body);
-      showFieldErrors(this.renderRoot, null);
+    await submitChange(this, () => api.updateMember(this.member.id, body), {
+      done,
+      fields: this.renderRoot,
       // The member page shows the header from it.
-      this.dispatchEvent(new CustomEvent('member-changed', { detail: member, bubbles: true }));
-      notifyDone(done);
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+      after: (member) =>
+        this.dispatchEvent(new CustomEvent('member-changed', { detail: member, bubbles: true })),
+    });
   }
 
   private readonly saveProfile = () => {
@@ -112,18 +105,13 @@ export class MemberProfile extends LitElement {
 
   private readonly resetPassword = async () => {
     const field = this.field('password');
-    this.busy = true;
-    try {
-      await api.resetPassword(this.member.id, field.value);
-      field.value = '';
-      showFieldErrors(this.renderRoot, null);
-      notifyDone('パスワードを再設定しました。');
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    await submitChange(this, () => api.resetPassword(this.member.id, field.value), {
+      done: 'パスワードを再設定しました。',
+      fields: this.renderRoot,
+      after: () => {
+        field.value = '';
+      },
+    });
   };
 }
 

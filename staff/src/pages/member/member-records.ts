@@ -16,12 +16,13 @@ import '../../../../app/src/components/chart-muscle/app-chart-muscle.ts';
 import '../../../../app/src/components/chart-size/app-chart-size.ts';
 import '../../../../app/src/components/chart-total/app-chart-total.ts';
 import { formatDate } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
+import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import '../../components/csv-import/staff-csv-import.ts';
 import type { StaffRecordForm } from '../../components/record-form/staff-record-form.ts';
 import '../../components/record-form/staff-record-form.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
 
 /** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
@@ -246,19 +247,21 @@ export class MemberRecords extends LitElement {
     if (!form || !editing) return;
     const record = form.read();
     if (!record) return;
-    this.busy = true;
-    try {
-      if (editing._id) await api.updateGymRecord(this.member.id, editing._id, record);
-      else await api.addGymRecord(this.member.id, record);
-      notifyDone('ジムの測定を保存しました。');
-      this.editing = undefined;
-      await this.load();
-    } catch (error) {
-      if (error instanceof ApiError && Object.keys(error.fields).length > 0) form.refused = error.fields;
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    const id = editing._id;
+    await submitChange(
+      this,
+      () => (id ? api.updateGymRecord(this.member.id, id, record) : api.addGymRecord(this.member.id, record)),
+      {
+        done: 'ジムの測定を保存しました。',
+        after: () => {
+          this.editing = undefined;
+          return this.load();
+        },
+        refused: (error) => {
+          if (error instanceof ApiError && Object.keys(error.fields).length > 0) form.refused = error.fields;
+        },
+      },
+    );
   }
 
   private deleteItem(record: StoredBodyRecord): Promise<void> {

@@ -4,10 +4,9 @@ import '@vaadin/select';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Gender, needsGender, reportNumber } from '../../../../model/report-number.ts';
 import type { Member } from '../../../../model/staff-api.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
 import '../../components/report-preview/staff-report-preview.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 const LEVELS = [
@@ -140,18 +139,13 @@ export class MemberResult extends LitElement {
   private readonly save = async () => {
     const { sugar, protein, fat } = this.levels;
     if (sugar === null || protein === null || fat === null || !this.gender) return;
-    this.busy = true;
-    try {
-      const member = await api.setResult(this.member.id, { sugar, protein, fat, gender: this.gender });
-      showFieldErrors(this.renderRoot, null);
-      this.dispatchEvent(new CustomEvent('member-changed', { detail: member, bubbles: true }));
-      notifyDone(`レポート番号 ${member.result} を保存しました。`);
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    const gender = this.gender;
+    await submitChange(this, () => api.setResult(this.member.id, { sugar, protein, fat, gender }), {
+      done: (member) => `レポート番号 ${member.result} を保存しました。`,
+      fields: this.renderRoot,
+      after: (member) =>
+        this.dispatchEvent(new CustomEvent('member-changed', { detail: member, bubbles: true })),
+    });
   };
 }
 

@@ -7,11 +7,11 @@ import '../../../../app/src/components/html-view/app-html-view.ts';
 import { dateString } from '../../../../app/src/util/dates.ts';
 import { datePickerJa } from '../../app/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
+import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { session } from '../../data/session.ts';
 import { api } from '../../data/staff-api.ts';
 
@@ -301,20 +301,19 @@ export class MemberSessions extends LitElement {
       menu: draft.menu.filter(filled),
       comment_html: draft.comment,
     };
-    this.busy = true;
-    try {
-      if (draft.id) await api.updateSession(this.member.id, draft.id, body);
-      else await api.addSession(this.member.id, body);
-      showFieldErrors(this.renderRoot, null);
-      notifyDone('セッションを保存しました。');
-      this.draft = undefined;
-      await this.load();
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    const id = draft.id;
+    await submitChange(
+      this,
+      () => (id ? api.updateSession(this.member.id, id, body) : api.addSession(this.member.id, body)),
+      {
+        done: 'セッションを保存しました。',
+        fields: this.renderRoot,
+        after: () => {
+          this.draft = undefined;
+          return this.load();
+        },
+      },
+    );
   }
 
   private deleteItem(item: TrainingSession): Promise<void> {

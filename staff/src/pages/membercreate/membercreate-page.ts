@@ -4,10 +4,9 @@ import '@vaadin/radio-group';
 import '@vaadin/text-field';
 import { html, LitElement, nothing } from 'lit';
 import type { Gender } from '../../../../model/report-number.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 /** A new member: ID, name, gender and the first password, which the member changes later. */
@@ -54,19 +53,15 @@ export class MembercreatePage extends LitElement {
       gender: gender === 'm' || gender === 'f' ? (gender as Gender) : null,
       password: value('password'),
     };
-    this.busy = true;
     this.failure = '';
-    try {
-      const member = await api.createMember(body);
-      notifyDone(`${member.name}さんを追加しました。`);
-      go(memberHref(member.id));
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      this.failure = error instanceof Error ? error.message : String(error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    await submitChange(this, () => api.createMember(body), {
+      done: (member) => `${member.name}さんを追加しました。`,
+      fields: this.renderRoot,
+      after: (member) => go(memberHref(member.id)),
+      refused: (error) => {
+        this.failure = error instanceof Error ? error.message : String(error);
+      },
+    });
   };
 }
 

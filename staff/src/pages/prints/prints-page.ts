@@ -6,12 +6,12 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import type { Print, PrintCategory, PrintRequest } from '../../../../model/staff-api.ts';
 import '../../../../app/src/components/html-view/app-html-view.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
+import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
 import { filePicker } from '../../components/file-picker.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
 type Draft = PrintRequest & { id?: string };
@@ -218,20 +218,14 @@ export class PrintsPage extends LitElement {
     if (!draft) return;
     const { id, ...rest } = draft;
     const body: PrintRequest = { ...rest, name: rest.name.trim() };
-    this.busy = true;
-    try {
-      if (id) await api.updatePrint(id, body);
-      else await api.addPrint(body);
-      showFieldErrors(this.renderRoot, null);
-      notifyDone('プリントを保存しました。');
-      this.draft = undefined;
-      await this.load();
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    await submitChange(this, () => (id ? api.updatePrint(id, body) : api.addPrint(body)), {
+      done: 'プリントを保存しました。',
+      fields: this.renderRoot,
+      after: () => {
+        this.draft = undefined;
+        return this.load();
+      },
+    });
   }
 
   private deleteItem(print: Print): Promise<void> {
@@ -248,21 +242,17 @@ export class PrintsPage extends LitElement {
     const label = this.renderRoot.querySelector<HTMLInputElement>('[name="label"]')!;
     const file = this.categoryFile;
     if (!file) return;
-    this.busy = true;
-    try {
-      await api.addPrintCategory(value.value.trim(), label.value.trim(), file);
-      notifyDone('カテゴリーを追加しました。');
-      value.value = '';
-      label.value = '';
-      this.renderRoot.querySelector<HTMLInputElement>('[name="category-picture"]')!.value = '';
-      this.categoryFile = undefined;
-      await this.load();
-    } catch (error) {
-      showFieldErrors(this.renderRoot.querySelector('.category-library')!, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    await submitChange(this, () => api.addPrintCategory(value.value.trim(), label.value.trim(), file), {
+      done: 'カテゴリーを追加しました。',
+      fields: this.renderRoot.querySelector('.category-library')!,
+      after: () => {
+        value.value = '';
+        label.value = '';
+        this.renderRoot.querySelector<HTMLInputElement>('[name="category-picture"]')!.value = '';
+        this.categoryFile = undefined;
+        return this.load();
+      },
+    });
   };
 
   private async load(): Promise<void> {

@@ -10,7 +10,7 @@ import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { askText } from '../../components/ask-text.ts';
 import { confirmAction } from '../../components/confirm.ts';
-import { showFieldErrors } from '../../components/field-errors.ts';
+import { submitChange } from '../../components/submit-change.ts';
 import { session } from '../../data/session.ts';
 import { api } from '../../data/staff-api.ts';
 
@@ -144,26 +144,22 @@ export class StaffPage extends LitElement {
     const value = (name: string) =>
       this.renderRoot.querySelector<HTMLInputElement>(`.add-staff [name="${name}"]`)?.value ?? '';
     const role = value('role') === 'owner' ? 'owner' : 'trainer';
-    this.busy = true;
-    try {
-      await api.addStaff({
-        id: value('id').trim(),
-        name: value('name').trim(),
-        role,
-        password: value('password'),
-      });
-      showFieldErrors(this.renderRoot, null);
-      notifyDone('スタッフを追加しました。');
-      for (const name of ['id', 'name', 'password']) {
-        this.renderRoot.querySelector<HTMLInputElement>(`.add-staff [name="${name}"]`)!.value = '';
-      }
-      await this.load();
-    } catch (error) {
-      showFieldErrors(this.renderRoot, error);
-      notifyError(error);
-    } finally {
-      this.busy = false;
-    }
+    const account = {
+      id: value('id').trim(),
+      name: value('name').trim(),
+      role,
+      password: value('password'),
+    } as const;
+    await submitChange(this, () => api.addStaff(account), {
+      done: 'スタッフを追加しました。',
+      fields: this.renderRoot,
+      after: () => {
+        for (const name of ['id', 'name', 'password']) {
+          this.renderRoot.querySelector<HTMLInputElement>(`.add-staff [name="${name}"]`)!.value = '';
+        }
+        return this.load();
+      },
+    });
   };
 
   private async load(): Promise<void> {
