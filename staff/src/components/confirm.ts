@@ -1,5 +1,5 @@
 import '@vaadin/confirm-dialog';
-import { notifyDone, notifyError } from '../app/notify.ts';
+import { notifyDone, notifyError } from '../util/notify.ts';
 
 /** Asks before something that cannot be undone; resolves true only on the confirming button. */
 export function confirmAction(header: string, message: string, confirmText: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { notifyDone, notifyError } from '../app/notify.ts';
+import { notifyDone, notifyError } from '../util/notify.ts';
 import { showFieldErrors } from './field-errors.ts';
 
 export interface ChangeOptions<T> {

@@ -1,6 +1,6 @@
 import type { GridDataProviderCallback, GridDataProviderParams } from '@vaadin/grid';
 import type { Paged } from '../../../model/staff-api.ts';
-import { notifyError } from '../app/notify.ts';
+import { notifyError } from '../util/notify.ts';
 
 /**
  * A grid's data provider over a paged list of the service: the grid asks for the pages it scrolls to,

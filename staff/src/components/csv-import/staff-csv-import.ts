@@ -6,9 +6,9 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { measureByKey, measures } from '../../../../model/measures.ts';
 import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
-import { formatDate } from '../../app/format.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
+import { formatDate } from '../../util/format.ts';
+import { notifyDone, notifyError } from '../../util/notify.ts';
 import { filePicker } from '../file-picker.ts';
 import {
   type CsvField,

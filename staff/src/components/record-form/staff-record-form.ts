@@ -3,8 +3,8 @@ import '@vaadin/text-field';
 import { css, html, LitElement } from 'lit';
 import { type Measure, type MeasureKey, measureProblem, measures } from '../../../../model/measures.ts';
 import type { BodyRecord } from '../../../../model/staff-api.ts';
-import { datePickerJa } from '../../app/date-picker-ja.ts';
-import { fromPickerDate, toPickerDate } from '../../app/format.ts';
+import { datePickerJa } from '../../util/date-picker-ja.ts';
+import { fromPickerDate, toPickerDate } from '../../util/format.ts';
 
 const GROUPS: [Measure['group'], string][] = [
   ['total', '全身'],

@@ -4,11 +4,11 @@ import type { Grid } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement } from 'lit';
 import type { AuditEntry } from '../../../../model/staff-api.ts';
-import { formatDateTime } from '../../app/format.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
 import { api } from '../../data/staff-api.ts';
+import { formatDateTime } from '../../util/format.ts';
 
 const ACTIONS: Record<string, string> = {
   create: '作成',

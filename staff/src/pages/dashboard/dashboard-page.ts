@@ -2,11 +2,11 @@ import '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { html, LitElement, nothing } from 'lit';
 import type { Dashboard } from '../../../../model/staff-api.ts';
-import { formatDate } from '../../app/format.ts';
-import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
 import { api } from '../../data/staff-api.ts';
+import { formatDate } from '../../util/format.ts';
+import { notifyError } from '../../util/notify.ts';
 
 type MemberRef = { member: { id: string; name: string } };
 

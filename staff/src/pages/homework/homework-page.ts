@@ -2,11 +2,11 @@ import '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { html, LitElement } from 'lit';
 import { DEFAULT_PER_PAGE, type OpenHomework } from '../../../../model/staff-api.ts';
-import { formatDate } from '../../app/format.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
 import { api } from '../../data/staff-api.ts';
+import { formatDate } from '../../util/format.ts';
 
 /** Across members: every homework with prints not done yet, oldest first as the service orders it. */
 export class HomeworkPage extends LitElement {

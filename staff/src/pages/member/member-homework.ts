@@ -7,13 +7,13 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement } from 'lit';
 import type { Homework, HomeworkEntry, Member, Print, PrintCategory } from '../../../../model/staff-api.ts';
 import '../../../../app/src/components/stars/app-stars.ts';
-import { datePickerJa } from '../../app/date-picker-ja.ts';
-import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
-import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
+import { datePickerJa } from '../../util/date-picker-ja.ts';
+import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
+import { notifyError } from '../../util/notify.ts';
 
 /** Homework: assign prints from the library, and follow what the member did with them. */
 export class MemberHomework extends LitElement {

@@ -1,11 +1,11 @@
 import '@vaadin/tabs';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Member } from '../../../../model/staff-api.ts';
-import { genderLabel } from '../../app/format.ts';
-import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { MEMBER_TABS, type MemberTab, memberHref } from '../../app/routes.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
+import { genderLabel } from '../../util/format.ts';
+import { notifyError } from '../../util/notify.ts';
 import './member-profile.ts';
 
 const TAB_LABELS: Record<MemberTab, string> = {

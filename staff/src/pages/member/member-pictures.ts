@@ -3,14 +3,14 @@ import '@vaadin/date-picker';
 import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
 import { MAX_PICTURE_BYTES, type Member, type Picture } from '../../../../model/staff-api.ts';
-import { datePickerJa } from '../../app/date-picker-ja.ts';
-import { formatDate, fromPickerDate, toPickerDate } from '../../app/format.ts';
-import { notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { filePicker } from '../../components/file-picker.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
+import { datePickerJa } from '../../util/date-picker-ja.ts';
+import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
+import { notifyError } from '../../util/notify.ts';
 
 /** Types a browser can hand over; the service re-encodes every upload and refuses what it cannot read. */
 const ACCEPTED = 'image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';

@@ -5,11 +5,11 @@ import '@vaadin/text-field';
 import { html, LitElement } from 'lit';
 import type { Gender } from '../../../../model/report-number.ts';
 import type { Member, MemberChange } from '../../../../model/staff-api.ts';
-import { formatDateTime } from '../../app/format.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
+import { formatDateTime } from '../../util/format.ts';
 
 /** The member's name, gender, whether they may sign in, and a new password. */
 export class MemberProfile extends LitElement {

@@ -8,6 +8,7 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
+import { notifyDone, notifyError } from '../../util/notify.ts';
 
 /** A new member: ID, name, gender and the first password, which the member changes later. */
 export class MembercreatePage extends LitElement {

@@ -6,11 +6,11 @@ import type { Grid } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { html, LitElement } from 'lit';
 import type { Member, MemberStatus } from '../../../../model/staff-api.ts';
-import { formatDate, genderLabel } from '../../app/format.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
 import { api } from '../../data/staff-api.ts';
+import { formatDate, genderLabel } from '../../util/format.ts';
 
 const PAGE_SIZE = 50;
 const STATUS_ITEMS = [

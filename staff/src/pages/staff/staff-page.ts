@@ -6,13 +6,13 @@ import '@vaadin/text-field';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { html, LitElement } from 'lit';
 import type { StaffAccount, StaffChange, StaffRole } from '../../../../model/staff-api.ts';
-import { notifyDone, notifyError } from '../../app/notify.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { askText } from '../../components/ask-text.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { session } from '../../data/session.ts';
 import { api } from '../../data/staff-api.ts';
+import { notifyDone, notifyError } from '../../util/notify.ts';
 
 const ROLE_ITEMS = [
   { label: 'トレーナー', value: 'trainer' },

@@ -17,7 +17,7 @@ import { withLoading } from '../../../app/loading.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
 import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
-import { timeString } from '../../../util/record-text.ts';
+import { timeString } from '../record-text.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [

@@ -16,7 +16,7 @@ import { RowWindow } from '../../../components/row-window/row-window.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
 import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
-import { timeString } from '../../../util/record-text.ts';
+import { timeString } from '../record-text.ts';
 import '../../../components/logo/app-logo.ts';
 
 for (const define of [
