@@ -167,3 +167,67 @@ describe('the progress charts', () => {
     expect(element.querySelector<ChartComponent>('app-chart')?.drawn).toBeUndefined();
   });
 });
+
+describe('what a chart says to those who cannot see it', () => {
+  function said(element: Element): string | null | undefined {
+    const chart = element.querySelector('app-chart');
+    expect(chart?.getAttribute('role')).toBe('img');
+    return chart?.getAttribute('aria-label');
+  }
+
+  it.each([
+    {
+      tag: 'app-chart-total',
+      dimension: 'year',
+      records: [
+        { target_date: at('2026-03-10T08:00:00+09:00'), weight_total: 68.4 },
+        { target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 68.75 },
+        { target_date: at('2025-04-01T08:00:00+09:00'), weight_total: 70 },
+        { target_date: at('2024-04-01T08:00:00+09:00'), weight_total: 90 },
+      ],
+      text: '体重（年間）: 最新 68.4kg（2026/3/10）、2025/4/1から−1.6kg',
+    },
+    {
+      tag: 'app-chart-fat',
+      dimension: 'month',
+      records: [
+        { target_date: at('2026-03-09T08:00:00+09:00'), fat_total: 22.5 },
+        { target_date: at('2026-02-20T08:00:00+09:00'), fat_total: 21.3 },
+        { target_date: at('2026-01-01T08:00:00+09:00'), fat_total: 30 },
+      ],
+      text: '体脂肪率（３０日分）: 最新 22.5%（2026/3/9）、2026/2/20から+1.2%',
+    },
+    {
+      tag: 'app-chart-muscle',
+      dimension: 'year',
+      records: [
+        { target_date: at('2026-03-09T08:00:00+09:00'), muscle_total: 30 },
+        { target_date: at('2026-03-02T08:00:00+09:00'), muscle_total: 30 },
+      ],
+      text: '筋肉量（年間）: 最新 30kg（2026/3/9）、2026/3/2から±0kg',
+    },
+    {
+      tag: 'app-chart-size',
+      dimension: 'year',
+      records: [{ target_date: at('2026-03-01T08:00:00+09:00'), size_total: 80.25 }],
+      text: 'サイズ（年間）: 最新 80.3cm（2026/3/1）',
+    },
+    {
+      tag: 'app-chart-muscle',
+      dimension: 'month',
+      records: [{ target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 60 }],
+      text: '筋肉量（３０日分）: 記録なし',
+    },
+  ] as const)('$tag over $dimension says "$text"', async ({ tag, dimension, records, text }) => {
+    const { element } = await mount(tag, records as unknown as BodyRecord[], dimension);
+    expect(said(element)).toBe(text);
+  });
+
+  it('follows the data each time the chart is drawn again', async () => {
+    const conditions: BodyRecord[] = [{ target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 70 }];
+    const { element, redraws } = await mount('app-chart-total', conditions);
+    conditions.unshift({ target_date: at('2026-03-10T08:00:00+09:00'), weight_total: 69 });
+    redraws[0]();
+    expect(said(element)).toBe('体重（年間）: 最新 69kg（2026/3/10）、2026/3/1から−1kg');
+  });
+});

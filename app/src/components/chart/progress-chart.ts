@@ -1,7 +1,8 @@
 import { html, type PropertyValues } from 'lit';
+import { measureByKey } from '../../../../model/measures.ts';
 import type { BodyRecord } from '../../data/body-record.ts';
 import { readMeasure } from '../../data/body-record.ts';
-import { startOfLocalDay, toValidDate } from '../../util/dates.ts';
+import { dateString, startOfLocalDay, toValidDate } from '../../util/dates.ts';
 import { emit } from '../../util/events.ts';
 import type { ChartComponent, Redraw, Series } from './app-chart.ts';
 import { DatasetMaker } from './dataset-maker.ts';
@@ -14,6 +15,14 @@ export const SPANS: Record<Dimension, number> = {
   year: 31_536_000_000,
   month: 2_678_400_000,
 };
+
+/** The span as its segment button names it. */
+const SPAN_NAMES: Record<Dimension, string> = { year: '年間', month: '３０日分' };
+
+/** A figure as the record screen shows it: at most one decimal, without a float's noise. */
+function figure(value: number): string {
+  return String(Math.round(value * 10) / 10);
+}
 
 /** A measure at or below this is taken for one that was never entered. */
 const SMALLEST_TAKEN = 4;
@@ -52,6 +61,8 @@ export abstract class ProgressChart extends DatasetMaker {
 
   protected override render() {
     return html`<app-chart
+      role="img"
+      aria-label=${this.summary()}
       .type=${'line'}
       .labels=${this.labels}
       .data=${this.datasets}
@@ -67,6 +78,7 @@ export abstract class ProgressChart extends DatasetMaker {
       if (chart) {
         chart.labels = this.labels;
         chart.data = this.datasets;
+        chart.setAttribute('aria-label', this.summary());
       }
       inner();
     });
@@ -90,6 +102,27 @@ export abstract class ProgressChart extends DatasetMaker {
   initChartData(): void {
     this.labels = this.makeLabels();
     this.datasets = [this.seriesOf(this.render_targets)];
+  }
+
+  /**
+   * What the canvas shows, for those who cannot see it: the measure and span, the newest figure with its
+   * unit and date, and the change since the oldest figure of the span.
+   */
+  summary(): string {
+    const { label, unit } = measureByKey[this.measure];
+    const title = `${label}（${SPAN_NAMES[this.dimension] ?? SPAN_NAMES.year}）`;
+    const points = this.render_targets.map((record) => ({
+      value: readMeasure(record[this.measure]) as number,
+      date: record.target_date,
+    }));
+    const newest = points.at(-1);
+    const oldest = points[0];
+    if (!newest || !oldest) return `${title}: 記録なし`;
+    const latest = `${title}: 最新 ${figure(newest.value)}${unit}（${dateString(newest.date)}）`;
+    if (points.length < 2) return latest;
+    const change = Math.round((newest.value - oldest.value) * 10) / 10;
+    const signed = change > 0 ? `+${figure(change)}` : change < 0 ? `−${figure(-change)}` : '±0';
+    return `${latest}、${dateString(oldest.date)}から${signed}${unit}`;
   }
 
   makeLabels(): string[] {
