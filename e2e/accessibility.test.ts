@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { audit, type Finding, isSerious, settled } from './axe.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
-import { closeAlert, openApp, openTab, signIn, useService, waitForLoadingClosed } from './harness.ts';
+import {
+  afterIndicator,
+  closeAlert,
+  openApp,
+  openTab,
+  signIn,
+  useService,
+  waitForLoadingClosed,
+} from './harness.ts';
 
 const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'demo');
 
@@ -271,6 +279,46 @@ test.describe('names and texts as a screen reader and the eye get them', () => {
     expect(names.length).toBeGreaterThan(1);
     expect(new Set(names)).toEqual(new Set(['戻る']));
     await expect(record).toBeAttached();
+  });
+});
+
+test.describe('the record list without a swipe', () => {
+  test('a row reads its date and figures, and its own 削除 deletes by keyboard as the swipe does', async ({
+    page,
+  }) => {
+    await signIn(page, service);
+    await tap(page, 'data-page', '一覧', 'dataselect-page');
+    const list = await tap(page, 'dataselect-page', '履歴', 'datalist-page');
+    const first = list.locator('ion-item-sliding').filter({ has: page.locator('[aria-posinset="1"]') });
+    const date = (await first.locator('.date').textContent()) ?? '';
+    const edit = first.getByRole('button', { name: new RegExp(`^${date} 体重 [\\d.]+kg`) });
+    await expect(edit).toBeVisible();
+    const removals: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/condition/remove')) removals.push(request.postDataJSON());
+    });
+    // Rows are built only near the screen, each placed by its number: the first few are read in that order.
+    const firstRows = () =>
+      list.locator('ion-item-sliding ion-item').evaluateAll((items) =>
+        items
+          .filter((item) => Number(item.getAttribute('aria-posinset')) <= 5)
+          .sort((a, b) => Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')))
+          .map((item) => item.querySelector('.date')?.textContent),
+      );
+    const before = await firstRows();
+
+    // From the row's record the next Tab stop is the row's own 削除.
+    await edit.focus();
+    await page.keyboard.press('Tab');
+    const remove = first.getByRole('button', { name: `${date} 削除`, exact: true });
+    await expect(remove).toBeFocused();
+    await afterIndicator(page, () => page.keyboard.press('Enter'));
+
+    expect(removals).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The lists came back from the service: the row is gone, the next one moved up.
+    await expect(list.locator('[aria-posinset="1"] .date')).toHaveText(before[1] ?? '');
+    expect((await firstRows()).slice(0, 4)).toEqual(before.slice(1));
   });
 });
 

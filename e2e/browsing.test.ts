@@ -79,8 +79,9 @@ async function back(page: Page, screen: Locator): Promise<void> {
 }
 
 /** The dates of the record list's rows, as the member reads them. */
+/** What each row shows: its date (the figures after it are heard, not seen). */
 function rows(screen: Locator): Locator {
-  return screen.locator('ion-content ion-item-sliding ion-item');
+  return screen.locator('ion-content ion-item-sliding ion-item .date');
 }
 
 function slidingRows(screen: Locator): Locator {

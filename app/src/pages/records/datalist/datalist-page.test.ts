@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { userEvent, page as vitestPage } from 'vitest/browser';
 import type { MemoryOverlays } from '../../../platform/overlays.ts';
 import { dateString as dateText } from '../../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
@@ -36,16 +36,43 @@ function row(page: DataListPage, text: string): HTMLIonItemSlidingElement {
   return found;
 }
 
-/** Slides the row open as a member would, then taps the button it reveals. */
-async function deleteRow(page: DataListPage, overlays: MemoryOverlays, text: string) {
-  const sliding = row(page, text);
+/** The ways a member deletes a row: a swipe and the button it reveals, or the row's own 削除. */
+const DELETE_BY = {
+  async swipe(sliding: HTMLIonItemSlidingElement) {
+    // A swipe would cut a closing row's settling short; opening it by call waits for it.
+    await until(() => !sliding.classList.contains('item-sliding-closing'), 'the row to settle');
+    await sliding.open('end');
+    const option = sliding.querySelector('ion-item-option')!;
+    await until(() => option.getBoundingClientRect().width > 0, 'the delete button');
+    await userEvent.click(option);
+  },
+  async tap(sliding: HTMLIonItemSlidingElement) {
+    await userEvent.click(removeButton(sliding));
+  },
+  async keyboard(sliding: HTMLIonItemSlidingElement) {
+    removeButton(sliding).shadowRoot?.querySelector('button')?.focus();
+    await userEvent.keyboard('{Enter}');
+  },
+};
+
+/** The row's own delete button, found by what a screen reader hears: its date and 削除. */
+function removeButton(sliding: HTMLIonItemSlidingElement): HTMLElement {
+  const date = sliding.querySelector('.date')?.textContent;
+  const button = Array.from(sliding.querySelectorAll<HTMLElement>('ion-button')).find(
+    (b) => b.getAttribute('aria-label') === `${date} 削除`,
+  );
+  if (!button) throw new Error(`no 削除 named after ${date}`);
+  return button;
+}
+
+async function deleteRow(
+  page: DataListPage,
+  overlays: MemoryOverlays,
+  text: string,
+  by: keyof typeof DELETE_BY = 'swipe',
+) {
   const shown = overlays.loadingShown;
-  // A swipe would cut a closing row's settling short; opening it by call waits for it.
-  await until(() => !sliding.classList.contains('item-sliding-closing'), 'the row to settle');
-  await sliding.open('end');
-  const option = sliding.querySelector('ion-item-option')!;
-  await until(() => option.getBoundingClientRect().width > 0, 'the delete button');
-  await userEvent.click(option);
+  await DELETE_BY[by](row(page, text));
   await settled(overlays, shown + 1);
   await page.updateComplete;
 }
@@ -175,30 +202,71 @@ describe('the record list', () => {
     expect(overlays.loadingOpen).toBe(0);
   });
 
-  it('deletes at once: the whole record goes to the server, both lists reload, no message', async () => {
-    const server = new RecordServer(HOME().slice(0, 1), GYM());
-    const { page, overlays } = await open(server);
-    await selectSegment(page, 'CORVANE');
-    await deleteRow(page, overlays, '2018/2/10');
-    expect(server.sent.slice(2).map((s) => s.path)).toEqual([
-      'gym_condition/remove',
-      'condition/list',
-      'gym_condition/list',
-    ]);
-    expect(server.sent[2]?.body).toEqual({
-      access: { token: 'tk', secret: 'sc' },
-      gym_condition: GYM()[1],
-    });
-    expect(rows(page)).toEqual(['2018/2/1']);
-    // The row that showed the deleted record now shows the next one, and must not stay open.
-    expect(await row(page, '2018/2/1').getOpenAmount()).toBe(0);
+  it.each(Object.keys(DELETE_BY) as (keyof typeof DELETE_BY)[])(
+    'deletes at once (%s): the whole record goes to the server, both lists reload, no message',
+    async (by) => {
+      const server = new RecordServer(HOME().slice(0, 1), GYM());
+      const { page, overlays } = await open(server);
+      await selectSegment(page, 'CORVANE');
+      await deleteRow(page, overlays, '2018/2/10', by);
+      expect(server.sent.slice(2).map((s) => s.path)).toEqual([
+        'gym_condition/remove',
+        'condition/list',
+        'gym_condition/list',
+      ]);
+      expect(server.sent[2]?.body).toEqual({
+        access: { token: 'tk', secret: 'sc' },
+        gym_condition: GYM()[1],
+      });
+      expect(rows(page)).toEqual(['2018/2/1']);
+      // The row that showed the deleted record now shows the next one, and must not stay open.
+      expect(await row(page, '2018/2/1').getOpenAmount()).toBe(0);
 
-    await selectSegment(page, '自宅');
-    await deleteRow(page, overlays, '2018/3/5');
-    expect(server.sent.at(-3)?.path).toBe('condition/remove');
-    expect(rows(page)).toEqual([]);
-    expect(overlays.alerts).toEqual([]);
-    expect(overlays.loadingOpen).toBe(0);
+      await selectSegment(page, '自宅');
+      await deleteRow(page, overlays, '2018/3/5', by);
+      expect(server.sent.at(-3)).toEqual({
+        path: 'condition/remove',
+        body: { access: { token: 'tk', secret: 'sc' }, condition: HOME()[0] },
+      });
+      expect(rows(page)).toEqual([]);
+      expect(overlays.alerts).toEqual([]);
+      expect(overlays.loadingOpen).toBe(0);
+    },
+  );
+
+  it('reads out the whole-body figures after the date, so rows of one day differ, and shows the date alone', async () => {
+    const server = new RecordServer(
+      [
+        {
+          _id: 'a',
+          target_date: day('2018-03-05', 8),
+          weight_total: 65.2,
+          fat_total: '22',
+          muscle_total: '',
+        },
+        { _id: 'b', target_date: day('2018-03-05', 20), weight_total: 0, muscle_total: 30.5 },
+        { _id: 'c', target_date: day('2018-03-04') },
+      ],
+      [{ _id: 'g', target_date: day('2018-02-01'), weight_total: 70, size_total: 80, muscle_trunk: 20 }],
+    );
+    const { page } = await open(server);
+    const names = () =>
+      Array.from(page.querySelectorAll('ion-item-sliding ion-item'), (item) => {
+        const edit = item.querySelector<HTMLElement>('button.edit')!;
+        const figures = edit.querySelector('.figures')?.getBoundingClientRect();
+        // The eye gets the date alone: the figures take no room on screen.
+        expect((figures?.width ?? 0) <= 1 && (figures?.height ?? 0) <= 1).toBe(true);
+        return vitestPage.elementLocator(edit);
+      });
+    const expectNames = async (wanted: string[]) => {
+      const all = names();
+      expect(all).toHaveLength(wanted.length);
+      for (const [index, locator] of all.entries())
+        await expect.element(locator).toHaveAccessibleName(wanted[index]!);
+    };
+    await expectNames(['2018/3/5 筋肉量 30.5kg', '2018/3/5 体重 65.2kg・体脂肪率 22%', '2018/3/4']);
+    await selectSegment(page, 'CORVANE');
+    await expectNames(['2018/2/1 体重 70kg・サイズ 80cm']);
   });
 
   it.each(['refuse', 'offline'] as const)(
@@ -255,7 +323,7 @@ describe('the record list', () => {
     expect(last?.querySelector('ion-item')?.getAttribute('aria-posinset')).toBe('5000');
     expect(last?.querySelector('ion-item')?.getAttribute('aria-setsize')).toBe('5000');
     // The test frame is shorter than the screen, so the bottom row is tapped by a dispatched click.
-    last!.querySelector('ion-item')!.click();
+    last!.querySelector<HTMLElement>('ion-item .edit')!.click();
     const data = (await shownScreen(nav, 'data-page')) as unknown as Record<string, unknown>;
     expect(data.condition).toBe(page.conditions[4999]);
   });

@@ -1,4 +1,5 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -16,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trash } from 'ionicons/icons';
 import { html, nothing } from 'lit';
+import { measures, measureValue } from '../../../../../model/measures.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
@@ -29,6 +31,7 @@ import '../../../components/record-segment/app-record-segment.ts';
 
 for (const define of [
   defineBackButton,
+  defineButton,
   defineButtons,
   defineContent,
   defineHeader,
@@ -47,6 +50,19 @@ for (const define of [
   define();
 }
 addIcons({ trash });
+
+/**
+ * The whole-body figures a screen reader hears after a row's date, so that rows of one day can be told apart;
+ * the eye sees the date alone, as it always has.
+ */
+const ROW_FIGURES = measures.filter((measure) => measure.group === 'total');
+
+function figuresOf(record: BodyRecord): string {
+  return ROW_FIGURES.flatMap((measure) => {
+    const value = measureValue(record[measure.key]);
+    return value === null || Number.isNaN(value) ? [] : [`${measure.label} ${value}${measure.unit}`];
+  }).join('・');
+}
 
 /** Every home and gym record by date, newest first; a row opens the record to edit or deletes it. */
 export class DataListPage extends AppPage {
@@ -103,6 +119,38 @@ export class DataListPage extends AppPage {
             right: 0;
             contain: layout paint style;
           }
+          /*
+           * A row holds two buttons side by side: the record, which opens it, and its own delete button for
+           * those who cannot swipe. One button inside the other would hide the inner one from a screen reader.
+           */
+          datalist-page .rows ion-item {
+            --inner-padding-end: 4px;
+          }
+          datalist-page .rows .edit {
+            all: unset;
+            box-sizing: border-box;
+            flex: 1;
+            min-height: 48px;
+            padding: 10px 0;
+            cursor: pointer;
+          }
+          datalist-page .rows .edit:focus-visible {
+            outline: 2px solid var(--ion-color-primary);
+            outline-offset: -2px;
+          }
+          datalist-page .rows .remove {
+            margin: 0;
+            min-width: 48px;
+            min-height: 48px;
+          }
+          datalist-page .rows .figures {
+            position: absolute;
+            width: 1px;
+            height: 1px;
+            overflow: hidden;
+            clip-path: inset(50%);
+            white-space: nowrap;
+          }
         </style>
         <app-logo></app-logo>
         <ion-list class="records">
@@ -146,9 +194,19 @@ export class DataListPage extends AppPage {
     edit: () => void,
     remove: () => void,
   ) {
+    const date = this.dateString(record.target_date);
+    const figures = figuresOf(record);
     return html`<ion-item-sliding style="transform: translateY(${index * places.rowHeight}px)">
-      <ion-item button aria-posinset=${index + 1} aria-setsize=${places.count} @click=${edit}>
-        <ion-label><span class="date">${this.dateString(record.target_date)}</span></ion-label>
+      <ion-item aria-posinset=${index + 1} aria-setsize=${places.count}>
+        <button type="button" class="edit" @click=${edit}>
+          <ion-label>
+            <span class="date">${date}</span>
+            ${figures ? html`<span class="figures">${figures}</span>` : nothing}
+          </ion-label>
+        </button>
+        <ion-button slot="end" class="remove" fill="clear" color="danger" aria-label=${`${date} 削除`} @click=${remove}>
+          <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+        </ion-button>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="danger" @click=${(event: Event) => this.closeAndRun(event, remove)}>
