@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth/passwords.ts';
 import { openDatabase } from './db/open.ts';
-import { findUser, listBodyRecords, listMemberItems } from './store.ts';
-import { testDatabase, testEngine } from './testing/database.ts';
+import { findUser, listMemberItems } from './store.ts';
+import { sentBodyRecords, testDatabase, testEngine } from './testing/database.ts';
 import { runCli } from './testing/processes.ts';
 
 let dir: string;
@@ -254,7 +254,7 @@ describe('import', () => {
     await withDb('i.db', async (db) => {
       const member = await db.selectFrom('member').selectAll().execute();
       expect(member).toHaveLength(1);
-      const records = await listBodyRecords(db, member[0]!.id, 'condition');
+      const records = await sentBodyRecords(db, member[0]!.id, 'condition');
       expect(records).toEqual([
         { _id: expect.any(String), target_date: '2026-01-01T00:00:00.000Z', weight_total: 50, note: 'n0' },
       ]);
@@ -284,7 +284,7 @@ describe('import', () => {
       const members = await db.selectFrom('member').select('user_id').execute();
       expect(members.map((m) => m.user_id)).toEqual(['mei']);
       const mei = await db.selectFrom('member').select('id').executeTakeFirstOrThrow();
-      expect(await listBodyRecords(db, mei.id, 'condition')).toHaveLength(1);
+      expect(await sentBodyRecords(db, mei.id, 'condition')).toHaveLength(1);
     });
     expect(existsSync(join(dir, 'data'))).toBe(false);
   });
@@ -300,7 +300,7 @@ describe('import', () => {
     expect(result.code, result.stderr).toBe(0);
     await withDb('u.db', async (db) => {
       const mei = await db.selectFrom('member').select('id').executeTakeFirstOrThrow();
-      const records = await listBodyRecords(db, mei.id, 'condition');
+      const records = await sentBodyRecords(db, mei.id, 'condition');
       expect(records[0]!.target_date).toBe('2026-01-01T00:00:00.000Z');
       expect(
         records

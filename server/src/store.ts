@@ -64,23 +64,6 @@ export function normaliseBodyRecord(record: Json, imported = false): { data: Jso
   return { data: { ...withoutId(record), target_date: new Date(targetMs).toISOString() }, targetMs };
 }
 
-/** The member's records of one kind, newest `target_date` first; of one date, the last entered first. */
-function bodyRecordRows(db: Db, memberId: number, kind: BodyRecordKind) {
-  return db
-    .selectFrom('body_record')
-    .select(['record_id', 'data'])
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .orderBy('target_ms', 'desc')
-    .orderBy('seq', 'desc')
-    .execute();
-}
-
-export async function listBodyRecords(db: Db, memberId: number, kind: BodyRecordKind): Promise<Json[]> {
-  const rows = await bodyRecordRows(db, memberId, kind);
-  return rows.map((row) => ({ _id: row.record_id, ...parse(row.data) }));
-}
-
 /** A body record list in pages of this many, so that a long history is never held whole for one reply. */
 const LIST_PAGE = 500;
 

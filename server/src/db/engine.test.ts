@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBodyRecord, listBodyRecords, listPrints, savePrint } from '../store.ts';
-import { testDatabase } from '../testing/database.ts';
+import { addBodyRecord, listPrints, savePrint } from '../store.ts';
+import { sentBodyRecords, testDatabase } from '../testing/database.ts';
 import { latestSchemaVersion } from './migrations.ts';
 import { openDatabase } from './open.ts';
 
@@ -54,7 +54,7 @@ describe('the database engine', () => {
       // An imported record without a readable date sorts after every dated one at the smallest safe integer.
       await addBodyRecord(db, member.id, 'condition', { target_date: '2262-04-11T00:00:00.000Z' });
       await addBodyRecord(db, member.id, 'condition', { target_date: 'unknown' }, true);
-      const records = await listBodyRecords(db, member.id, 'condition');
+      const records = await sentBodyRecords(db, member.id, 'condition');
       expect(records.map((record) => record.target_date)).toEqual(['2262-04-11T00:00:00.000Z', 'unknown']);
       const stored = await db.selectFrom('body_record').select('target_ms').orderBy('seq').execute();
       expect(stored).toEqual([{ target_ms: Date.UTC(2262, 3, 11) }, { target_ms: Number.MIN_SAFE_INTEGER }]);

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { Engine } from '../db/open.ts';
+import type { Db, Engine } from '../db/open.ts';
+import type { BodyRecordKind } from '../db/schema.ts';
+import { bodyRecordListPages, type Json } from '../store.ts';
 
 /**
  * The engine the service's tests run on: SQLite files by default; with CORVANE_TEST_ENGINE=postgres, fresh
@@ -71,4 +73,11 @@ export async function onTestEngine(args: string[], dir: string): Promise<string[
     out[at + 1] = await testDatabase(dir, name);
   }
   return out;
+}
+
+/** A member's records of one kind as the member API sends them: the list text in its pages, read back. */
+export async function sentBodyRecords(db: Db, memberId: number, kind: BodyRecordKind): Promise<Json[]> {
+  let text = '';
+  for await (const page of bodyRecordListPages(db, memberId, kind)) text += page;
+  return JSON.parse(text) as Json[];
 }
