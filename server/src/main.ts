@@ -22,6 +22,7 @@ import {
   requireFile,
   UsageError,
 } from './cli.ts';
+import { backupSqlite, CopyRefused, copyDatabase } from './db/copy.ts';
 import { engineOf, openDatabase } from './db/open.ts';
 import { shownUrl } from './db/postgres.ts';
 import { postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
@@ -37,8 +38,19 @@ Commands:
   member password   set a member's password (read from standard input)
   member result     set a member's risk levels or report number
   staff add         create a staff account of the console (password read from standard input)
+  copy-db           copy a whole database to another, e.g. from SQLite to PostgreSQL
+  backup FILE       write a consistent copy of the SQLite database, safe while serving
 
 Run a command with --help for its options.`,
+  copyDb: `Usage: npm run service -- copy-db --from FILE.db|postgres://… --to postgres://…|FILE.db
+
+Copies every table (members, records, pictures' references, sessions, homework, prints, logins, staff)
+into an empty database in one transaction, checks each table's row count and content hash against the
+source and prints them. Stop the services on the source first, so that nothing is written meanwhile.`,
+  backup: `Usage: npm run service -- backup FILE [--db data/corvane.db]
+
+Writes a consistent copy of the SQLite database to FILE (a new file) with SQLite's online backup, safe
+while the service is serving. For PostgreSQL, use pg_dump (see the README).`,
   serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist]
 
 --db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,
@@ -270,6 +282,36 @@ async function staff(args: string[]): Promise<void> {
   process.stdout.write(`staff ${id} (${role}) added\n`);
 }
 
+async function copyDb(args: string[]): Promise<void> {
+  const parsed = parseArgs(args, ['from', 'to']);
+  if (done(parsed, usage.copyDb)) return;
+  noExtra(parsed, 0);
+  const from = flag(parsed, 'from');
+  const to = flag(parsed, 'to');
+  if (!from || !to) throw new UsageError('give --from and --to');
+  const target = (given: string) =>
+    databaseTarget(
+      { positional: [], flags: new Map([['db', given]]) },
+      { ...process.env, CORVANE_DATABASE_URL: '' },
+    );
+  const tables = await copyDatabase(target(from), target(to));
+  for (const { table, rows, sha256 } of tables) {
+    process.stdout.write(`${table.padEnd(24)} ${String(rows).padStart(8)} rows  sha256 ${sha256}\n`);
+  }
+  process.stdout.write(`copied ${tables.length} tables; every count and hash matches the source\n`);
+}
+
+async function backup(args: string[]): Promise<void> {
+  const parsed = parseArgs(args, ['db', 'images']);
+  if (done(parsed, usage.backup)) return;
+  const file = parsed.positional[0];
+  if (!file) throw new UsageError('name the backup file: backup FILE');
+  noExtra(parsed, 1);
+  const from = databaseTarget(parsed);
+  await backupSqlite(from, callerPath(file));
+  process.stdout.write(`backed up ${from} to ${callerPath(file)}\n`);
+}
+
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -281,6 +323,10 @@ async function main(args: string[]): Promise<void> {
       return member(rest);
     case 'staff':
       return staff(rest);
+    case 'copy-db':
+      return copyDb(rest);
+    case 'backup':
+      return backup(rest);
     case '--help':
     case '-h':
     case 'help':
@@ -300,7 +346,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError || error instanceof AdminError) {
+  if (error instanceof UsageError || error instanceof AdminError || error instanceof CopyRefused) {
     process.stderr.write(`error: ${error.message}\n`);
     process.exit(2);
   }

@@ -1,0 +1,160 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { summariseDatabase, type TableSummary } from './db/copy.ts';
+import { openDatabase } from './db/open.ts';
+import { createPostgresDatabase } from './testing/database.ts';
+import { runCli } from './testing/processes.ts';
+import { envelope, startTestService, type TestService } from './testing/service.ts';
+import { owner, type StaffTestService, startStaffTestService } from './testing/staff.ts';
+
+const fixture = {
+  prints: [{ _id: 'p1', title: 'スクワット', category: 'legs' }],
+  print_categories: [{ value: 'legs', image_url: '/corvaneapp/images/legs.png' }],
+  members: [
+    {
+      user_id: 'mio',
+      password: 'mio-password-1',
+      name: '中村 澪',
+      gender: 'f',
+      risk: [1, 2, 3],
+      conditions: [
+        { target_date: '2026-01-01T07:00:00.000Z', weight_total: 55.5, memo: { note: '朝' } },
+        { target_date: '2026-01-02T07:00:00.000Z', weight_total: '55.1' },
+      ],
+      gym_conditions: [{ target_date: '2026-01-03T01:00:00.000Z', fat_total: 22.4 }],
+      pictures: [{ image_url: 'mio/front.png', date: '2026-01-01T00:00:00.000Z', comment: '開始' }],
+      sessions: [{ done_date: '2026-01-04T10:00:00.000Z', menu: 'ベンチ', note: 'よくできました' }],
+      homeworks: [
+        { create_date: '2026-01-05T00:00:00.000Z', print_list: [{ print_id: 'p1', achievement: 3 }] },
+      ],
+    },
+    { user_id: 'kai', password: 'kai-password-1', name: '海 かい', gender: 'm', result: 7 },
+  ],
+};
+
+let dir: string;
+let source: StaffTestService;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-copy-'));
+  source = await startStaffTestService(fixture);
+  // Login state of every kind: a login with its tokens, a used refresh token, a failed login, a staff session.
+  const access = await source.login('mio', 'mio-password-1');
+  await source.post('/access/refresh', {
+    access: { refresh_token: access.refresh_token, secret: access.secret },
+  });
+  await source.post('/access/login', { user_id: 'kai', password: 'not-the-password' });
+  await source.post(
+    '/condition/add',
+    envelope(access, { condition: { target_date: '2026-02-01', weight_total: 54 } }),
+  );
+  await source.signedIn(owner);
+  await source.close();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function summaryOf(target: string): Promise<TableSummary[]> {
+  const db = await openDatabase(target);
+  try {
+    return await summariseDatabase(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function copy(from: string, to: string) {
+  const result = await runCli(['copy-db', '--from', from, '--to', to], { cwd: dir });
+  expect(result.code, result.stderr).toBe(0);
+  return result.stdout;
+}
+
+/** Signs in on a service over the copy and reads what the member sees; then adds one more record. */
+async function memberView(service: TestService) {
+  const access = await service.login('mio', 'mio-password-1');
+  const view = {
+    user: (await service.post('/find', envelope(access))).user,
+    condition: (await service.post('/condition/list', envelope(access))).condition_list,
+    homework: (await service.post('/homework/list', envelope(access))).homework_list,
+    session: (await service.post('/session/list', envelope(access))).session_list,
+  };
+  const added = await service.post(
+    '/condition/add',
+    envelope(access, { condition: { target_date: '2026-03-01', weight_total: 53 } }),
+  );
+  return { view, added: added.err ?? 'added' };
+}
+
+const postgres = process.env.CORVANE_TEST_POSTGRES;
+
+describe('copy-db', () => {
+  it('copies every table with every row, the login state included, and says so table by table', async () => {
+    const expected = await summaryOf(source.dbPath);
+    const byTable = Object.fromEntries(expected.map((summary) => [summary.table, summary.rows]));
+    for (const table of ['member', 'body_record', 'member_item', 'print', 'print_category', 'login']) {
+      expect(byTable[table], table).toBeGreaterThan(0);
+    }
+    for (const table of ['access_token', 'refresh_token', 'login_failure', 'staff', 'staff_session']) {
+      expect(byTable[table], table).toBeGreaterThan(0);
+    }
+    const file = join(dir, 'copy.db');
+    const printed = await copy(source.dbPath, file);
+    for (const { table, rows, sha256 } of expected) {
+      expect(printed).toMatch(new RegExp(`^${table} +${rows} rows  sha256 ${sha256}$`, 'm'));
+    }
+    expect(await summaryOf(file)).toEqual(expected);
+  });
+
+  it.skipIf(!postgres)(
+    'goes from SQLite to PostgreSQL and back with nothing lost, and the service goes on over each copy',
+    async () => {
+      const expected = await summaryOf(source.dbPath);
+      const onPostgres = await createPostgresDatabase('copy');
+      const back = join(dir, 'back.db');
+      const start = join(dir, 'start.db');
+      await copy(source.dbPath, start);
+      await copy(start, onPostgres);
+      await copy(onPostgres, back);
+      expect(await summaryOf(onPostgres)).toEqual(expected);
+      expect(await summaryOf(back)).toEqual(expected);
+
+      const views = [];
+      for (const target of [start, onPostgres, back]) {
+        const service = await startTestService({}, { dbPath: target });
+        try {
+          views.push(await memberView(service));
+        } finally {
+          await service.close();
+        }
+      }
+      expect(views[0]!.added).toBe('added');
+      // New rows get new keys after the copied ones on every engine.
+      expect(views[1]).toEqual(views[0]);
+      expect(views[2]).toEqual(views[0]);
+    },
+  );
+
+  it('refuses a destination that holds data, and leaves it as it was', async () => {
+    const file = join(dir, 'full.db');
+    await copy(source.dbPath, file);
+    const before = await summaryOf(file);
+    const again = await runCli(['copy-db', '--from', source.dbPath, '--to', file], { cwd: dir });
+    expect(again.code).toBe(2);
+    expect(again.stderr).toMatch(/^error: the destination is not empty: \w+ holds rows\n$/);
+    expect(await summaryOf(file)).toEqual(before);
+  });
+
+  it.each([
+    [['copy-db', '--from', 'missing.db', '--to', 'x.db'], /missing\.db does not exist/],
+    [['copy-db', '--to', 'x.db'], /give --from and --to/],
+    [['copy-db', '--from', 'same.db', '--to', 'same.db'], /the same database/],
+    [['copy-db', '--from', 'a.db', '--to', 'mysql://h/db'], /a file path or a postgres:\/\/ address/],
+  ])('%j fails with a message and writes nothing', async (args, message) => {
+    const result = await runCli(args, { cwd: dir });
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(existsSync(join(dir, 'x.db'))).toBe(false);
+  });
+});

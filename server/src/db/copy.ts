@@ -1,0 +1,204 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import { type Db, type Engine, engineOf, openDatabase } from './open.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: every table is copied alike, whatever its columns
+type AnyDb = Kysely<any>;
+
+/** The ledger of migrations is the schema's, not the gym's data: both sides are at one version anyway. */
+const NOT_DATA = new Set(['schema_migration']);
+
+export interface TableSummary {
+  table: string;
+  rows: number;
+  /** SHA-256 over the table's rows in a form that is the same on both engines. */
+  sha256: string;
+}
+
+export class CopyRefused extends Error {}
+
+async function dataTables(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .map((table) => table.name)
+    .filter((name) => !NOT_DATA.has(name) && !name.startsWith('sqlite_'))
+    .sort();
+}
+
+async function parentsOf(db: Db, engine: Engine, table: string): Promise<string[]> {
+  if (engine === 'sqlite') {
+    const { rows } = await sql<{
+      table: string;
+    }>`select "table" from pragma_foreign_key_list(${table})`.execute(db);
+    return rows.map((row) => row.table);
+  }
+  const { rows } = await sql<{ parent: string }>`
+    select distinct ccu.table_name as parent
+    from information_schema.table_constraints tc
+    join information_schema.constraint_column_usage ccu
+      on ccu.constraint_name = tc.constraint_name and ccu.constraint_schema = tc.constraint_schema
+    where tc.constraint_type = 'FOREIGN KEY' and tc.table_name = ${table} and tc.table_schema = current_schema()
+  `.execute(db);
+  return rows.map((row) => row.parent);
+}
+
+/** The tables with each one after those it refers to, so that every row finds its parent already there. */
+async function inCopyOrder(db: Db, engine: Engine, tables: string[]): Promise<string[]> {
+  const parents = new Map<string, string[]>();
+  for (const table of tables)
+    parents.set(
+      table,
+      (await parentsOf(db, engine, table)).filter((p) => p !== table),
+    );
+  const ordered: string[] = [];
+  const visit = (table: string, path: string[]) => {
+    if (ordered.includes(table)) return;
+    if (path.includes(table))
+      throw new Error(`the tables refer to each other in a cycle: ${path.join(' → ')}`);
+    for (const parent of parents.get(table) ?? []) visit(parent, [...path, table]);
+    ordered.push(table);
+  };
+  for (const table of tables) visit(table, []);
+  return ordered;
+}
+
+async function columnsOf(db: Db, table: string): Promise<string[]> {
+  const found = (await db.introspection.getTables()).find((t) => t.name === table);
+  return (found?.columns ?? []).map((column) => column.name);
+}
+
+/** One value as the same text on either engine: numbers as numbers, bytes as base64. */
+function canonical(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (Buffer.isBuffer(value)) return { bytes: value.toString('base64') };
+  return value;
+}
+
+const PAGE = 2000;
+
+async function* pagesOf(
+  db: AnyDb,
+  table: string,
+  columns: string[],
+): AsyncGenerator<Record<string, unknown>[]> {
+  for (let offset = 0; ; offset += PAGE) {
+    let query = db.selectFrom(table).select(columns);
+    for (const column of columns) query = query.orderBy(column);
+    const rows = await query.limit(PAGE).offset(offset).execute();
+    if (rows.length > 0) yield rows;
+    if (rows.length < PAGE) return;
+  }
+}
+
+async function summarise(db: Db, table: string): Promise<TableSummary> {
+  const columns = await columnsOf(db, table);
+  const lines: string[] = [];
+  for await (const rows of pagesOf(db as AnyDb, table, columns)) {
+    for (const row of rows) lines.push(JSON.stringify(columns.map((column) => canonical(row[column]))));
+  }
+  // Sorted here rather than by the database, whose text order need not be this one.
+  lines.sort();
+  const hash = createHash('sha256');
+  for (const line of lines) hash.update(`${line}\n`);
+  return { table, rows: lines.length, sha256: hash.digest('hex') };
+}
+
+/** Every data table of the database with its row count and content hash. */
+export async function summariseDatabase(db: Db): Promise<TableSummary[]> {
+  const out: TableSummary[] = [];
+  for (const table of await dataTables(db)) out.push(await summarise(db, table));
+  return out;
+}
+
+/** On PostgreSQL, identity columns go on from the highest copied value, so the next new row fits. */
+async function advanceIdentities(trx: Db, tables: string[]): Promise<void> {
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'
+  `.execute(trx);
+  for (const { table_name, column_name } of rows) {
+    if (!tables.includes(table_name)) continue;
+    await sql`select setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      coalesce((select max(${sql.ref(column_name)}) from ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      trx,
+    );
+  }
+}
+
+/**
+ * Copies every member, record, picture reference, session, homework, print, login and staff row from one
+ * database to another (SQLite or PostgreSQL either way), in one transaction on the destination, which must
+ * be empty. The copy is checked, table by table, by row count and content hash before it is committed.
+ */
+export async function copyDatabase(from: string, to: string): Promise<TableSummary[]> {
+  if (from === to) throw new CopyRefused('--from and --to name the same database');
+  if (engineOf(from) === 'sqlite' && !existsSync(from)) throw new CopyRefused(`${from} does not exist`);
+  const source = await openDatabase(from);
+  try {
+    const target = await openDatabase(to);
+    try {
+      const tables = await dataTables(source);
+      const targetTables = await dataTables(target);
+      const missing = tables.filter((table) => !targetTables.includes(table));
+      if (missing.length > 0) throw new CopyRefused(`the destination has no table ${missing.join(', ')}`);
+      const ordered = await inCopyOrder(target, engineOf(to), tables);
+      const expected = await summariseDatabase(source);
+      return await target.transaction().execute(async (trx) => {
+        for (const table of targetTables) {
+          const any = await (trx as AnyDb).selectFrom(table).select(sql`1`.as('one')).limit(1).execute();
+          if (any.length > 0) throw new CopyRefused(`the destination is not empty: ${table} holds rows`);
+        }
+        for (const table of ordered) {
+          const columns = await columnsOf(source, table);
+          // Few enough rows per statement to stay below either engine's limit of bound values.
+          const perInsert = Math.max(1, Math.floor(10_000 / Math.max(1, columns.length)));
+          for await (const rows of pagesOf(source as AnyDb, table, columns)) {
+            for (let at = 0; at < rows.length; at += perInsert) {
+              await (trx as AnyDb)
+                .insertInto(table)
+                .values(rows.slice(at, at + perInsert))
+                .execute();
+            }
+          }
+        }
+        if (engineOf(to) === 'postgres') await advanceIdentities(trx, ordered);
+        const copied: TableSummary[] = [];
+        for (const table of tables) copied.push(await summarise(trx, table));
+        const differing = copied.filter(
+          (summary, index) =>
+            summary.rows !== expected[index]!.rows || summary.sha256 !== expected[index]!.sha256,
+        );
+        if (differing.length > 0) {
+          throw new Error(`the copy differs from its source in ${differing.map((d) => d.table).join(', ')}`);
+        }
+        return copied;
+      });
+    } finally {
+      await target.destroy();
+    }
+  } finally {
+    await source.destroy();
+  }
+}
+
+/**
+ * A consistent copy of a SQLite database file through SQLite's online backup API, safe while the service
+ * is serving and writing: the copy is the state of one moment.
+ */
+export async function backupSqlite(from: string, file: string): Promise<void> {
+  if (engineOf(from) === 'postgres') {
+    throw new CopyRefused('backup copies a SQLite file; for PostgreSQL use pg_dump (see the README)');
+  }
+  if (!existsSync(from)) throw new CopyRefused(`${from} does not exist`);
+  if (existsSync(file)) throw new CopyRefused(`${file} exists already; name a new file`);
+  const sqlite = new SQLite(from, { fileMustExist: true });
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    await sqlite.backup(file);
+  } finally {
+    sqlite.close();
+  }
+}
