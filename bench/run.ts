@@ -9,9 +9,10 @@ import { staffCases } from './cases/staff.ts';
 import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
 import { benchFixture } from './lib/fixture.ts';
+import { createDatabase } from './lib/postgres.ts';
 import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
 import { seedStaffBench } from './lib/staff-fixture.ts';
-import { evaluate, markdownTable, type Row } from './lib/table.ts';
+import { evaluate, markdownTable, type Row, sideBySide } from './lib/table.ts';
 
 const WHOLE_RUN_MS = 10 * 60_000;
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   }, WHOLE_RUN_MS);
   guard.unref();
   let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let postgresRows: Row[] | undefined;
   let calibration: Calibration | undefined;
   try {
     step('building the app');
@@ -49,6 +51,14 @@ async function main(): Promise<void> {
       step('service cases');
       rows.push(...(await serviceCases(service.url)));
       rows.push(...(await loginBurstCases(service.url, imagesDir)));
+      if (postgresServer) {
+        step('service cases on PostgreSQL');
+        postgresRows = await onPostgres(postgresServer, fixtureFile, join(work, 'pg-images'), appDir);
+      } else {
+        step(
+          'service cases on PostgreSQL skipped: CORVANE_BENCH_POSTGRES (or CORVANE_TEST_POSTGRES) is not set',
+        );
+      }
     }
     if (only.size === 0 || only.has('staff')) {
       step('staff cases');
@@ -77,6 +87,7 @@ async function main(): Promise<void> {
   const order = (r: { case: string }) => Number.parseInt(r.case, 10);
   results.sort((a, b) => order(a) - order(b));
   const table = markdownTable(results);
+  const postgres = postgresRows?.map(evaluate);
   const elapsedMs = performance.now() - started;
   const machine = {
     cpu: cpus()[0]?.model ?? 'unknown',
@@ -89,10 +100,19 @@ async function main(): Promise<void> {
   };
   await writeFile(
     join(ROOT, 'bench', 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), elapsedMs, machine, calibration, rows: results }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), elapsedMs, machine, calibration, rows: results, postgres }, null, 2)}\n`,
   );
   if (calibration) process.stdout.write(`\n${calibrationLine(calibration)}\n`);
   process.stdout.write(`\n${table}\n\n`);
+  if (postgres) {
+    process.stdout.write(
+      `The service case on both engines (the same fixture, the same load):\n\n${sideBySide(
+        ['SQLite', 'PostgreSQL'],
+        results.filter((r) => r.case === postgres[0]?.case),
+        postgres,
+      )}\n\n`,
+    );
+  }
   process.stdout.write(
     `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}, ` +
       `Chromium ${machine.chromium}; ` +
@@ -101,6 +121,28 @@ async function main(): Promise<void> {
   const outside = results.filter((r) => r.within === false);
   if (outside.length > 0) {
     process.stdout.write(`Outside the budget: ${outside.map((r) => `${r.case} ${r.figure}`).join('; ')}\n`);
+  }
+}
+
+/** A PostgreSQL server on which the run may create (and then drop) a database of its own. */
+const postgresServer = process.env.CORVANE_BENCH_POSTGRES || process.env.CORVANE_TEST_POSTGRES || undefined;
+
+/** The service cases once more, over a fresh PostgreSQL database loaded with the same fixture. */
+async function onPostgres(
+  server: string,
+  fixtureFile: string,
+  imagesDir: string,
+  appDir: string,
+): Promise<Row[]> {
+  const database = await createDatabase(server, 'corvane_bench');
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    await importFixture(fixtureFile, database.url, imagesDir);
+    service = await startService(database.url, imagesDir, appDir);
+    return await serviceCases(service.url);
+  } finally {
+    await service?.stop();
+    await database.drop();
   }
 }
 

@@ -103,10 +103,30 @@ function cells(r: RowResult): string[] {
 
 /** A Markdown table, readable as plain text in a terminal too. */
 export function markdownTable(rows: readonly RowResult[]): string {
-  const body = rows.map(cells);
-  const widths = HEADERS.map((h, i) => Math.max(width(h), ...body.map((c) => width(c[i]!))));
+  return textTable(HEADERS, rows.map(cells));
+}
+
+/**
+ * The same figures measured on two engines, one line each: `left` and `right` are matched by figure, and
+ * the ratio is right over left.
+ */
+export function sideBySide(
+  labels: [string, string],
+  left: readonly RowResult[],
+  right: readonly RowResult[],
+): string {
+  const body = left.map((l) => {
+    const r = right.find((x) => x.figure === l.figure);
+    const ratio = l.value && r?.value ? `${(r.value / l.value).toFixed(2)}×` : '—';
+    return [l.figure, formatValue(l.value, l.unit), r ? formatValue(r.value, r.unit) : '—', ratio];
+  });
+  return textTable(['figure', labels[0], labels[1], `${labels[1]} / ${labels[0]}`], body);
+}
+
+function textTable(headers: string[], body: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(width(h), ...body.map((c) => width(c[i]!))));
   const line = (c: string[]) => `| ${c.map((x, i) => pad(x, widths[i]!)).join(' | ')} |`;
-  return [line(HEADERS), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
+  return [line(headers), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...body.map(line)].join('\n');
 }
 
 // Wide (CJK) characters take two columns in a terminal.
