@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { summariseDatabase, type TableSummary } from './db/copy.ts';
 import { openDatabase } from './db/open.ts';
+import { defaultSettings } from './settings.ts';
 import { createPostgresDatabase } from './testing/database.ts';
 import { runCli } from './testing/processes.ts';
-import { envelope, startTestService, type TestService } from './testing/service.ts';
-import { owner, type StaffTestService, startStaffTestService } from './testing/staff.ts';
+import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
+import { owner, StaffBrowser, type StaffTestService, startStaffTestService } from './testing/staff.ts';
 
 const fixture = {
   prints: [{ _id: 'p1', title: 'スクワット', category: 'legs' }],
@@ -36,21 +37,32 @@ const fixture = {
 
 let dir: string;
 let source: StaffTestService;
+/** The member's login after one refresh, and the refresh token that refresh spent. */
+let carried: Access;
+let spent: Access;
+let staffSession: { cookie?: string; csrf?: string };
+const mapping = { 体重: 'weight_total', 体脂肪率: 'fat_total' };
+
+const refresh = (service: TestService, access: Access) =>
+  service.post('/access/refresh', {
+    access: { refresh_token: access.refresh_token, secret: access.secret },
+  });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-copy-'));
   source = await startStaffTestService(fixture);
   // Login state of every kind: a login with its tokens, a used refresh token, a failed login, a staff session.
-  const access = await source.login('mio', 'mio-password-1');
-  await source.post('/access/refresh', {
-    access: { refresh_token: access.refresh_token, secret: access.secret },
-  });
+  spent = await source.login('mio', 'mio-password-1');
+  carried = { ...spent, ...((await refresh(source, spent)).access as object) };
   await source.post('/access/login', { user_id: 'kai', password: 'not-the-password' });
   await source.post(
     '/condition/add',
-    envelope(access, { condition: { target_date: '2026-02-01', weight_total: 54 } }),
+    envelope(carried, { condition: { target_date: '2026-02-01', weight_total: 54 } }),
   );
-  await source.signedIn(owner);
+  // Staff data beyond the accounts: a saved CSV mapping, and the audit entry it leaves.
+  const staff = await source.signedIn(owner);
+  expect((await staff.call('PUT', '/csv-mappings/analyser', { mapping })).status).toBe(200);
+  staffSession = { cookie: staff.cookie, csrf: staff.csrf };
   await source.close();
 });
 
@@ -71,7 +83,11 @@ async function copy(from: string, to: string) {
   return result.stdout;
 }
 
-/** Signs in on a service over the copy and reads what the member sees; then adds one more record. */
+/**
+ * Signs in on a service over the copy and reads what the member sees; adds one more record; then goes on
+ * with the logins made before the copy: the member's, the staff's, and the spent refresh token, which must
+ * still be caught and end its login.
+ */
 async function memberView(service: TestService) {
   const access = await service.login('mio', 'mio-password-1');
   const view = {
@@ -79,12 +95,23 @@ async function memberView(service: TestService) {
     condition: (await service.post('/condition/list', envelope(access))).condition_list,
     homework: (await service.post('/homework/list', envelope(access))).homework_list,
     session: (await service.post('/session/list', envelope(access))).session_list,
+    picture: ((await service.post('/picture/list', envelope(access))).picture_list as { image_url: string }[])
+      // The signature's expiry moves on at each quarter hour.
+      .map((picture) => ({ ...picture, image_url: picture.image_url.split('?')[0] })),
   };
   const added = await service.post(
     '/condition/add',
     envelope(access, { condition: { target_date: '2026-03-01', weight_total: 53 } }),
   );
-  return { view, added: added.err ?? 'added' };
+  const staff = Object.assign(new StaffBrowser(service.url), staffSession);
+  const before = {
+    member: (await service.post('/find', envelope(carried))).user,
+    staff: (await staff.call('GET', '/csv-mappings')).body,
+  };
+  service.advance(defaultSettings.refreshGraceMs + 1000);
+  const reuse = await refresh(service, spent);
+  const after = (await service.post('/find', envelope(carried))).err;
+  return { view, added: added.err ?? 'added', before, reuse, after };
 }
 
 const postgres = process.env.CORVANE_TEST_POSTGRES;
@@ -92,13 +119,18 @@ const postgres = process.env.CORVANE_TEST_POSTGRES;
 describe('copy-db', () => {
   it('copies every table with every row, the login state included, and says so table by table', async () => {
     const expected = await summaryOf(source.dbPath);
-    const byTable = Object.fromEntries(expected.map((summary) => [summary.table, summary.rows]));
-    for (const table of ['member', 'body_record', 'member_item', 'print', 'print_category', 'login']) {
-      expect(byTable[table], table).toBeGreaterThan(0);
-    }
-    for (const table of ['access_token', 'refresh_token', 'login_failure', 'staff', 'staff_session']) {
-      expect(byTable[table], table).toBeGreaterThan(0);
-    }
+    // The fixture fills every table, so that a table left out or copied short would show.
+    expect(expected.filter((summary) => summary.rows === 0).map((summary) => summary.table)).toEqual([]);
+    expect(expected.map((summary) => summary.table)).toEqual(
+      expect.arrayContaining([
+        'member',
+        'body_record',
+        'member_item',
+        'login',
+        'staff_session',
+        'audit_entry',
+      ]),
+    );
     const file = join(dir, 'copy.db');
     const printed = await copy(source.dbPath, file);
     for (const { table, rows, sha256 } of expected) {
@@ -129,7 +161,13 @@ describe('copy-db', () => {
           await service.close();
         }
       }
-      expect(views[0]!.added).toBe('added');
+      expect(views[0]).toMatchObject({
+        added: 'added',
+        before: { member: { user_id: 'mio' }, staff: { items: [{ name: 'analyser', mapping }] } },
+        reuse: { err: expect.any(String) },
+        after: 'not signed in',
+      });
+      expect(views[0]!.view.picture).toEqual([expect.objectContaining({ image_url: 'mio/front.png' })]);
       // New rows get new keys after the copied ones on every engine.
       expect(views[1]).toEqual(views[0]);
       expect(views[2]).toEqual(views[0]);

@@ -1,11 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from './admin.ts';
 import { openDatabase } from './db/open.ts';
 import { defaultSettings } from './settings.ts';
+import { addStaff } from './staff/accounts.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
+import { StaffBrowser, trainer } from './testing/staff.ts';
 
 // Two instances behind one address share one database and one images folder; whatever one of them
 // learns, the other must act on at once.
@@ -13,6 +16,7 @@ const fixture = {
   members: [
     { user_id: 'sora', password: 'sora-password-1', name: '青空 そら', gender: 'f', risk: [1, 1, 1] },
     { user_id: 'riku', password: 'riku-password-1', name: '陸 りく', gender: 'm', risk: [2, 2, 2] },
+    { user_id: 'umi', password: 'umi-password-1', name: '海野 うみ', gender: 'f', risk: [3, 2, 1] },
   ],
 };
 
@@ -30,6 +34,9 @@ let two: TestService;
 
 beforeAll(async () => {
   one = await startTestService(fixture, { settings });
+  const db = await openDatabase(one.dbPath);
+  await addStaff(db, trainer);
+  await db.destroy();
   two = await startTestService({}, { dbPath: one.dbPath, imagesDir: one.imagesDir, settings });
 });
 
@@ -142,5 +149,36 @@ describe('two instances on one database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('serve through one a picture that a trainer uploaded through the other, to the member and the staff', async () => {
+    const staff = new StaffBrowser(one.url);
+    await staff.signIn(trainer);
+    const photo = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c08040' } })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append('date', '2026-05-02T00:00:00.000Z');
+    form.append('comment', '正面');
+    form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'front.png');
+    const uploaded = await staff.call('POST', '/members/umi/pictures', undefined, { raw: form });
+    expect(uploaded.status).toBe(201);
+    const stored = String(uploaded.body.image_url).split('/').at(-1)!;
+
+    // The trainer's session, made on the first instance, opens the picture on the second.
+    const onTwo = Object.assign(new StaffBrowser(two.url), { cookie: staff.cookie, csrf: staff.csrf });
+    const forStaff = await onTwo.call('GET', `/pictures/${stored}`);
+    expect([forStaff.status, forStaff.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    // The member's list and picture, both from the second instance.
+    const access = await two.login('umi', 'umi-password-1');
+    const listed = (await two.post('/picture/list', envelope(access))).picture_list as {
+      image_url: string;
+    }[];
+    expect(listed.map((picture) => picture.image_url.split('?')[0])).toEqual([stored]);
+    const served = await fetch(`${two.url}/corvaneapp/images/${listed[0]!.image_url}`);
+    expect(served.status).toBe(200);
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes).toEqual(readFileSync(join(one.imagesDir, stored)));
+    expect((await sharp(bytes).metadata()).width).toBe(30);
   });
 });
