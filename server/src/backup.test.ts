@@ -8,7 +8,7 @@ import { importFixture } from './admin.ts';
 import { summariseDatabase } from './db/copy.ts';
 import { openDatabase } from './db/open.ts';
 import { createPostgresDatabase } from './testing/database.ts';
-import { runCli, type ServeProcess, spawnServe } from './testing/processes.ts';
+import { postApi, runCli, type ServeProcess, spawnServe } from './testing/processes.ts';
 
 const member = { user_id: 'nao', password: 'nao-password-1', name: '直 なお', gender: 'f', risk: [2, 1, 2] };
 
@@ -22,15 +22,6 @@ afterAll(() => {
   running?.child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function post(url: string, path: string, body: unknown) {
-  const response = await fetch(`${url}/app${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function load(target: string) {
   const file = join(dir, `fixture-${Math.random().toString(36).slice(2)}.json`);
@@ -49,13 +40,13 @@ function serve(target: string) {
 }
 
 async function signIn(url: string) {
-  const login = await post(url, '/access/login', { user_id: member.user_id, password: member.password });
+  const login = await postApi(url, '/access/login', { user_id: member.user_id, password: member.password });
   const { token, secret } = login.access as { token: string; secret: string };
   return { token, secret };
 }
 
 async function listed(url: string, access: object): Promise<string[]> {
-  const reply = await post(url, '/condition/list', { access });
+  const reply = await postApi(url, '/condition/list', { access });
   return (reply.condition_list as { target_date: string }[]).map((record) => record.target_date).sort();
 }
 
@@ -80,7 +71,7 @@ describe('backup and restore', () => {
     const writer = (async () => {
       for (let i = 0; !stop && i < 400; i++) {
         const target_date = new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
-        const reply = await post(url, '/condition/add', {
+        const reply = await postApi(url, '/condition/add', {
           access,
           condition: { target_date, weight_total: 60 },
         });
@@ -144,7 +135,7 @@ describe('backup and restore', () => {
       await load(original);
       running = await serve(original);
       const access = await signIn(running.url);
-      await post(running.url, '/condition/add', {
+      await postApi(running.url, '/condition/add', {
         access,
         condition: { target_date: '2026-04-01', weight_total: 61 },
       });

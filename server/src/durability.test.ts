@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { runCli, type ServeProcess, spawnServe } from './testing/processes.ts';
+import { postApi, runCli, type ServeProcess, spawnServe } from './testing/processes.ts';
 
 let dir: string;
 let running: ServeProcess | undefined;
@@ -24,26 +24,17 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(url: string, path: string, body: unknown) {
-  const response = await fetch(`${url}/app${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 it('keeps every acknowledged write when the process is killed right after', async () => {
   // Forty adds in a row, more than a member may make in a minute by default.
   running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir, { CORVANE_ADDS_PER_MINUTE: '100' });
-  const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
+  const login = await postApi(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
   const { token, secret } = login.access as { token: string; secret: string };
   const access = { token, secret };
   const acknowledged: string[] = [];
   for (let i = 0; i < 40; i++) {
     const kind = i % 2 === 0 ? 'condition' : 'gym_condition';
     const target_date = new Date(Date.UTC(2026, 0, 1 + i, 7)).toISOString();
-    const reply = await post(running.url, `/${kind}/add`, {
+    const reply = await postApi(running.url, `/${kind}/add`, {
       access,
       [kind]: { target_date, weight_total: 60 + i / 10 },
     });
@@ -56,7 +47,7 @@ it('keeps every acknowledged write when the process is killed right after', asyn
   running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
   const found: string[] = [];
   for (const kind of ['condition', 'gym_condition']) {
-    const reply = await post(running.url, `/${kind}/list`, { access });
+    const reply = await postApi(running.url, `/${kind}/list`, { access });
     for (const record of reply[`${kind}_list`] as { target_date: string }[])
       found.push(`${kind} ${record.target_date}`);
   }
@@ -71,7 +62,7 @@ it('keeps every acknowledged write when the process is killed in the middle of 2
   running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir, {
     CORVANE_ADDS_PER_MINUTE: '1000',
   });
-  const login = await post(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
+  const login = await postApi(running.url, '/access/login', { user_id: 'aoi', password: 'aoi-password' });
   const { token, secret } = login.access as { token: string; secret: string };
   const access = { token, secret };
   const url = running.url;
@@ -83,7 +74,7 @@ it('keeps every acknowledged write when the process is killed in the middle of 2
   const adds = Array.from({ length: 200 }, async (_, i) => {
     const target_date = new Date(Date.UTC(2027, 0, 1, 0, 0, i)).toISOString();
     try {
-      const reply = await post(url, '/condition/add', {
+      const reply = await postApi(url, '/condition/add', {
         access,
         condition: { target_date, weight_total: 70 },
       });
@@ -103,7 +94,7 @@ it('keeps every acknowledged write when the process is killed in the middle of 2
   expect(acknowledged.length).toBeLessThan(200);
 
   running = await spawnServe(['--db', 'c.db', '--images', 'images'], dir);
-  const reply = await post(running.url, '/condition/list', { access });
+  const reply = await postApi(running.url, '/condition/list', { access });
   const found = new Set((reply.condition_list as { target_date: string }[]).map((r) => r.target_date));
   expect(acknowledged.filter((date) => !found.has(date))).toEqual([]);
   running.child.kill('SIGTERM');

@@ -53,3 +53,13 @@ export async function spawnServe(
 ): Promise<ServeProcess> {
   return launchService(await onTestEngine(args, cwd), { cwd: serverDir, callerDir: cwd, env });
 }
+
+/** A member API call to a service started in its own process; a dropped connection rejects. */
+export async function postApi(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/app${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
