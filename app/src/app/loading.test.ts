@@ -52,6 +52,14 @@ describe('withLoading', () => {
     expect(events).toEqual(['shown', 'closed']);
   });
 
+  it.each(['once-shown', 'at-once'] as const)(
+    '%s runs the work when no indicator can be made, and passes its result on',
+    async (order) => {
+      const overlays = { loading: () => Promise.reject(new Error('no overlay')) };
+      expect(await withLoading(overlays, order, async () => 'sent')).toBe('sent');
+    },
+  );
+
   it('runs the work although the indicator failed to come up or to close', async () => {
     const { overlays, events, showUp } = slowIndicator({ presentFails: true, dismissFails: true });
     const done = withLoading(overlays, 'once-shown', async () => 'sent');

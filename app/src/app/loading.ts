@@ -8,8 +8,8 @@ export type LoadingOrder = 'once-shown' | 'at-once';
 
 /**
  * Runs the work under a modal loading indicator and closes it after the work, whether it completed or
- * failed; the work's failure is passed on. An indicator that fails to come up or to close must neither
- * stop the work nor stay in the way, so both failures are ignored.
+ * failed; the work's failure is passed on. An indicator that cannot be made, or fails to come up or to
+ * close, must neither stop the work nor stay in the way, so those failures are ignored.
  */
 export async function withLoading<T>(
   overlays: Pick<Overlays, 'loading'>,
@@ -17,13 +17,13 @@ export async function withLoading<T>(
   work: () => Promise<T>,
   options: { animated?: boolean } = {},
 ): Promise<T> {
-  const loading = await overlays.loading(options);
-  const presented = loading.present().catch(() => undefined);
+  const loading = await overlays.loading(options).catch(() => undefined);
+  const presented = loading?.present().catch(() => undefined);
   if (order === 'once-shown') await presented;
   try {
     return await work();
   } finally {
     await presented;
-    await loading.dismiss().catch(() => undefined);
+    await loading?.dismiss().catch(() => undefined);
   }
 }
