@@ -8,8 +8,8 @@ export type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
 
 export type AccessReply = Partial<Record<CredentialField, Credential>>;
 
-/** Only text and null are credentials; any other value counts as not sent. */
-function accessReply(member: unknown): AccessReply | undefined {
+/** The credentials of a reply or of the stored record: only text and null are; any other value counts as not sent. */
+export function credentialsOf(member: unknown): AccessReply | undefined {
   const reply = recordOf<Record<string, unknown>>(member);
   if (!reply) return undefined;
   const credentials: AccessReply = {};
@@ -23,12 +23,12 @@ function accessReply(member: unknown): AccessReply | undefined {
 export const LOGIN: ApiCall<AccessReply | undefined> = {
   path: '/access/login',
   member: 'access',
-  read: accessReply,
+  read: credentialsOf,
 };
 export const REFRESH: ApiCall<AccessReply | undefined> = {
   path: '/access/refresh',
   member: 'access',
-  read: accessReply,
+  read: credentialsOf,
 };
 
 /** Ends the login at the service; nothing of the reply is used. */

@@ -2,7 +2,8 @@
  * The one place where a reply's members are checked before anything else reads them. The rules: a member
  * that is absent (or null) was not sent; a list member that is anything but a list fails the call, so that
  * the screen keeps what it shows, and the entries of a list that are not records are left out; a record
- * member that is not a record counts as not sent.
+ * member that is not a record counts as not sent. A list inside a received record (a session's menus, a
+ * homework's prints) cannot fail a call that is long over: anything but a list there holds no entries.
  */
 
 /** A failure whose value is what the server or the transport said. */
@@ -29,6 +30,11 @@ export function listOf<T extends object>(member: unknown): T[] | undefined {
   if (member === undefined || member === null) return undefined;
   if (!Array.isArray(member)) throw new ApiError('reply member is not a list');
   return member.filter(isRecord) as T[];
+}
+
+/** The entries of a list inside a received record; see the rules above. */
+export function entriesOf<T extends object>(member: unknown): T[] {
+  return Array.isArray(member) ? (member.filter(isRecord) as T[]) : [];
 }
 
 export function recordOf<T extends object>(member: unknown): T | undefined {

@@ -2,6 +2,7 @@ import {
   type AccessReply,
   type Credential,
   type CredentialField,
+  credentialsOf,
   CREDENTIAL_FIELDS as FIELDS,
 } from '../data/access.ts';
 import type { Database } from './database.ts';
@@ -27,10 +28,10 @@ export class Access {
     } catch {
       return;
     }
-    if (typeof stored !== 'object' || stored === null) return;
-    const record = stored as Record<string, unknown>;
+    const record = credentialsOf(stored);
+    if (!record) return;
     for (const field of FIELDS) {
-      if (field in record) this[field] = record[field] as Credential;
+      if (field in record) this[field] = record[field];
       else delete this[field];
     }
   }

@@ -76,6 +76,14 @@ describe('the store in the browser', () => {
     expect('refresh_token' in access && access.refresh_token !== undefined).toBe(false);
   });
 
+  it('takes from a stored record, as from a reply, only text and null as credentials', async () => {
+    await store.setItem('Access', { token: 7, refresh_token: null, secret: 's' });
+    const access = new Access(database);
+    access.token = 'before';
+    await access.sync();
+    expect(access.mapObject()).toEqual({ refresh_token: null, secret: 's' });
+  });
+
   it('sync with nothing stored leaves every field absent', async () => {
     const access = new Access(database);
     await access.sync();

@@ -10,7 +10,7 @@ import {
   type PrintCategory,
 } from '../data/homework.ts';
 import { PICTURE_LIST, type PictureRecord } from '../data/picture.ts';
-import { type ApiCall, ApiError } from '../data/reply.ts';
+import { type ApiCall, ApiError, isRecord } from '../data/reply.ts';
 import { SESSION_LIST, type SessionRecord } from '../data/session.ts';
 import { USER, type UserRecord } from '../data/user.ts';
 import type { Access } from './access.ts';
@@ -199,7 +199,5 @@ async function extractData(response: Response): Promise<Record<string, unknown>>
   } catch {
     throw new ApiError('reply is not JSON');
   }
-  if (!parsed) return {};
-  if (typeof parsed !== 'object') return {};
-  return parsed as Record<string, unknown>;
+  return isRecord(parsed) ? parsed : {};
 }

@@ -20,7 +20,7 @@ import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars/app-stars.ts';
 import type { Homework, Print, PrintCategory, PrintEntry } from '../../data/homework.ts';
-import { receivedText } from '../../data/reply.ts';
+import { entriesOf, receivedText } from '../../data/reply.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 import { dateString as sharedDateString } from '../../util/dates.ts';
 
@@ -115,7 +115,7 @@ export class HomeworkPage extends AppPage {
   private renderPrints(homework: Homework) {
     return html`
       <ion-list class="prints">
-        ${entriesOf(homework).map((entry) => {
+        ${entriesOf<PrintEntry>(homework.print_list).map((entry) => {
           const done = isDone(entry);
           const image = this.imageUrl(entry);
           return html`
@@ -200,12 +200,6 @@ export class HomeworkPage extends AppPage {
   showHomework(homework: Homework): Promise<void> {
     return push(this, 'HomeworkPage', { homework });
   }
-}
-
-function entriesOf(homework: Homework): PrintEntry[] {
-  const list = homework.print_list;
-  if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is PrintEntry => typeof entry === 'object' && entry !== null);
 }
 
 function isDone(entry: PrintEntry): boolean {

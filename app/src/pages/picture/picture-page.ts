@@ -114,10 +114,9 @@ export class PicturePage extends AppPage {
     const received = await this.services.webApi.pictures();
     console.log(received);
     // A reply without a list says nothing about the pictures; the cards already shown stay.
-    if (!Array.isArray(received)) throw new Error('no picture list');
-    const records = received.filter((r): r is PictureRecord => typeof r === 'object' && r !== null);
+    if (!received) throw new Error('no picture list');
     this.unloaded = new Set();
-    this.pictures = sortNewestFirst(records, (r) => r.date);
+    this.pictures = sortNewestFirst(received, (r) => r.date);
   }
 
   imageUrl(image_url: string): string {

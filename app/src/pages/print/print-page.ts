@@ -14,6 +14,7 @@ import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars-input/app-stars-input.ts';
 import type { Homework, Print, PrintEntry } from '../../data/homework.ts';
+import { entriesOf } from '../../data/reply.ts';
 
 for (const define of [
   defineBackButton,
@@ -131,10 +132,8 @@ export class PrintPage extends AppPage {
   private entry(): PrintEntry | undefined {
     const id = this.record()._id;
     const list = this.homework?.print_list;
-    if (id === undefined || !Array.isArray(list)) return undefined;
-    return list.find(
-      (entry): entry is PrintEntry => typeof entry === 'object' && entry !== null && entry.print_id === id,
-    );
+    if (id === undefined) return undefined;
+    return entriesOf<PrintEntry>(list).find((entry) => entry.print_id === id);
   }
 }
 

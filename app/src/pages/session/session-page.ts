@@ -10,7 +10,7 @@ import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import '../../components/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
-import { receivedText } from '../../data/reply.ts';
+import { entriesOf, receivedText } from '../../data/reply.ts';
 import type { SessionMenu, SessionRecord } from '../../data/session.ts';
 import { dateString } from '../../util/dates.ts';
 
@@ -72,9 +72,7 @@ export class SessionPage extends AppPage {
   }
 
   private menus(): SessionMenu[] {
-    const list = this.record().menu_list;
-    if (!Array.isArray(list)) return [];
-    return list.filter((menu): menu is SessionMenu => typeof menu === 'object' && menu !== null);
+    return entriesOf<SessionMenu>(this.record().menu_list);
   }
 }
 
