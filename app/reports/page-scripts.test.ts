@@ -226,10 +226,17 @@ describe('keyboard, screen readers and contrast', () => {
     expect(await page.getByRole('heading', { name: '結果のまとめ' }).isVisible()).toBe(true);
   });
 
-  it.each([1, 19, 36])(
-    'leaves axe-core nothing critical or serious on page %i, every section open',
-    async (n) => {
-      const page = await open(n);
+  // Below 600 px the phone stylesheet applies, from 600 px the wide one (tablets, the staff console's preview).
+  it.each([
+    [1, 390],
+    [19, 390],
+    [36, 390],
+    [1, 1024],
+    [36, 1024],
+  ])(
+    'leaves axe-core nothing critical or serious on page %i at %i px wide, every section open',
+    async (n, width) => {
+      const page = await open(n, { viewport: { width, height: 700 } });
       await page.evaluate(() => {
         for (const trigger of document.querySelectorAll<HTMLElement>('.syncer-acdn')) trigger.click();
       });
