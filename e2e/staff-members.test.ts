@@ -86,6 +86,10 @@ test.describe('staff sign-in and members', () => {
     expect(await gridTexts(list.locator('vaadin-grid'))).toEqual(
       expect.arrayContaining(['yamada', '山田 花子', 'yamamoto', '山本 太郎']),
     );
+    await search.fill('該当なし');
+    await expect(list.locator('.total')).toHaveText('0人');
+    await expect(list.locator('[slot="empty-state"]')).toBeVisible();
+    await expect(list.locator('[slot="empty-state"]')).toHaveText('該当する会員はいません。');
     await search.fill('tanaka');
     await expect(list.locator('.total')).toHaveText('1人');
     await list.locator('vaadin-grid a', { hasText: '田中 一郎' }).click();
@@ -214,6 +218,7 @@ test.describe('staff sign-in and members', () => {
     await expect(audit.locator('.total')).toHaveText('1件');
     const memberOnly = (await gridTexts(audit.locator('vaadin-grid.audit'))).join(' ');
     expect(memberOnly).toContain('山田 花子さん（yamada）');
+    expect(memberOnly).toContain('name: 山田 花子 → 山田 花子さん');
     expect(memberOnly).not.toContain('trainer2');
     await audit.locator('vaadin-text-field[name="member"] input').fill('');
     await audit.locator('vaadin-text-field[name="member"] input').press('Enter');

@@ -69,6 +69,10 @@ export class StaffCsvImport extends LitElement {
     .summary {
       font-weight: 600;
     }
+    vaadin-grid::part(problem) {
+      color: var(--lumo-error-text-color);
+      background: var(--lumo-error-color-10pct);
+    }
   `;
 
   declare memberId: string;
@@ -125,7 +129,8 @@ export class StaffCsvImport extends LitElement {
     return html`<div class="step">
       <vaadin-combo-box
         class="analyser"
-        label="分析機（列の対応を名前を付けて保存します）"
+        label="分析機"
+        helper-text="列の対応をこの名前で保存し、次のファイルにも使います"
         allow-custom-value
         .items=${this.saved.map((entry) => entry.name)}
         .value=${this.analyser}
@@ -139,6 +144,7 @@ export class StaffCsvImport extends LitElement {
             label=${column}
             data-column=${column}
             .items=${FIELD_ITEMS}
+            placeholder=${FIELD_ITEMS[0]!.label}
             .value=${this.mapping[column] ?? UNUSED}
             @value-changed=${(event: CustomEvent<{ value: string }>) => this.mapColumn(column, event.detail.value)}
           ></vaadin-select>`,
@@ -161,7 +167,12 @@ export class StaffCsvImport extends LitElement {
             <p class="problems">問題のある行があるため、取り込みません。CSVを直してから読み込み直してください。</p>`
           : nothing
       }
-      <vaadin-grid .items=${rows} theme="compact row-stripes" style="height: 16rem">
+      <vaadin-grid
+        .items=${rows}
+        .cellPartNameGenerator=${(_column: unknown, model: { item: MappedRow }) => (model.item.problems.length > 0 ? 'problem' : '')}
+        theme="compact row-stripes"
+        style="height: 16rem"
+      >
         <vaadin-grid-column header="行" width="4rem" flex-grow="0" path="line"></vaadin-grid-column>
         ${mapped.map(
           (field) => html`<vaadin-grid-column

@@ -40,12 +40,15 @@ export class StaffRecordForm extends LitElement {
     }
     .fields {
       display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(10rem, 1fr));
+      grid-template-columns: repeat(auto-fill, minmax(8.5rem, 1fr));
       gap: 0 var(--lumo-space-m);
     }
-    vaadin-text-field,
+    vaadin-text-field {
+      width: 100%;
+    }
     vaadin-date-picker {
       width: 100%;
+      max-width: 16rem;
     }
   `;
 

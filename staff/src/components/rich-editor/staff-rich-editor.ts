@@ -146,9 +146,10 @@ export class StaffRichEditor extends LitElement {
       <style>
         staff-rich-editor { display: block; }
         staff-rich-editor .label { font-size: var(--lumo-font-size-s); color: var(--lumo-secondary-text-color); font-weight: 500; }
-        staff-rich-editor .bar { display: flex; flex-wrap: wrap; gap: 2px; margin: var(--lumo-space-xs) 0; }
+        staff-rich-editor .bar { display: flex; flex-wrap: wrap; gap: 2px; margin-top: var(--lumo-space-xs); padding: 2px; border: 1px solid var(--lumo-contrast-20pct); border-bottom: none; border-radius: var(--lumo-border-radius-m) var(--lumo-border-radius-m) 0 0; background: var(--lumo-contrast-5pct); }
+        staff-rich-editor .bar vaadin-button { margin: 0; }
         staff-rich-editor .bar vaadin-button[aria-pressed='true'] { background: var(--lumo-primary-color-10pct); }
-        staff-rich-editor .surface { border: 1px solid var(--lumo-contrast-20pct); border-radius: var(--lumo-border-radius-m); padding: 0 var(--lumo-space-m); min-height: 8rem; background: var(--lumo-base-color); }
+        staff-rich-editor .surface { border: 1px solid var(--lumo-contrast-20pct); border-radius: 0 0 var(--lumo-border-radius-m) var(--lumo-border-radius-m); padding: 0 var(--lumo-space-m); min-height: 8rem; background: var(--lumo-base-color); }
         staff-rich-editor .surface:focus-within { border-color: var(--lumo-primary-color-50pct); }
         staff-rich-editor .ProseMirror { outline: none; min-height: 8rem; line-height: 1.6; }
       </style>

@@ -9,6 +9,7 @@ import { memberHref } from '../../app/routes.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
 import { api } from '../../data/staff-api.ts';
 import { formatDateTime } from '../../util/format.ts';
+import { auditDetailLines } from './audit-detail.ts';
 
 const ACTIONS: Record<string, string> = {
   create: '作成',
@@ -32,11 +33,11 @@ export class AuditPage extends LitElement {
     pageStyles,
     css`
       .detail {
-        font-family: var(--lumo-font-family);
-        font-size: var(--lumo-font-size-xs);
-        white-space: pre-wrap;
+        list-style: none;
+        font-size: var(--lumo-font-size-s);
         overflow-wrap: anywhere;
         margin: 0;
+        padding: 0;
       }
     `,
   ];
@@ -56,6 +57,7 @@ export class AuditPage extends LitElement {
         <vaadin-text-field name="staff" label="スタッフID" clear-button-visible @change=${this.onFilter}></vaadin-text-field>
       </div>
       <vaadin-grid class="audit" .dataProvider=${this.dataProvider} .pageSize=${50} theme="row-stripes wrap-cell-content" style="height: 70vh">
+        <span slot="empty-state" class="muted">該当する操作履歴はありません。</span>
         <vaadin-grid-column
           header="日時"
           auto-width
@@ -88,8 +90,10 @@ export class AuditPage extends LitElement {
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="内容"
+          width="18rem"
           ${columnBodyRenderer<AuditEntry>(
-            (entry) => html`<pre class="detail">${JSON.stringify(entry.detail, null, 1)}</pre>`,
+            (entry) =>
+              html`<ul class="detail">${auditDetailLines(entry.detail).map((line) => html`<li>${line}</li>`)}</ul>`,
             [],
           )}
         ></vaadin-grid-column>

@@ -22,6 +22,7 @@ export class HomeworkPage extends LitElement {
         <span class="muted total">${this.total === undefined ? '' : `${this.total}件`}</span>
       </div>
       <vaadin-grid class="open-homework" .dataProvider=${this.dataProvider} .pageSize=${DEFAULT_PER_PAGE} theme="row-stripes" style="height: 75vh">
+        <span slot="empty-state" class="muted">未完了の宿題はありません。</span>
         <vaadin-grid-column
           header="会員"
           auto-width
@@ -33,10 +34,12 @@ export class HomeworkPage extends LitElement {
         <vaadin-grid-column header="会員ID" path="member.id" auto-width></vaadin-grid-column>
         <vaadin-grid-column
           header="出した日"
+          auto-width
           ${columnBodyRenderer<OpenHomework>((row) => html`${formatDate(row.create_date)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="進み具合"
+          auto-width
           ${columnBodyRenderer<OpenHomework>((row) => html`${row.done}/${row.open + row.done}枚 完了`, [])}
         ></vaadin-grid-column>
       </vaadin-grid>

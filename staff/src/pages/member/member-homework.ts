@@ -115,7 +115,7 @@ export class MemberHomework extends LitElement {
             }}
           ></vaadin-date-picker>
           <vaadin-button theme="primary" class="assign-homework" ?disabled=${this.busy || this.picked.length === 0} @click=${this.assign}
-            >${this.picked.length}枚のプリントで宿題を出す</vaadin-button
+            >${this.picked.length === 0 ? '宿題を出す' : `${this.picked.length}枚のプリントで宿題を出す`}</vaadin-button
           >
         </div>
       </section>

@@ -194,6 +194,7 @@ export class MemberRecords extends LitElement {
     const record = this.editing;
     return html`<vaadin-dialog
       header-title=${record?._id ? 'ジムの測定を編集' : 'ジムの測定を追加'}
+      width="min(44rem, 96vw)"
       .opened=${record !== undefined}
       @opened-changed=${(event: CustomEvent<{ value: boolean }>) => {
         if (!event.detail.value) this.editing = undefined;

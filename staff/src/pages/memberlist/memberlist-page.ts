@@ -52,6 +52,7 @@ export class MemberlistPage extends LitElement {
         <span class="muted total" aria-live="polite">${this.total === undefined ? '' : `${this.total}人`}</span>
       </div>
       <vaadin-grid .pageSize=${PAGE_SIZE} .dataProvider=${this.dataProvider} theme="row-stripes" style="height: 70vh">
+        <span slot="empty-state" class="muted">該当する会員はいません。</span>
         <vaadin-grid-column
           header="会員ID"
           auto-width

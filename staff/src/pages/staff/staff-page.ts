@@ -48,10 +48,12 @@ export class StaffPage extends LitElement {
         <vaadin-grid-column header="名前" path="name" auto-width></vaadin-grid-column>
         <vaadin-grid-column
           header="役割"
+          auto-width
           ${columnBodyRenderer<StaffAccount>((account) => html`${roleLabel(account.role)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="状態"
+          auto-width
           ${columnBodyRenderer<StaffAccount>((account) => html`${account.active ? '利用中' : '停止中'}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
