@@ -12,19 +12,26 @@ export function launchService(args, options = {}) {
   const cwd = options.cwd ?? repoRoot;
   const port = options.port === undefined ? 0 : options.port;
   const portArgs = port === null ? [] : ['--port', String(port), '--host', '127.0.0.1'];
-  const child = spawn(process.execPath, ['--import', 'tsx', serviceMain, 'serve', ...portArgs, ...args], {
-    cwd,
-    // Relative paths on the command line are the caller's, as under `npm run service`.
-    // Password hashes take at most two of libuv's worker threads (the service's setting); eight leave the
-    // rest for reading images and the app's files. It must be set before the process starts.
-    env: {
-      UV_THREADPOOL_SIZE: '8',
-      ...process.env,
-      INIT_CWD: options.callerDir ?? cwd,
-      ...options.env,
+  // Tests and benchmarks run many services side by side on one machine: one process each unless asked.
+  const workers = options.workers === undefined ? 1 : options.workers;
+  const workerArgs = workers === null || args.includes('--workers') ? [] : ['--workers', String(workers)];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', serviceMain, 'serve', ...portArgs, ...workerArgs, ...args],
+    {
+      cwd,
+      // Relative paths on the command line are the caller's, as under `npm run service`.
+      // Password hashes take at most two of libuv's worker threads (the service's setting); eight leave the
+      // rest for reading images and the app's files. It must be set before the process starts.
+      env: {
+        UV_THREADPOOL_SIZE: '8',
+        ...process.env,
+        INIT_CWD: options.callerDir ?? cwd,
+        ...options.env,
+      },
+      stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
     },
-    stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
-  });
+  );
   const exited = new Promise((done) => child.on('exit', (code) => done(code)));
   const stop = () =>
     new Promise((done) => {

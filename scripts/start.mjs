@@ -84,7 +84,7 @@ let serve;
 try {
   serve = await launchService(
     ['--db', dbPath, '--images', imagesDir, '--app', join(appDir, 'dist'), ...process.argv.slice(2)],
-    { port: null, stdin: 'inherit', echo: true, timeoutMs: 120_000 },
+    { port: null, workers: null, stdin: 'inherit', echo: true, timeoutMs: 120_000 },
   );
 } catch (error) {
   // The service's own words have been passed on already.

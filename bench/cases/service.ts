@@ -134,6 +134,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
       value: list.rps,
       samples: list.rpss,
       comparison: { label: 'floor', value: floorBusy.rps },
+      budget: { text: '≥ 3,000 req/s', within: (v) => v >= 3000 },
     },
     {
       case: c,

@@ -77,6 +77,7 @@ export async function startService(
   // The add case adds to each member far faster than a member may (its limit is a defence, not the figure).
   const service = await launchService(['--db', dbPath, '--images', imagesDir, '--app', appDir], {
     env: { CORVANE_ADDS_PER_MINUTE: '1000000' },
+    workers: Number(process.env.BENCH_WORKERS ?? 1),
   });
   return { url: `${service.url}/`, stop: service.stop };
 }

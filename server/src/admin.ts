@@ -11,7 +11,14 @@ import {
 import { revokeMemberLogins } from './auth/logins.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Db } from './db/open.ts';
-import { addBodyRecord, addMemberItem, type Json, savePrint, savePrintCategory } from './store.ts';
+import {
+  addBodyRecord,
+  addMemberItem,
+  type Json,
+  raiseRecordVersion,
+  savePrint,
+  savePrintCategory,
+} from './store.ts';
 
 export class AdminError extends Error {}
 
@@ -228,6 +235,7 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
       .where('id', '=', id)
       .execute();
     await db.deleteFrom('body_record').where('member_id', '=', id).execute();
+    await raiseRecordVersion(db, id);
     await db.deleteFrom('member_item').where('member_id', '=', id).execute();
     await revokeMemberLogins(db, id);
   } else {

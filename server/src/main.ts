@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import {
@@ -27,6 +28,7 @@ import { engineOf, openDatabase } from './db/open.ts';
 import { shownUrl } from './db/postgres.ts';
 import { postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
 import { addStaff, isStaffRole } from './staff/accounts.ts';
+import { isServeWorker, reportListening, superviseWorkers } from './workers.ts';
 
 const usage = {
   main: `Usage: npm run service -- COMMAND [options]
@@ -51,11 +53,12 @@ source and prints them. Stop the services on the source first, so that nothing i
 
 Writes a consistent copy of the SQLite database to FILE (a new file) with SQLite's online backup, safe
 while the service is serving. For PostgreSQL, use pg_dump (see the README).`,
-  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist]
+  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist] [--workers N]
 
 --db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,
 CORVANE_DATABASE_URL, else data/corvane.db. Several instances may share one PostgreSQL database when they
 also share one images folder (--images on a shared file system).
+--workers: the processes that answer on the one address (default: one per core).
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
@@ -130,29 +133,57 @@ function resultSetting(parsed: ParsedArgs, required: boolean): ResultSetting {
   return {};
 }
 
+/** Stops on SIGTERM or SIGINT, once, and exits when `close` is done. */
+function stopOnSignal(close: () => Promise<void>): void {
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
 async function serve(args: string[]): Promise<void> {
-  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app', 'staff']);
+  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app', 'staff', 'workers']);
   if (done(parsed, usage.serve)) return;
   noExtra(parsed, 0);
   const portText = flag(parsed, 'port') ?? '8100';
   if (!/^\d+$/.test(portText) || Number(portText) > 65535)
     throw new UsageError('--port takes a number 0 to 65535');
-  const appDir = defaultPath(parsed, 'app', 'app/dist');
-  if (!existsSync(join(appDir, 'index.html'))) {
-    process.stderr.write(
-      `warning: no built app in ${appDir} (npm run build); serving the API and images only\n`,
-    );
-  }
-  const staffDir = defaultPath(parsed, 'staff', 'staff/dist');
-  if (!existsSync(join(staffDir, 'index.html'))) {
-    process.stderr.write(
-      `warning: no built staff console in ${staffDir} (npm run build); /staff/ is not served\n`,
-    );
-  }
+  const workersText = flag(parsed, 'workers');
+  if (workersText !== undefined && !(/^\d+$/.test(workersText) && +workersText >= 1 && +workersText <= 256))
+    throw new UsageError('--workers takes a number 1 to 256');
+  const workers = workersText === undefined ? availableParallelism() : Number(workersText);
   const settings = settingsFromEnv();
   if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
   if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
   const target = databaseTarget(parsed);
+  const appDir = defaultPath(parsed, 'app', 'app/dist');
+  const staffDir = defaultPath(parsed, 'staff', 'staff/dist');
+  // The first process speaks for all: its warnings and its address are printed once.
+  if (!isServeWorker()) {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      process.stderr.write(
+        `warning: no built app in ${appDir} (npm run build); serving the API and images only\n`,
+      );
+    }
+    if (!existsSync(join(staffDir, 'index.html'))) {
+      process.stderr.write(
+        `warning: no built staff console in ${staffDir} (npm run build); /staff/ is not served\n`,
+      );
+    }
+  }
+  const shownTarget = engineOf(target) === 'postgres' ? shownUrl(target) : target;
+  if (workers > 1 && !isServeWorker()) {
+    const group = await superviseWorkers(workers);
+    process.stdout.write(`database: ${shownTarget}\n`);
+    process.stdout.write(`listening on ${group.url}\n`);
+    stopOnSignal(() => group.close());
+    return;
+  }
   const service = await startService({
     dbPath: target,
     postgres: postgresSettingsFromEnv(),
@@ -163,17 +194,11 @@ async function serve(args: string[]): Promise<void> {
     host: flag(parsed, 'host') ?? '127.0.0.1',
     settings,
   });
-  process.stdout.write(`database: ${engineOf(target) === 'postgres' ? shownUrl(target) : target}\n`);
-  process.stdout.write(`listening on ${service.url}\n`);
-  let closing = false;
-  const stop = async () => {
-    if (closing) return;
-    closing = true;
-    await service.close();
-    process.exit(0);
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  if (!reportListening(service.url)) {
+    process.stdout.write(`database: ${shownTarget}\n`);
+    process.stdout.write(`listening on ${service.url}\n`);
+  }
+  stopOnSignal(() => service.close());
 }
 
 async function runImport(args: string[]): Promise<void> {

@@ -108,6 +108,38 @@ export async function* bodyRecordListPages(
   }
 }
 
+/**
+ * Marks a change of the member's body records. Called in the transaction of the change, so that a list
+ * read at a version never shows less than that version's records, whichever process or instance wrote.
+ */
+export async function raiseRecordVersion(db: Db, memberId: number): Promise<void> {
+  await db
+    .insertInto('record_version')
+    .values({ member_id: memberId, version: 1 })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ version: sql`record_version.version + 1` }))
+    .execute();
+}
+
+/** The version of the member's body records: it changes with every add, update and removal. */
+export async function recordVersion(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('record_version')
+    .select('version')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row ? Number(row.version) : 0;
+}
+
+/** Runs a change of the member's body records with the raise of their version, in one transaction. */
+async function changeRecords<T>(db: Db, memberId: number, change: (trx: Db) => Promise<T>): Promise<T> {
+  const run = async (trx: Db) => {
+    const result = await change(trx);
+    await raiseRecordVersion(trx, memberId);
+    return result;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}
+
 export async function addBodyRecord(
   db: Db,
   memberId: number,
@@ -119,24 +151,20 @@ export async function addBodyRecord(
 ): Promise<string> {
   const { data, targetMs } = normaliseBodyRecord(record, imported);
   const id = newId();
-  const insert = (into: Db) =>
-    into
+  await changeRecords(db, memberId, async (trx) => {
+    if (Number.isFinite(cap)) {
+      const held = await trx
+        .selectFrom('body_record')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('member_id', '=', memberId)
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow();
+      if (Number(held.count) >= cap) throw new RecordRefused('too many records; remove some first');
+    }
+    await trx
       .insertInto('body_record')
       .values({ record_id: id, member_id: memberId, kind, target_ms: targetMs, data: JSON.stringify(data) })
       .execute();
-  if (!Number.isFinite(cap)) {
-    await insert(db);
-    return id;
-  }
-  await db.transaction().execute(async (trx) => {
-    const held = await trx
-      .selectFrom('body_record')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('member_id', '=', memberId)
-      .where('kind', '=', kind)
-      .executeTakeFirstOrThrow();
-    if (Number(held.count) >= cap) throw new RecordRefused('too many records; remove some first');
-    await insert(trx);
   });
   return id;
 }
@@ -150,13 +178,15 @@ export async function updateBodyRecord(
 ): Promise<boolean> {
   if (typeof record._id !== 'string') return false;
   const { data, targetMs } = normaliseBodyRecord(record);
-  const result = await db
-    .updateTable('body_record')
-    .set({ target_ms: targetMs, data: JSON.stringify(data) })
-    .where('record_id', '=', record._id)
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const result = await changeRecords(db, memberId, (trx) =>
+    trx
+      .updateTable('body_record')
+      .set({ target_ms: targetMs, data: JSON.stringify(data) })
+      .where('record_id', '=', record._id as string)
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .executeTakeFirst(),
+  );
   return result.numUpdatedRows > 0n;
 }
 
@@ -167,12 +197,14 @@ export async function removeBodyRecord(
   id: unknown,
 ): Promise<boolean> {
   if (typeof id !== 'string') return false;
-  const result = await db
-    .deleteFrom('body_record')
-    .where('record_id', '=', id)
-    .where('member_id', '=', memberId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  const result = await changeRecords(db, memberId, (trx) =>
+    trx
+      .deleteFrom('body_record')
+      .where('record_id', '=', id)
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }
 

@@ -216,6 +216,19 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 6,
+    name: "a version of each member's body records",
+    async up(db: AnyDb) {
+      // Raised in the transaction of every change of a member's body records, so that every process and
+      // instance sharing the database can tell with one point read whether a list it keeps is still current.
+      await db.schema
+        .createTable('record_version')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

@@ -51,6 +51,12 @@ export interface BodyRecordTable {
   data: string;
 }
 
+/** Raised with every change of the member's body records; no row is version 0. */
+export interface RecordVersionTable {
+  member_id: number;
+  version: number;
+}
+
 /** Pictures, sessions and homework: per-member records kept whole, ordered by one date member. */
 export interface MemberItemTable {
   seq: Generated<number>;
@@ -143,6 +149,7 @@ export interface Database {
   access_token: AccessTokenTable;
   refresh_token: RefreshTokenTable;
   body_record: BodyRecordTable;
+  record_version: RecordVersionTable;
   member_item: MemberItemTable;
   print: PrintTable;
   print_category: PrintCategoryTable;

@@ -2,11 +2,13 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../../auth/throttle.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
+import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
 import {
   addBodyRecord,
   bodyRecordListPages,
   type Json,
   RecordRefused,
+  recordVersion,
   removeBodyRecord,
   updateBodyRecord,
 } from '../../store.ts';
@@ -42,6 +44,24 @@ function bodyRecordSchema(requireId: boolean) {
   };
 }
 
+const listCacheLimits = defaultListCacheLimits;
+
+/** Whether an Accept-Encoding header admits gzip: named, or as `*`, with a weight above 0. */
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let gzipWeight: number | undefined;
+  let anyWeight: number | undefined;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip' || name === 'x-gzip') gzipWeight = weight;
+    else if (name === '*') anyWeight = weight;
+  }
+  const weight = gzipWeight ?? anyWeight ?? 0;
+  return Number.isFinite(weight) && weight > 0;
+}
+
 /** The home (`condition`) and gym (`gym_condition`) records: every change answers with the whole new list. */
 export function registerBodyRecords(app: FastifyInstance, { db, authed, settings, now }: RouteContext): void {
   // Counted in the failure table's way: a window per member that begins with its first add.
@@ -57,12 +77,13 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
     },
     now,
   );
+  // Per process: every reply it serves is first checked against the version in the database.
+  const lists = new ListCache(listCacheLimits);
   for (const kind of ['condition', 'gym_condition'] as const satisfies BodyRecordKind[]) {
     const listKey = `${kind}_list`;
     const base = `${API_PREFIX}/${kind}`;
     const recordOf = (request: FastifyRequest) => (request.body as Record<string, Json>)[kind]!;
-    const answer = async (memberId: number, reply: FastifyReply) => {
-      reply.type('application/json; charset=utf-8');
+    const stream = async (memberId: number, reply: FastifyReply) => {
       const pages = bodyRecordListPages(db, memberId, kind);
       const first = (await pages.next()).value ?? '[]';
       if (first.endsWith(']')) return reply.send(`{"${listKey}":${first}}`);
@@ -74,23 +95,50 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
       }
       return reply.send(Readable.from(whole(), { objectMode: false }));
     };
+    /** The whole reply text, unless it is too long to keep. */
+    const build = async (memberId: number) => {
+      const parts = [`{"${listKey}":`];
+      let length = 0;
+      for await (const page of bodyRecordListPages(db, memberId, kind)) {
+        length += page.length;
+        if (length > listCacheLimits.maxEntryBytes) return undefined;
+        parts.push(page);
+      }
+      parts.push('}');
+      return parts.join('');
+    };
+    const answer = async (memberId: number, request: FastifyRequest, reply: FastifyReply) => {
+      reply.type('application/json; charset=utf-8');
+      const version = await recordVersion(db, memberId);
+      const cached = await lists.reply(`${memberId}:${kind}`, version, () => build(memberId));
+      if (!cached) return stream(memberId, reply);
+      reply.header('Vary', 'Accept-Encoding');
+      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+      const zipped = await cached.gzipped();
+      return reply.header('Content-Encoding', 'gzip').send(zipped);
+    };
     /** A change that the store may refuse with a reason the member is shown. */
-    const change = async (reply: FastifyReply, memberId: number, run: () => Promise<boolean>) => {
+    const change = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      memberId: number,
+      run: () => Promise<boolean>,
+    ) => {
       try {
         if (!(await run())) return { err: refusals.notFound };
       } catch (error) {
         if (error instanceof RecordRefused) return { err: error.message };
         throw error;
       }
-      return answer(memberId, reply);
+      return answer(memberId, request, reply);
     };
 
-    app.post(`${base}/list`, authed(), async (request, reply) => answer(memberOf(request), reply));
+    app.post(`${base}/list`, authed(), async (request, reply) => answer(memberOf(request), request, reply));
 
     app.post(`${base}/add`, authed(withMember(kind, bodyRecordSchema(false))), async (request, reply) => {
       const memberId = memberOf(request);
       if ((await adds.attempt(String(memberId))).locked) return { err: refusals.tooManyAdds };
-      return change(reply, memberId, async () => {
+      return change(request, reply, memberId, async () => {
         await addBodyRecord(db, memberId, kind, recordOf(request), false, settings.recordsPerMember);
         return true;
       });
@@ -98,7 +146,7 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
 
     app.post(`${base}/update`, authed(withMember(kind, bodyRecordSchema(true))), async (request, reply) => {
       const memberId = memberOf(request);
-      return change(reply, memberId, () => updateBodyRecord(db, memberId, kind, recordOf(request)));
+      return change(request, reply, memberId, () => updateBodyRecord(db, memberId, kind, recordOf(request)));
     });
 
     app.post(
@@ -106,7 +154,9 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
       authed(withMember(kind, { type: 'object', required: ['_id'], properties: { _id: recordId } })),
       async (request, reply) => {
         const memberId = memberOf(request);
-        return change(reply, memberId, () => removeBodyRecord(db, memberId, kind, recordOf(request)._id));
+        return change(request, reply, memberId, () =>
+          removeBodyRecord(db, memberId, kind, recordOf(request)._id),
+        );
       },
     );
   }
