@@ -4,7 +4,7 @@ import { html, LitElement } from 'lit';
 import { useServices } from './context.ts';
 import { withLoading } from './loading.ts';
 import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
-import { entryBySegment, type PageName, preloadScreens } from './registry.ts';
+import { entryBySegment, type PageName, preloadFirstScreens, preloadScreens } from './registry.ts';
 
 defineApp();
 defineNav();
@@ -72,6 +72,9 @@ export class AppRoot extends LitElement {
           try {
             await database.ready();
             await access.sync();
+            // With a login stored, the tab shell and its first screen come next: their modules load while
+            // the refresh is on the wire rather than after it.
+            if (access.refresh_token !== undefined) preloadFirstScreens();
             await webApi.renewAccess();
             this.rootPage = 'TabsPage';
             signedIn = true;

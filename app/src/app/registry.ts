@@ -188,6 +188,14 @@ export async function loadEntry(e: RegistryEntry): Promise<void> {
 }
 
 /** Loads every screen in the background: the "high" ones first, then the "low" ones. */
+/** The tab shell and its first tab's screen, loaded ahead; a failure shows when the screen is opened. */
+export function preloadFirstScreens(): void {
+  for (const name of ['TabsPage', 'DataPage'])
+    void findEntry(name)
+      ?.load()
+      .catch(() => undefined);
+}
+
 export async function preloadScreens(): Promise<void> {
   const load = (priority: Priority) =>
     Promise.allSettled(REGISTRY.filter((e) => e.priority === priority).map((e) => e.load()));

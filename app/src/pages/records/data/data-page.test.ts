@@ -4,6 +4,7 @@ import { AppReloader } from '../../../app/app-reloader.ts';
 import { WILL_SHOW } from '../../../app/navigation.ts';
 import type { ChartComponent } from '../../../components/chart/app-chart.ts';
 import type { BodyRecord } from '../../../data/body-record.ts';
+import { type LoadingIndicator, MemoryOverlays } from '../../../platform/overlays.ts';
 import {
   type Json,
   mountStack,
@@ -159,6 +160,33 @@ describe('the record screen', () => {
       muscle: ['3/8'],
       size: ['3/8', '3/9'],
     });
+  });
+
+  it('asks for the lists once its indicator is up, and shows it without its animation', async () => {
+    const looks: unknown[] = [];
+    let showUp: (() => void) | undefined;
+    class SlowOverlays extends MemoryOverlays {
+      override async loading(look?: { animated?: boolean }): Promise<LoadingIndicator> {
+        looks.push(look);
+        const indicator = await super.loading();
+        return {
+          present: () =>
+            new Promise<void>((resolve) => {
+              showUp = () => void indicator.present().then(resolve);
+            }),
+          dismiss: () => indicator.dismiss(),
+        };
+      }
+    }
+    const overlays = new SlowOverlays();
+    const { sent } = testServices(lists(), { refreshToken: 'rt', overlays });
+    await mountStack('data-page');
+    await until(() => showUp !== undefined, 'the indicator to be asked for');
+    expect(looks).toEqual([{ animated: false }]);
+    expect(sent).toEqual([]);
+    showUp!();
+    await settled(overlays, 1);
+    expect(sent.map((s) => s.path)).toEqual(['/condition/list', '/gym_condition/list']);
   });
 
   it('leaves both lists as they were after a failed home list, without asking for the gym list', async () => {

@@ -243,25 +243,32 @@ export class DataPage extends AppPage {
   async initialize(): Promise<void> {
     const { overlays, webApi } = this.services;
     try {
-      await withLoading(overlays, 'once-shown', async () => {
-        const home = await webApi.conditions();
-        ArrayUtil.replaceAll(
-          this.conditions,
-          sortNewestFirst(home, (r) => r?.target_date),
-        );
-        this.total_renderer();
-        this.fat_renderer();
-        this.muscle_renderer();
-        const gym = await webApi.gymConditions();
-        ArrayUtil.replaceAll(
-          this.gym_conditions,
-          sortNewestFirst(gym, (r) => r?.target_date),
-        );
-        this.gym_total_renderer();
-        this.gym_fat_renderer();
-        this.gym_muscle_renderer();
-        this.gym_size_renderer();
-      });
+      await withLoading(
+        overlays,
+        'once-shown',
+        async () => {
+          const home = await webApi.conditions();
+          ArrayUtil.replaceAll(
+            this.conditions,
+            sortNewestFirst(home, (r) => r?.target_date),
+          );
+          this.total_renderer();
+          this.fat_renderer();
+          this.muscle_renderer();
+          const gym = await webApi.gymConditions();
+          ArrayUtil.replaceAll(
+            this.gym_conditions,
+            sortNewestFirst(gym, (r) => r?.target_date),
+          );
+          this.gym_total_renderer();
+          this.gym_fat_renderer();
+          this.gym_muscle_renderer();
+          this.gym_size_renderer();
+        },
+        // Shown without its animation: the lists are asked for once it is up, and on a phone its fade
+        // alone held them back by a third of a second.
+        { animated: false },
+      );
     } catch {
       // A failed load leaves on screen what was there.
     }
