@@ -187,7 +187,6 @@ export async function loadEntry(e: RegistryEntry): Promise<void> {
   }
 }
 
-/** Loads every screen in the background: the "high" ones first, then the "low" ones. */
 /** The tab shell and its first tab's screen, loaded ahead; a failure shows when the screen is opened. */
 export function preloadFirstScreens(): void {
   for (const name of ['TabsPage', 'DataPage'])
@@ -195,6 +194,8 @@ export function preloadFirstScreens(): void {
       ?.load()
       .catch(() => undefined);
 }
+
+/** Loads every screen in the background: the "high" ones first, then the "low" ones. */
 
 export async function preloadScreens(): Promise<void> {
   const load = (priority: Priority) =>
