@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from './admin.ts';
 import { openDatabase } from './db/open.ts';
+import { testDatabase } from './testing/database.ts';
 import { type ServeProcess, spawnServe } from './testing/processes.ts';
+import { type RawReply, rawRequest } from './testing/raw-http.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 
 // The list replies are kept per process; each of these instances and processes shares one database.
@@ -23,36 +24,15 @@ const member = (user_id: string) => ({
 });
 const fixture = { members: [member('aoi'), member('ren')] };
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+type Raw = RawReply;
 
-/** A POST on a connection of its own, with exactly the headers given (fetch would add Accept-Encoding). */
+/** A POST with exactly the headers given (fetch would add Accept-Encoding). */
 function rawPost(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
   const payload = Buffer.from(JSON.stringify(body));
-  return new Promise<Raw>((resolve, reject) => {
-    const target = new URL(`${base}/app${path}`);
-    const req = httpRequest(
-      {
-        host: target.hostname,
-        port: target.port,
-        path: target.pathname,
-        method: 'POST',
-        agent: false,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length, ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
+  return rawRequest(base, `/app${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length, ...headers },
+    body: payload,
   });
 }
 
@@ -183,7 +163,8 @@ describe('serve --workers', () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-workers-'));
     const fixtureFile = join(dir, 'fixture.json');
     writeFileSync(fixtureFile, JSON.stringify(fixture));
-    const db = await openDatabase(join(dir, 'corvane.db'));
+    // The test engine's database, which `--db corvane.db` below names too.
+    const db = await openDatabase(await testDatabase(dir, 'corvane.db'));
     await importFixture(db, fixtureFile, join(dir, 'images'));
     await db.destroy();
     serve = await spawnServe(

@@ -39,7 +39,7 @@ export class ListCache {
 
   /**
    * The reply kept for `key` at `version`, else the one `build` makes (undefined when it is too large to
-   * keep: the caller then answers without the cache).
+   * keep, for every caller until the version changes: they then answer without the cache).
    */
   async reply(
     key: string,
@@ -58,10 +58,9 @@ export class ListCache {
     entry.reply = build().then(
       (text) => {
         const body = text === undefined ? undefined : Buffer.from(text);
-        if (!body || body.length > this.limits.maxEntryBytes) {
-          this.dropIf(key, entry);
-          return undefined;
-        }
+        // Too large to keep: the entry stays, holding no bytes, so that the callers after this one at the
+        // same version go straight to streaming instead of each reading the first megabytes again.
+        if (!body || body.length > this.limits.maxEntryBytes) return undefined;
         this.grow(entry, body.length);
         let zipped: Promise<Buffer> | undefined;
         return {

@@ -1,5 +1,4 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,26 +7,13 @@ import { setResult } from './admin.ts';
 import { startService } from './app.ts';
 import { decodedImagePath, PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { openDatabase } from './db/open.ts';
+import { rawRequest } from './testing/raw-http.ts';
 import { envelope, startTestService, type TestService } from './testing/service.ts';
 
 const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 function get(url: string, path: string, headers: Record<string, string> = {}) {
-  // node:http sends the path exactly as written; fetch would resolve dot segments before sending.
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const target = new URL(url);
-      const req = httpRequest({ host: target.hostname, port: target.port, path, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return rawRequest(url, path, { headers });
 }
 
 const member = (user_id: string, extra: object = {}) => ({

@@ -107,13 +107,17 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
       parts.push('}');
       return parts.join('');
     };
-    const answer = async (memberId: number, request: FastifyRequest, reply: FastifyReply) => {
+    /**
+     * The list, gzipped where the caller accepts it and `zip` is asked for: a list is asked for again and
+     * again at one version, so its gzip form is made once; the reply to a change is sent once, as it is.
+     */
+    const answer = async (memberId: number, request: FastifyRequest, reply: FastifyReply, zip = true) => {
       reply.type('application/json; charset=utf-8');
       const version = await recordVersion(db, memberId);
       const cached = await lists.reply(`${memberId}:${kind}`, version, () => build(memberId));
       if (!cached) return stream(memberId, reply);
       reply.header('Vary', 'Accept-Encoding');
-      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+      if (!zip || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
       const zipped = await cached.gzipped();
       return reply.header('Content-Encoding', 'gzip').send(zipped);
     };
@@ -130,7 +134,7 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
         if (error instanceof RecordRefused) return { err: error.message };
         throw error;
       }
-      return answer(memberId, request, reply);
+      return answer(memberId, request, reply, false);
     };
 
     app.post(`${base}/list`, authed(), async (request, reply) => answer(memberOf(request), request, reply));
