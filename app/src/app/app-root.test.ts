@@ -11,6 +11,7 @@ import { Database } from '../services/database.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
 import { type TokenClock, WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
+import { until } from '../testing/screen-harness.ts';
 import { type AppRoot, defineAppRoot } from './app-root.ts';
 import { provideServices } from './context.ts';
 
@@ -117,7 +118,9 @@ describe('start-up', () => {
     expect(app.root.rootPage).toBe('TabsPage');
     expect(rootScreens(app.root)).toEqual(['tabs-page']);
     expect(await app.database.find('Access')).toEqual({ token: 't2', refresh_token: 'r2', secret: 's1' });
-    expect(app.overlays.loadingOpen).toBe(0);
+    // The record screen, loaded during the refresh, may be showing its own indicator by now; once its
+    // lists are answered, none is left open.
+    await until(() => app.overlays.loadingOpen === 0, 'every loading indicator to close');
     expect(app.chrome.splashVisible).toBe(false);
     expect(app.chrome.statusBarStyle).toBe('default');
   });
