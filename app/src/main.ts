@@ -5,9 +5,12 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
+// First of the modules that run: the store opens while the others are evaluated.
+import './app/local-store.ts';
 import { initialize } from '@ionic/core/components';
 import { defineAppRoot } from './app/app-root.ts';
 import { provideServices } from './app/context.ts';
+import { localStore } from './app/local-store.ts';
 import { settings } from './app/settings.ts';
 import { IonicBackButton } from './platform/back-button.ts';
 import { CapacitorChrome } from './platform/chrome.ts';
@@ -15,7 +18,7 @@ import { SecureStorageVault, WebCryptoVault } from './platform/credential-vault.
 import { CapacitorDevice } from './platform/device.ts';
 import { IonicOverlays } from './platform/overlays.ts';
 import { Access } from './services/access.ts';
-import { createLocalStore, Database } from './services/database.ts';
+import { Database } from './services/database.ts';
 import { WebApi } from './services/web-api.ts';
 // The first screen ships with the entry so that it needs no second round trip.
 import './pages/login/login-page.ts';
@@ -36,7 +39,7 @@ const datePicker = onFirstUse(
 const photoPicker = onFirstUse(async () => new (await import('./services/photo-picker.ts')).PhotoPicker());
 
 const device = new CapacitorDevice();
-const store = createLocalStore(settings.storeName, settings.storeDrivers);
+const store = localStore;
 const database = new Database(
   store,
   device.isNative() ? new SecureStorageVault() : new WebCryptoVault(store),

@@ -33,7 +33,7 @@ function rawIndexedDb(dbName: string): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   name = `corvanedb-test-${crypto.randomUUID()}`;
-  store = createLocalStore(name, ['sqlite', 'websql', 'indexeddb']);
+  store = createLocalStore(name, ['sqlite', 'websql', 'indexeddb'], false);
   database = new Database(store, new WebCryptoVault(store));
 });
 

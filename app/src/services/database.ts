@@ -1,7 +1,6 @@
-import localforage from 'localforage';
 import type { StoredPictureList } from '../data/picture.ts';
 import { type CredentialVault, isSealed } from '../platform/credential-vault.ts';
-import { createSqliteDriver, SQLITE_DRIVER } from '../platform/sqlite-driver.ts';
+import { openIndexedDbStore } from '../platform/indexeddb-store.ts';
 
 /** The few operations the app needs of a key-value store. */
 export interface KeyValueStore {
@@ -11,26 +10,28 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-const DRIVER_NAMES: Record<string, string> = {
-  sqlite: SQLITE_DRIVER,
-  websql: localforage.WEBSQL,
-  indexeddb: localforage.INDEXEDDB,
-};
+/** Whether the device offers a back end, asked as localForage asks it. */
+function offered(backEnd: string, native: boolean): boolean {
+  if (backEnd === 'sqlite') return native;
+  if (backEnd === 'websql')
+    return typeof (globalThis as { openDatabase?: unknown }).openDatabase === 'function';
+  if (backEnd === 'indexeddb') return typeof indexedDB !== 'undefined';
+  return false;
+}
 
-let sqliteDefined: Promise<void> | undefined;
-
-/** The store under its name, on the first of the back ends that the device offers. */
-export function createLocalStore(name: string, backEnds: readonly string[]): KeyValueStore {
-  const instance = localforage.createInstance({ name });
-  sqliteDefined ??= localforage.defineDriver(createSqliteDriver());
-  const readiness = sqliteDefined
-    .then(() => instance.setDriver(backEnds.map((b) => DRIVER_NAMES[b] ?? b)))
-    .then(() => instance.ready());
+/**
+ * The store under its name, on the first of the back ends that the device offers. In a browser that is
+ * IndexedDB, read and written directly in localForage's layout and opened at once; on a phone (native
+ * SQLite) or a browser with WebSQL, localForage and its drivers are fetched to serve it.
+ */
+export function createLocalStore(name: string, backEnds: readonly string[], native = false): KeyValueStore {
+  if (backEnds.find((b) => offered(b, native)) === 'indexeddb') return openIndexedDbStore(name);
+  const store = import('./localforage-store.ts').then((m) => m.createLocalForageStore(name, backEnds));
   return {
-    ready: () => readiness,
-    getItem: (key) => readiness.then(() => instance.getItem(key)),
-    setItem: (key, value) => readiness.then(() => instance.setItem(key, value)),
-    removeItem: (key) => readiness.then(() => instance.removeItem(key)),
+    ready: () => store.then((s) => s.ready()),
+    getItem: (key) => store.then((s) => s.getItem(key)),
+    setItem: (key, value) => store.then((s) => s.setItem(key, value)),
+    removeItem: (key) => store.then((s) => s.removeItem(key)),
   };
 }
 
