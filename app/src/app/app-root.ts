@@ -96,6 +96,7 @@ export class AppRoot extends LitElement {
     if (signedIn) await this.openAddressedScreen();
     this.writeAddress();
     void preloadScreens();
+    void overlays.prepareAlerts().catch(() => undefined);
   }
 
   /**

@@ -1,5 +1,4 @@
 import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 
 export interface LoadingIndicator {
@@ -33,12 +32,29 @@ export interface Overlays {
   /** `animated: false` where nobody could see the animation, such as under the splash screen. */
   loading(options?: { animated?: boolean }): Promise<LoadingIndicator>;
   alert(options: AlertOptions): ShownAlert;
+  /** Loads ahead, once start-up is over, what the first alert needs. */
+  prepareAlerts(): Promise<void>;
 }
 
 export class IonicOverlays implements Overlays {
+  /** The alert's element comes with the first alert: no screen shows one as it starts. */
+  private alertDefined: Promise<void> | undefined;
+
   constructor() {
     defineLoading();
-    defineAlert();
+  }
+
+  /** Fetched ahead too, so that an alert still shows when the network has gone meanwhile. */
+  prepareAlerts(): Promise<void> {
+    this.alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
+      (m) => m.defineCustomElement(),
+      (error: unknown) => {
+        // The next alert tries again.
+        this.alertDefined = undefined;
+        throw error;
+      },
+    );
+    return this.alertDefined;
   }
 
   async loading(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
@@ -54,12 +70,14 @@ export class IonicOverlays implements Overlays {
   }
 
   alert(options: AlertOptions): ShownAlert {
-    const created = alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: options.message,
-      buttons: options.buttons,
-    });
+    const created = this.prepareAlerts().then(() =>
+      alertController.create({
+        header: options.header,
+        subHeader: options.subHeader,
+        message: options.message,
+        buttons: options.buttons,
+      }),
+    );
     const presented = created.then((element) => element.present());
     const dismissed = created.then((element) => element.onDidDismiss()).then(() => undefined);
     return { presented, dismissed };
@@ -108,4 +126,6 @@ export class MemoryOverlays implements Overlays {
     });
     return { presented: Promise.resolve(), dismissed };
   }
+
+  async prepareAlerts(): Promise<void> {}
 }
