@@ -10,7 +10,7 @@ import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
 import { benchFixture } from './lib/fixture.ts';
 import { createDatabase } from './lib/postgres.ts';
-import { buildApp, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
+import { buildApp, buildAppAt, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
 import { seedStaffBench } from './lib/staff-fixture.ts';
 import { evaluate, markdownTable, type Row, sideBySide } from './lib/table.ts';
 
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   }, WHOLE_RUN_MS);
   guard.unref();
   let service: Awaited<ReturnType<typeof startService>> | undefined;
+  const earlierServices: Awaited<ReturnType<typeof startService>>[] = [];
   let postgresRows: Row[] | undefined;
   let calibration: Calibration | undefined;
   try {
@@ -64,7 +65,19 @@ async function main(): Promise<void> {
       step('staff cases');
       rows.push(...(await staffCases(service.url)));
     }
-    if (only.size === 0 || [...only].some((x) => x !== 'service' && x !== 'staff')) {
+    const browserGroups = only.size === 0 || [...only].some((x) => x !== 'service' && x !== 'staff');
+    const earlier: { label: string; base: string }[] = [];
+    if (browserGroups && (only.size === 0 || only.has('start'))) {
+      for (const [i, ref] of earlierBuilds.entries()) {
+        step(`building ${ref} for the cold start before and after`);
+        const dir = join(work, `earlier-${i}`);
+        await buildAppAt(ref, dir);
+        const running = await startService(dbPath, imagesDir, dir);
+        earlierServices.push(running);
+        earlier.push({ label: ref, base: running.url });
+      }
+    }
+    if (browserGroups) {
       step('browser cases');
       rows.push(
         ...(await browserCases({
@@ -73,6 +86,7 @@ async function main(): Promise<void> {
           pages,
           only,
           step,
+          earlier,
           calibrated: (c) => {
             calibration = c;
           },
@@ -80,6 +94,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    for (const running of earlierServices) await running.stop();
     await service?.stop();
     await rm(work, { recursive: true, force: true });
   }
@@ -123,6 +138,15 @@ async function main(): Promise<void> {
     process.stdout.write(`Outside the budget: ${outside.map((r) => `${r.case} ${r.figure}`).join('; ')}\n`);
   }
 }
+
+/**
+ * Earlier commits (CORVANE_BENCH_BEFORE=ref,ref…) whose builds the cold start measures too, in the same
+ * runs as this one, for a change's figure before and after.
+ */
+const earlierBuilds = (process.env.CORVANE_BENCH_BEFORE ?? '')
+  .split(',')
+  .map((ref) => ref.trim())
+  .filter(Boolean);
 
 /** A PostgreSQL server on which the run may create (and then drop) a database of its own. */
 const postgresServer = process.env.CORVANE_BENCH_POSTGRES || process.env.CORVANE_TEST_POSTGRES || undefined;

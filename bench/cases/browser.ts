@@ -12,6 +12,8 @@ export interface BrowserCaseOptions {
   pages: ReportPage[];
   only: Set<string>;
   step: (text: string) => void;
+  /** Earlier builds, each served apart, whose cold start is measured in the same runs. */
+  earlier: { label: string; base: string }[];
   /** Receives the machine's calibration, measured before the first case. */
   calibrated: (calibration: Calibration) => void;
 }
@@ -25,6 +27,7 @@ export async function browserCases({
   pages,
   only,
   step,
+  earlier,
   calibrated,
 }: BrowserCaseOptions): Promise<Row[]> {
   const browser = await launchBrowser();
@@ -37,7 +40,7 @@ export async function browserCases({
   const groups: Group[] = [
     {
       name: 'start',
-      run: () => startCases(browser, base, appDir, pages, step),
+      run: () => startCases(browser, base, appDir, pages, step, earlier),
       placeholder: { case: '1 cold start', figure: 'cold, restore, offline, bytes', unit: 'ms', value: null },
     },
     {

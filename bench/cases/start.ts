@@ -90,14 +90,19 @@ export async function startCases(
   appDir: string,
   pages: ReportPage[],
   step: (text: string) => void,
+  earlier: { label: string; base: string }[] = [],
 ): Promise<Row[]> {
   step('cold start');
   const app: ColdRun[] = [];
   const blank: ColdRun[] = [];
+  const before: ColdRun[][] = earlier.map(() => []);
   await coldRun(browser, base, false);
+  for (const build of earlier) await coldRun(browser, build.base, false);
   for (let i = 0; i < RUNS; i++) {
     blank.push(await coldRun(browser, `${base}bench-blank.html`, false));
     app.push(await coldRun(browser, base, true));
+    // Taken in turn with this build's runs, so that a change in the machine's load falls on both.
+    for (const [j, build] of earlier.entries()) before[j]!.push(await coldRun(browser, build.base, false));
   }
   const pick = (runs: ColdRun[], key: 'fcp' | 'login' | 'roundTrip') =>
     runs.map((r) => r[key]).filter((x): x is number => x !== null);
@@ -123,6 +128,16 @@ export async function startCases(
       budget: { text: '≤ blank + 400 ms', within: (v, c) => c !== null && v <= c + 400 },
       unavailable: coldLogin === null ? 'the login screen did not show within 30 s' : undefined,
     },
+    ...earlier.map(
+      (build, j): Row => ({
+        case: '1 cold start',
+        figure: `"ログイン" usable, build of ${build.label}`,
+        unit: 'ms',
+        value: median(pick(before[j]!, 'login')),
+        samples: pick(before[j]!, 'login'),
+        comparison: { label: 'this build', value: coldLogin },
+      }),
+    ),
   ];
 
   step('restore');

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { readdir, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchService, serviceMain } from '../../scripts/launch-service.mjs';
 
@@ -41,11 +43,11 @@ export function runCommand(
 }
 
 /** The production build, written apart from app/dist so that a run never disturbs another build. */
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, appSource = join(ROOT, 'app')): Promise<void> {
   await runCommand(
     process.execPath,
     [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: join(ROOT, 'app'), timeoutMs: 180_000 },
+    { cwd: appSource, timeoutMs: 180_000 },
   );
   // The floor of the cold start: one heading, served by the same server with the same settings.
   await writeFile(
@@ -54,6 +56,28 @@ export async function buildApp(outDir: string): Promise<void> {
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>' +
       '<body><h1 data-bench-ready>ログイン</h1></body></html>\n',
   );
+}
+
+/**
+ * The production build of an earlier commit, for a figure before and after in one run: checked out in a
+ * worktree of its own beside this one's installed packages, built like this one, and the worktree removed.
+ */
+export async function buildAppAt(ref: string, outDir: string): Promise<void> {
+  const tree = await mkdtemp(join(tmpdir(), 'corvane-bench-tree-'));
+  const git = (args: string[]) => runCommand('git', args, { cwd: ROOT, timeoutMs: 60_000 });
+  await git(['worktree', 'add', '--detach', tree, ref]);
+  try {
+    for (const dir of ['', 'app', 'server', 'staff']) {
+      const modules = join(ROOT, dir, 'node_modules');
+      if (existsSync(modules) && !existsSync(join(tree, dir, 'node_modules')))
+        await symlink(modules, join(tree, dir, 'node_modules'));
+    }
+    await buildApp(outDir, join(tree, 'app'));
+  } finally {
+    await git(['worktree', 'remove', '--force', tree]).catch(() =>
+      rm(tree, { recursive: true, force: true }),
+    );
+  }
 }
 
 export async function importFixture(file: string, dbPath: string, imagesDir: string): Promise<void> {
