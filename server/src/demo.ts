@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importFixtureData } from './admin.ts';
@@ -102,8 +102,18 @@ export async function seedDemo(
   }
 }
 
-// `npm start` runs this file to seed a fresh database: node --import tsx server/src/demo.ts DB IMAGES
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// `npm start` runs this file to seed a fresh database: node --import tsx server/src/demo.ts DB IMAGES.
+// The module's own address has its symbolic links resolved and the command line's path has not, so a
+// checkout reached through a link (a linked home folder, macOS's /tmp) compares them resolved alike.
+function runAsCommand(): boolean {
+  try {
+    return process.argv[1] !== undefined && fileURLToPath(import.meta.url) === realpathSync(process.argv[1]);
+  } catch {
+    return false;
+  }
+}
+
+if (runAsCommand()) {
   const [dbPath, imagesDir] = process.argv.slice(2);
   if (!dbPath || !imagesDir) {
     process.stderr.write('usage: demo.ts DB_FILE IMAGES_DIR\n');
