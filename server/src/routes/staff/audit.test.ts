@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffRoutes } from '../../../../model/staff-api.ts';
 import {
   owner,
   type StaffBrowser,
@@ -166,6 +167,17 @@ describe('audit log', () => {
       expect(JSON.stringify(entry.detail)).not.toMatch(/pass-\d/);
     },
   );
+
+  it('has a case for every route that changes something, but signing in and out', () => {
+    const uncovered = Object.entries(staffRoutes)
+      .filter(([, [method, path]]) => method !== 'GET' && path !== '/session')
+      .filter(([, [method, path]]) => {
+        const pattern = new RegExp(`^${path.replace(/:\w+/g, '[^/]+')}$`);
+        return !changes.some(([caseMethod, template]) => caseMethod === method && pattern.test(template));
+      })
+      .map(([name]) => name);
+    expect(uncovered).toEqual([]);
+  });
 
   it('tells what changed, and filters by member and by staff', async () => {
     const updates = (await boss.call('GET', '/audit?member=hanako&per_page=200')).body.items;

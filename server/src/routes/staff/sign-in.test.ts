@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_ABSOLUTE_TIMEOUT_MS, STAFF_COOKIE } from '../../../../model/staff-api.ts';
+import { STAFF_ABSOLUTE_TIMEOUT_MS, STAFF_COOKIE, staffRoutes } from '../../../../model/staff-api.ts';
 import { defaultSettings } from '../../settings.ts';
 import { envelope } from '../../testing/service.ts';
 import { owner, type StaffTestService, startStaffTestService, trainer } from '../../testing/staff.ts';
@@ -113,6 +113,32 @@ describe('who may call the staff API', () => {
     });
     expect(posted.status).toBe(401);
   });
+
+  // Every route of the contract, its parameters filled with names that exist nowhere.
+  const routes = Object.entries(staffRoutes)
+    .filter(([, [, , access]]) => access !== 'anyone')
+    .map(([name, [method, path, access]]) => ({
+      name,
+      method,
+      path: path.replace(/:\w+/g, 'nobody'),
+      access,
+    }));
+
+  it.each(routes)('$name ($method $path) is refused without a staff session', async ({ method, path }) => {
+    const reply = await service.browser().call(method, path, method === 'GET' ? undefined : {});
+    expect(reply.status).toBe(401);
+    expect(reply.body.error.code).toBe('unauthenticated');
+  });
+
+  it.each(routes.filter((route) => route.access === 'owner'))(
+    '$name ($method $path) is refused to a trainer',
+    async ({ method, path }) => {
+      const browser = await service.signedIn(trainer);
+      const reply = await browser.call(method, path, method === 'GET' ? undefined : {});
+      expect(reply.status).toBe(403);
+      expect(reply.body.error.code).toBe('forbidden');
+    },
+  );
 
   it('opens no member API route with a staff cookie', async () => {
     const browser = await service.signedIn(trainer);
