@@ -95,24 +95,48 @@ describe('two instances on one database', () => {
     }
   });
 
-  it('list at once on one a record added through the other', async () => {
+  it('list at once on one what was changed through the other: a member’s add and removal, a trainer’s measurement', async () => {
     const access = await one.login('sora', 'sora-password-1');
+    const trainerOnOne = new StaffBrowser(one.url);
+    await trainerOnOne.signIn(trainer);
+    const trainerOn = (service: TestService) =>
+      Object.assign(new StaffBrowser(service.url), { cookie: trainerOnOne.cookie, csrf: trainerOnOne.csrf });
+    type Listed = { _id: string; target_date: string };
+    const listOf = async (service: TestService, kind: 'condition' | 'gym_condition') =>
+      ((await service.post(`/${kind}/list`, envelope(access)))[`${kind}_list`] as Listed[]).map(
+        (record) => record.target_date,
+      );
     for (const [writer, reader] of [
       [one, two],
       [two, one],
     ] as const) {
-      // Read first, so that a list kept from before the add would show.
-      await reader.post('/condition/list', envelope(access));
-      const target_date = new Date(Date.UTC(2026, 4, writer === one ? 1 : 2)).toISOString();
+      const day = writer === one ? 1 : 2;
+      // Read first, twice, so that a list the reader keeps from before the change would show.
+      for (const kind of ['condition', 'gym_condition'] as const) {
+        await listOf(reader, kind);
+        await listOf(reader, kind);
+      }
+      const target_date = new Date(Date.UTC(2026, 4, day)).toISOString();
       const added = await writer.post(
         '/condition/add',
         envelope(access, { condition: { target_date, weight_total: 51 } }),
       );
       expect(added.err).toBeUndefined();
-      const listed = await reader.post('/condition/list', envelope(access));
-      expect((listed.condition_list as { target_date: string }[]).map((r) => r.target_date)).toContain(
-        target_date,
-      );
+      expect(await listOf(reader, 'condition')).toContain(target_date);
+
+      const measured = new Date(Date.UTC(2026, 4, day, 1)).toISOString();
+      const entered = await trainerOn(writer).call('POST', '/members/sora/records/gym_condition', {
+        record: { target_date: measured, weight_total: 50.5 },
+      });
+      expect(entered.status).toBe(201);
+      expect(await listOf(reader, 'gym_condition')).toContain(measured);
+
+      const { _id } = (added.condition_list as Listed[]).find(
+        (record) => record.target_date === target_date,
+      )!;
+      const removed = await writer.post('/condition/remove', envelope(access, { condition: { _id } }));
+      expect(removed.err).toBeUndefined();
+      expect(await listOf(reader, 'condition')).not.toContain(target_date);
     }
   });
 
