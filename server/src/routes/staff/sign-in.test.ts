@@ -51,6 +51,20 @@ describe('sign-in', () => {
     expect(again.body).toEqual({ staff: reply.body.staff, csrf: reply.body.csrf });
   });
 
+  it('marks the cookie Secure for a service behind a proxy, where browsers reach it over HTTPS', async () => {
+    const proxied = await startStaffTestService(fixture, [trainer], {
+      settings: { ...defaultSettings, trustProxy: 1 },
+    });
+    try {
+      const reply = await proxied.browser().signIn(trainer);
+      const cookie = reply.headers.getSetCookie().find((line) => line.startsWith(`${STAFF_COOKIE}=`))!;
+      expect(cookie).toMatch(/;\s*Secure/i);
+      expect(cookie).toMatch(/HttpOnly/i);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
   it.each([
     ['a wrong password', { id: 'suzuki', password: 'wrong-password' }],
     ['an unknown ID', { id: 'nobody', password: 'trainer-pass-1' }],
