@@ -128,6 +128,12 @@ describe('who may call the staff API', () => {
     expect(posted.status).toBe(401);
   });
 
+  let signedInTrainer: Awaited<ReturnType<StaffTestService['signedIn']>> | undefined;
+  async function trainerBrowser() {
+    signedInTrainer ??= await service.signedIn(trainer);
+    return signedInTrainer;
+  }
+
   // Every route of the contract, its parameters filled with names that exist nowhere.
   const routes = Object.entries(staffRoutes)
     .filter(([, [, , access]]) => access !== 'anyone')
@@ -139,9 +145,14 @@ describe('who may call the staff API', () => {
     }));
 
   it.each(routes)('$name ($method $path) is refused without a staff session', async ({ method, path }) => {
-    const reply = await service.browser().call(method, path, method === 'GET' ? undefined : {});
+    const body = method === 'GET' ? undefined : {};
+    const reply = await service.browser().call(method, path, body);
     expect(reply.status).toBe(401);
     expect(reply.body.error.code).toBe('unauthenticated');
+    // An unknown route is refused the same way without a session, so the route must be there for staff.
+    if (path === '/session') return;
+    const known = await (await trainerBrowser()).call(method, path, body);
+    expect(known.body?.error?.message).not.toBe('この操作はありません');
   });
 
   it.each(routes.filter((route) => route.access === 'owner'))(
