@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 import { fixture, MEMBER } from './fixtures.ts';
 import {
   closeAlert,
@@ -9,6 +9,7 @@ import {
   signIn,
   startedUp,
   useService,
+  visibleScreen,
 } from './harness.ts';
 
 const service = useService(fixture());
@@ -205,5 +206,81 @@ test.describe('signed in', () => {
     await openApp(page, service);
     await expect(page.locator('login-page')).toBeVisible();
     await expect(page.locator('tabs-page')).toHaveCount(0);
+  });
+});
+
+test.describe('a screen module missing after a new release', () => {
+  /** Answers 404 for the named screens' modules, as a server does once a new build has replaced them. */
+  async function replaced(page: Page, tags: string[]): Promise<Set<string>> {
+    const gone = new Set(tags);
+    await page.route(/\/build\/[\w-]+-[\w-]{8}\.js$/, (route) => {
+      const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      const tag = [...gone].find((t) => file.startsWith(`${t}-`));
+      return tag ? route.fulfill({ status: 404, body: '' }) : route.fallback();
+    });
+    return gone;
+  }
+
+  /** Counts the loads of the page's document from now on. */
+  function loads(page: Page): { count: number } {
+    const seen = { count: 0 };
+    page.on('load', () => {
+      seen.count += 1;
+    });
+    return seen;
+  }
+
+  /** The next load of the page's document fetches the new build: from then on the module is there. */
+  function releaseOnReload(page: Page, gone: Set<string>, tag: string): void {
+    const release = (request: Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      gone.delete(tag);
+      page.off('request', release);
+    };
+    page.on('request', release);
+  }
+
+  async function tapAndReload(page: Page, title: string): Promise<void> {
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: title }).click();
+    await reloaded;
+    await startedUp(page);
+  }
+
+  test('reloads the page once to get the new build, each time a screen of the old one is missing', async ({
+    page,
+  }) => {
+    const gone = await replaced(page, ['result-page', 'sessionlist-page']);
+    await signIn(page, service);
+    const seen = loads(page);
+    releaseOnReload(page, gone, 'result-page');
+    await tapAndReload(page, '結果');
+    expect(seen.count).toBe(1);
+    await expect(page.locator('tabs-page ion-tab-bar')).toBeVisible();
+    await openTab(page, '結果');
+    await expect(visibleScreen(page).locator('ion-title')).toHaveText('結果');
+
+    // A later release within the same session gets its own reload.
+    releaseOnReload(page, gone, 'sessionlist-page');
+    await tapAndReload(page, 'セッション');
+    expect(seen.count).toBe(2);
+    await openTab(page, 'セッション');
+    await expect(visibleScreen(page).locator('ion-title')).toHaveText('セッション一覧');
+  });
+
+  test('a module still missing after that reload fails without reloading again', async ({ page }) => {
+    await replaced(page, ['result-page']);
+    await signIn(page, service);
+    const seen = loads(page);
+    await tapAndReload(page, '結果');
+    expect(seen.count).toBe(1);
+
+    const failed = page.waitForEvent('pageerror');
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: '結果' }).click();
+    await failed;
+    // Another tab's whole load: a reload on its way would have replaced this document by then.
+    await openTab(page, '写真');
+    await expect(visibleScreen(page).locator('ion-title')).toHaveText('写真');
+    expect(seen.count).toBe(1);
   });
 });

@@ -177,10 +177,11 @@ const RELOADED_FLAG = 'corvane-chunk-reload';
 export async function loadEntry(e: RegistryEntry): Promise<void> {
   try {
     await e.load();
-    sessionStorage.removeItem(RELOADED_FLAG);
+    // Only the module that went missing shows that the reload helped; the first screen loads after any reload.
+    if (sessionStorage.getItem(RELOADED_FLAG) === e.name) sessionStorage.removeItem(RELOADED_FLAG);
   } catch (error) {
     if (!sessionStorage.getItem(RELOADED_FLAG)) {
-      sessionStorage.setItem(RELOADED_FLAG, '1');
+      sessionStorage.setItem(RELOADED_FLAG, e.name);
       location.reload();
     }
     throw error;
