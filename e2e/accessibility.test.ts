@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { audit, type Finding, isSerious, settled } from './axe.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import {
   afterIndicator,
+  afterScreenSettles,
   closeAlert,
   openApp,
   openTab,
@@ -37,14 +38,18 @@ async function shown(page: Page, tag: string) {
   return screen;
 }
 
-async function tap(page: Page, tag: string, name: string, next: string) {
-  await (await shown(page, tag)).getByRole('button', { name, exact: true }).first().click();
+/** Opens the next screen by a tap and waits until it is shown, loaded if it loads. */
+async function opened(page: Page, control: Locator, next: string) {
+  await afterScreenSettles(page, () => control.click(), { loads: 'auto' });
   return shown(page, next);
 }
 
+async function tap(page: Page, tag: string, name: string, next: string) {
+  return opened(page, (await shown(page, tag)).getByRole('button', { name, exact: true }).first(), next);
+}
+
 async function back(page: Page, tag: string, next: string) {
-  await (await shown(page, tag)).locator('ion-back-button').click();
-  return shown(page, next);
+  return opened(page, (await shown(page, tag)).locator('ion-back-button'), next);
 }
 
 /** Audits each view as the member reaches it; the moderate findings are kept as notes of the test. */
@@ -90,13 +95,11 @@ test.describe('axe-core finds nothing critical or serious', () => {
 
     const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
     await axe.check('data selection');
-    await select.locator('ion-item', { hasText: '体重' }).click();
-    await shown(page, 'dataset-page');
+    await opened(page, select.locator('ion-item', { hasText: '体重' }), 'dataset-page');
     await axe.check('data set');
     await back(page, 'dataset-page', 'dataselect-page');
     await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
-    await select.locator('ion-item', { hasText: '全部の一覧' }).click();
-    await shown(page, 'dataoverlook-page');
+    await opened(page, select.locator('ion-item', { hasText: '全部の一覧' }), 'dataoverlook-page');
     await axe.check('day overview');
     await back(page, 'dataoverlook-page', 'dataselect-page');
 
@@ -104,8 +107,7 @@ test.describe('axe-core finds nothing critical or serious', () => {
     await axe.check('record list, home');
     await list.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
     await axe.check('record list, gym');
-    await list.locator('ion-item-sliding ion-item').first().click();
-    await shown(page, 'data-page');
+    await opened(page, list.locator('ion-item-sliding ion-item').first(), 'data-page');
     await axe.check('record, editing');
 
     axe.note();
@@ -125,18 +127,15 @@ test.describe('axe-core finds nothing critical or serious', () => {
     await openTab(page, 'セッション');
     const sessions = await shown(page, 'sessionlist-page');
     await axe.check('sessions');
-    await sessions.locator('ion-item').first().click();
-    await shown(page, 'session-page');
+    await opened(page, sessions.locator('ion-item').first(), 'session-page');
     await axe.check('session');
     await openTab(page, '宿題');
     const homework = await shown(page, 'homework-page');
     await axe.check('homework');
-    await homework.locator('ion-list.prints ion-item').last().click();
-    await shown(page, 'print-page');
+    await opened(page, homework.locator('ion-list.prints ion-item').last(), 'print-page');
     await axe.check('print, to be done');
     await back(page, 'print-page', 'homework-page');
-    await homework.locator('ion-list.homeworks ion-item').first().click();
-    await shown(page, 'homework-page');
+    await opened(page, homework.locator('ion-list.homeworks ion-item').first(), 'homework-page');
     await axe.check('earlier homework');
 
     axe.note();
@@ -229,14 +228,12 @@ test.describe('tap targets', () => {
     const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
     await measure('data selection');
     await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
-    await select.locator('ion-item', { hasText: '全部の一覧' }).click();
-    await shown(page, 'dataoverlook-page');
+    await opened(page, select.locator('ion-item', { hasText: '全部の一覧' }), 'dataoverlook-page');
     await measure('day overview');
 
     await openTab(page, '宿題');
     const homework = await shown(page, 'homework-page');
-    await homework.locator('ion-list.prints ion-item').last().click();
-    const print = await shown(page, 'print-page');
+    const print = await opened(page, homework.locator('ion-list.prints ion-item').last(), 'print-page');
     await print.locator('app-stars-input').scrollIntoViewIfNeeded();
     await measure('print');
     await openApp(page, service, '#/picture.create');
