@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright';
+import { afterScreenSettles, selectTab } from '../../e2e/app-state.ts';
 import { closeQuietly, signedInPage, slowDown } from '../lib/browser.ts';
 import { MEMBERS } from '../lib/fixture.ts';
 import { median } from '../lib/stats.ts';
@@ -7,41 +8,34 @@ import type { Row } from '../lib/table.ts';
 const ROUNDS = 50;
 const READINGS = 5;
 
+const TABS = ['写真', '結果', 'セッション', '宿題', '記録'];
+
 /**
- * One round: every tab selected through its tab button, each time waiting for its loading to end; then a
- * record screen pushed on the first tab and popped again, as the record list does.
+ * One round: every tab selected through its tab button, each time waiting until its screen is shown and its
+ * loading has ended; then a record screen pushed on the first tab and popped again, as the record list does.
  */
 async function rounds(page: Page, count: number): Promise<{ done: number; reason?: string }> {
-  return page.evaluate(async (count) => {
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const settle = async () => {
-      await sleep(60);
-      const until = performance.now() + 15_000;
-      while (document.querySelector('ion-loading') && performance.now() < until) await sleep(30);
-    };
-    const order = ['picture', 'result', 'sessionlist', 'homework', 'data'];
-    const started = performance.now();
-    for (let r = 0; r < count; r++) {
-      if (performance.now() - started > 240_000) return { done: r, reason: 'stopped after 4 minutes' };
-      for (const tab of order) {
-        const button = document.querySelector(
-          `ion-tab-bar ion-tab-button[tab="${tab}"]`,
-        ) as HTMLElement | null;
-        if (!button) return { done: r, reason: `no tab button ${tab}` };
-        button.click();
-        await settle();
-      }
+  const started = Date.now();
+  const onDataTab = (step: 'push' | 'pop') =>
+    page.evaluate(async (step) => {
       const nav = document.querySelector('ion-tab[tab="data"] ion-nav') as HTMLElement & {
         push(tag: string): Promise<boolean>;
         pop(): Promise<boolean>;
       };
-      await nav.push('data-page');
-      await settle();
-      await nav.pop();
-      await settle();
+      await (step === 'push' ? nav.push('data-page') : nav.pop());
+    }, step);
+  for (let r = 0; r < count; r++) {
+    if (Date.now() - started > 240_000) return { done: r, reason: 'stopped after 4 minutes' };
+    try {
+      for (const title of TABS) await selectTab(page, title);
+      // Pushed, the record screen loads its lists; popped back, the one below loads them again.
+      await afterScreenSettles(page, () => onDataTab('push'), { tab: 'data' });
+      await afterScreenSettles(page, () => onDataTab('pop'), { tab: 'data' });
+    } catch (error) {
+      return { done: r, reason: error instanceof Error ? error.message.split('\n')[0] : String(error) };
     }
-    return { done: count };
-  }, count);
+  }
+  return { done: count };
 }
 
 async function heap(cdp: CDPSession): Promise<number> {

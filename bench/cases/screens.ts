@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright';
-import { closeQuietly, signedInPage, slowDown, waitForLoadingClosed } from '../lib/browser.ts';
+import { mark, screenSettled, selectTab } from '../../e2e/app-state.ts';
+import { closeQuietly, signedInPage, slowDown } from '../lib/browser.ts';
 import { MEMBER_NAME, MEMBERS } from '../lib/fixture.ts';
 import type { ReportPage } from '../lib/service.ts';
 import { median } from '../lib/stats.ts';
@@ -26,8 +27,16 @@ async function chartTimes(browser: Browser, base: string, userId: string): Promi
     const gym = page.locator('ion-tab[tab="data"] data-page ion-segment-button[value="gym"]').first();
     if ((await gym.count()) === 0) return { missing: 'the record screen has no "CORVANE" segment' };
     await gym.click();
-    await page.waitForTimeout(300);
-    await waitForLoadingClosed(page);
+    // Each chart hands its redraw function to the screen once it has drawn.
+    await page.waitForFunction(
+      (count) => {
+        const view = document.querySelector('ion-tab[tab="data"] data-page .gym-view');
+        const charts = view ? Array.from(view.querySelectorAll('app-chart')) : [];
+        return charts.length === count && charts.every((c) => (c as { drawn?: unknown }).drawn !== undefined);
+      },
+      GYM_CHARTS.length,
+      { timeout: 20_000 },
+    );
     await slowDown(page, false);
     return await page.evaluate(
       async ({ names, tags, runs }) => {
@@ -145,7 +154,7 @@ async function listRun(page: Page): Promise<ListRun> {
     if (firstRows === null) return none('the record list showed no dated rows within 20 s');
     const until = performance.now() + 20_000;
     while (document.querySelector('ion-loading') && performance.now() < until) {
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => requestAnimationFrame(r));
     }
     const list = nav.querySelector('datalist-page')!;
     const content = list.querySelector('ion-content') as HTMLElement & {
@@ -191,12 +200,14 @@ async function listRuns(browser: Browser, base: string, userId: string): Promise
     const started = Date.now();
     for (let i = 0; i <= RUNS && runs.length < RUNS; i++) {
       const t0 = Date.now();
+      const since = await mark(page);
       const run = await listRun(page);
       if (run.reason) return [run];
+      // Back on the record screen, which loads again: the next run starts from a settled screen.
+      await screenSettled(page, since, { tab: 'data', timeout: 30_000 });
       // A slow first run is kept: the warm-up matters little next to it.
       if (i > 0 || Date.now() - t0 > 10_000) runs.push(run);
       if (Date.now() - started > LIST_GROUP_MS) break;
-      await page.waitForTimeout(300);
     }
     return runs;
   } finally {
@@ -264,9 +275,7 @@ export async function nameFillCase(browser: Browser, base: string, pages: Report
   if (!largest) return row(null, null, 'no report pages in the build');
   const { context, page } = await signedInPage(browser, base, MEMBERS.oneYear.id);
   try {
-    await page.locator('ion-tab-bar ion-tab-button[tab="result"]').click();
-    await page.waitForTimeout(300);
-    await waitForLoadingClosed(page);
+    await selectTab(page, '結果');
     const found = await page
       .waitForFunction(
         (name) => {

@@ -1,4 +1,5 @@
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright';
+import { afterScreenSettles } from '../../e2e/app-state.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { PASSWORD } from './fixture.ts';
 
@@ -146,23 +147,16 @@ export async function waitForMark(page: Page, mark: keyof Marks, timeoutMs: numb
   }
 }
 
-export async function waitForLoadingClosed(page: Page, timeoutMs = 20_000): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-}
-
 /** Signs in through the login screen, at full speed, and waits for the tab shell to settle. */
 export async function signIn(page: Page, base: string, userId: string): Promise<void> {
   await page.goto(base);
   const login = page.locator('login-page');
   await login.locator('ion-input[name="user_id"] input').fill(userId, { timeout: 20_000 });
   await login.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await login.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('tabs-page ion-tab-bar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.waitForTimeout(200);
-  await waitForLoadingClosed(page);
+  // The tab shell opens on the record screen, which loads its lists under the indicator.
+  await afterScreenSettles(page, () => login.getByRole('button', { name: 'ログイン' }).click(), {
+    tab: 'data',
+  });
 }
 
 export async function signedInPage(browser: Browser, base: string, userId: string) {
