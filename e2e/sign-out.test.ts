@@ -183,14 +183,30 @@ test.describe('logging out', () => {
   });
 });
 
+/** Whether a tab of this browser waits for its turn to renew the login. */
+function otherTabWaits(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const { pending = [] } = await navigator.locks.query();
+    return pending.some((lock) => lock.name === 'corvane-access-refresh');
+  });
+}
+
 test.describe('two tabs', () => {
   test('starting together on a slow network both stay signed in', async ({ context, page }) => {
     await signIn(page, service);
     const refreshes = sentTo(context, '/access/refresh');
-    // Both replies take 400 ms: without taking turns, both tabs would send the same refresh token.
+    // The first reply is held until the other tab has come to its own refresh: it waits for its turn, or,
+    // without turns, sends the same refresh token at once.
+    let first = true;
     await context.route('**/app/access/refresh', async (route) => {
       const reply = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      if (first) {
+        first = false;
+        const held = route.request().frame().page();
+        await expect
+          .poll(async () => refreshes.length > 1 || (await otherTabWaits(held)), { timeout: 20_000 })
+          .toBe(true);
+      }
       await route.fulfill({ response: reply });
     });
     const second = await context.newPage();

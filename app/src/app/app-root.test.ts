@@ -11,7 +11,7 @@ import { Database } from '../services/database.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
 import { type TokenClock, WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
-import { until } from '../testing/screen-harness.ts';
+import { settled, until } from '../testing/screen-harness.ts';
 import { type AppRoot, defineAppRoot } from './app-root.ts';
 import { provideServices } from './context.ts';
 
@@ -66,7 +66,37 @@ async function startApp(
   await root.updateComplete;
   device.becomeReady();
   await root.started;
-  return { root, store, database, access, requests, device, backButton, chrome, overlays, writesBefore };
+  return {
+    root,
+    store,
+    database,
+    access,
+    webApi,
+    requests,
+    device,
+    backButton,
+    chrome,
+    overlays,
+    writesBefore,
+  };
+}
+
+/** The checks of the token's age the app makes from now on, each settled once it has renewed or seen no need. */
+function tokenChecks(webApi: WebApi): Promise<void>[] {
+  const checks: Promise<void>[] = [];
+  const check = webApi.renewIfStale.bind(webApi);
+  webApi.renewIfStale = () => {
+    const done = check();
+    checks.push(done);
+    return done;
+  };
+  return checks;
+}
+
+/** The check made on return to the foreground, to its end. */
+async function resumeHandled(checks: Promise<void>[]): Promise<void> {
+  await until(() => checks.length > 0, 'the check on return to the foreground');
+  await Promise.all(checks);
 }
 
 function rootScreens(root: AppRoot): string[] {
@@ -166,14 +196,14 @@ describe('while running', () => {
 
   it('sends nothing and changes no screen on pause and resume', async () => {
     const app = await startApp(`${server}/access`, { stored: STORED });
-    // The first tab's screen loads its own lists once the shell is up; wait until they have gone out.
-    let before = -1;
-    for (let i = 0; i < 20 && before !== app.requests.length; i++) {
-      before = app.requests.length;
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
+    // The first tab's screen loads its own lists under the indicator once the shell is up (the start-up's
+    // indicator is the first).
+    await settled(app.overlays, 2);
+    const before = app.requests.length;
+    const checks = tokenChecks(app.webApi);
+    // The pause is handled first, as it was reported first.
     for (const handler of [...app.device.pauseHandlers, ...app.device.resumeHandlers]) handler();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await resumeHandled(checks);
     expect(app.requests.length).toBe(before);
     expect(rootScreens(app.root)).toEqual(['tabs-page']);
   });
@@ -183,9 +213,10 @@ describe('while running', () => {
     const app = await startApp(`${server}/access`, { stored: STORED, clock });
     const refreshes = () => app.requests.filter((r) => r.endsWith('/access/refresh')).length;
     expect(refreshes()).toBe(1);
+    const checks = tokenChecks(app.webApi);
     clock.now = () => 11 * 3_600_000;
     for (const handler of app.device.resumeHandlers) handler();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await resumeHandled(checks);
     expect(refreshes()).toBe(1);
 
     const writes = app.store.writes;
@@ -201,9 +232,17 @@ describe('while running', () => {
   it('assigning the root name it holds changes nothing', async () => {
     const app = await startApp(`${server}/access`, { stored: STORED });
     const shell = app.root.querySelector('tabs-page');
+    const opened: string[] = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) opened.push(node.nodeName.toLowerCase());
+    }).observe(app.root.querySelector('ion-nav')!, { childList: true });
     app.root.rootPage = 'TabsPage';
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.root.querySelector('tabs-page')).toBe(shell);
+    // Root changes run one after the other: once the next has opened its screen, the first would have too.
+    app.root.rootPage = 'LoginPage';
+    await until(() => opened.includes('login-page'), 'the login screen');
+    expect(opened).toEqual(['login-page']);
   });
 });
 

@@ -6,9 +6,14 @@ import { type LoadingOrder, withLoading } from './loading.ts';
 function slowIndicator(options: { presentFails?: boolean; dismissFails?: boolean } = {}) {
   const events: string[] = [];
   let showUp!: () => void;
+  let asked!: () => void;
+  const presentAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
   const indicator: LoadingIndicator = {
     present: () =>
       new Promise<void>((resolve, reject) => {
+        asked();
         showUp = () => {
           events.push('shown');
           if (options.presentFails) reject(new Error('present failed'));
@@ -20,10 +25,13 @@ function slowIndicator(options: { presentFails?: boolean; dismissFails?: boolean
       if (options.dismissFails) throw new Error('dismiss failed');
     },
   };
-  return { overlays: { loading: async () => indicator }, events, showUp: () => showUp() };
+  // The indicator comes up once it has been asked to.
+  const comeUp = async () => {
+    await presentAsked;
+    showUp();
+  };
+  return { overlays: { loading: async () => indicator }, events, showUp: comeUp };
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('withLoading', () => {
   it.each([
@@ -35,8 +43,7 @@ describe('withLoading', () => {
       events.push('work');
       return 7;
     });
-    await tick();
-    showUp();
+    await showUp();
     expect(await done).toBe(7);
     expect(events).toEqual(expected);
   });
@@ -46,8 +53,7 @@ describe('withLoading', () => {
     const done = withLoading(overlays, 'once-shown', async () => {
       throw new Error('refused');
     });
-    await tick();
-    showUp();
+    await showUp();
     await expect(done).rejects.toThrow('refused');
     expect(events).toEqual(['shown', 'closed']);
   });
@@ -63,8 +69,7 @@ describe('withLoading', () => {
   it('runs the work although the indicator failed to come up or to close', async () => {
     const { overlays, events, showUp } = slowIndicator({ presentFails: true, dismissFails: true });
     const done = withLoading(overlays, 'once-shown', async () => 'sent');
-    await tick();
-    showUp();
+    await showUp();
     expect(await done).toBe('sent');
     expect(events).toEqual(['shown', 'closed']);
   });

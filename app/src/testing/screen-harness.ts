@@ -149,9 +149,12 @@ export function topScreen<T extends Element = HTMLElement>(nav: HTMLIonNavElemen
   return top as T;
 }
 
-/** Waits until the condition holds, a few milliseconds at a time. */
+/**
+ * Waits until the condition holds, a few milliseconds at a time. The bound only names what never came; it
+ * lies well above any wait on a loaded machine and below the test's own limit.
+ */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const end = performance.now() + 5_000;
+  const end = performance.now() + 15_000;
   while (!condition()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -178,6 +181,24 @@ export async function show(
   page.dispatchEvent(new CustomEvent(WILL_SHOW));
   await until(() => overlays.loadingShown > before && overlays.loadingOpen === 0, 'the load');
   await page.updateComplete;
+}
+
+/**
+ * Scrolls a screen's content and waits until the screen has followed: the scroll reported to its listeners,
+ * every update the screen asked for done, and a frame drawn.
+ */
+export async function scrollContent(
+  page: HTMLElement & { updateComplete: Promise<boolean> },
+  top: (scroller: HTMLElement) => number,
+): Promise<void> {
+  const scroller = await page.querySelector('ion-content')!.getScrollElement();
+  const before = scroller.scrollTop;
+  const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+  scroller.scrollTop = top(scroller);
+  // The position is clamped at once; one that did not move reports no scroll.
+  if (scroller.scrollTop !== before) await scrolled;
+  while (!(await page.updateComplete));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
 /** The texts of the matching elements, ASCII white space folded; a full-width space is part of a text. */

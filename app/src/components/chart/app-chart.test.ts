@@ -19,8 +19,6 @@ function shown(element: ChartComponent) {
   return chart && { labels: chart.data.labels, values: chart.data.datasets.map((d) => d.data) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -36,9 +34,11 @@ describe('the chart base', () => {
   it('draws a new chart when labels and series are replaced, once for both', async () => {
     const { element, redraws } = await mount(['3/1'], [70]);
     const first = element.drawn;
+    // A second draw, were each input drawn apart, is queued before this wait ends.
+    const redrawn = new Promise((resolve) => element.addEventListener('rendered', resolve, { once: true }));
     element.labels = ['3/1', '3/2'];
     element.data = [{ label: '体重', data: [70, 72] }];
-    await settle();
+    await redrawn;
     expect(element.drawn).not.toBe(first);
     expect(shown(element)).toEqual({ labels: ['3/1', '3/2'], values: [[70, 72]] });
     expect(redraws).toHaveLength(2);

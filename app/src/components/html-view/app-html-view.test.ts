@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { hearMarkupLoads, markupLoaded } from '../../testing/markup-loads.ts';
 import type { HtmlViewComponent } from './app-html-view.ts';
 import './app-html-view.ts';
+
+hearMarkupLoads();
 
 declare global {
   interface Window {
@@ -13,8 +16,7 @@ async function view(markup: unknown): Promise<HtmlViewComponent> {
   element.html = markup;
   document.body.append(element);
   await element.updateComplete;
-  // Give image errors, frame loads and timers a chance to fire.
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await markupLoaded([element.shadowRoot]);
   return element;
 }
 

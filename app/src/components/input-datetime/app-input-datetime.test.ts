@@ -79,10 +79,11 @@ describe('the date control on a phone', () => {
     expect(String(log.mock.calls[0])).toContain('canceled');
     expect(shownText(control)).toBe('2018年 3月 5日');
 
-    control.showDatepicker();
+    // The tap's own handling, awaited to its end: the answer has been dealt with when it settles.
+    const answered = control.showNativeDatepicker(picker);
     control.remove();
     picker.last.pick(new Date('2019-01-01T10:00:00+09:00'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await answered;
     expect(changes).toEqual([]);
     expect(control.picked_date.getFullYear()).toBe(2018);
   });

@@ -120,10 +120,11 @@ describe('the report viewer', () => {
     // The test server for API replies stands on another origin than the app.
     const other = inject('replyServer');
     await viewer(12, 'A', { froot: `${other}/` });
+    // Added after the viewer's own load listener, this one runs after it in the same dispatch: a fault of
+    // the fill has been reported by then.
     const loaded = new Promise((resolve) => frame().addEventListener('load', resolve, { once: true }));
     await loaded;
     expect(frame().contentDocument).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     window.removeEventListener('error', onError);
     expect(errors).toEqual([]);
   });

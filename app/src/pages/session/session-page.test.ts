@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { hearMarkupLoads, markupLoaded } from '../../testing/markup-loads.ts';
 import { mountStack, testServices, texts, topScreen } from '../../testing/screen-harness.ts';
 import type { SessionPage } from './session-page.ts';
 import './session-page.ts';
+
+hearMarkupLoads();
 
 declare global {
   interface Window {
@@ -92,7 +95,7 @@ describe('the session screen', () => {
     const { page } = await showSession({
       session: { menu_list: [{ description_html: hostile }], comment_html: hostile },
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await markupLoaded(Array.from(page.querySelectorAll('app-html-view'), (view) => view.shadowRoot));
     for (const link of page.querySelectorAll('app-html-view')) {
       (link.shadowRoot?.querySelector('a') as HTMLElement | null)?.click();
     }

@@ -395,8 +395,11 @@ describe('the side menu of the record screen', () => {
       'ログアウトします。ログイン状態が消去されます。',
     ]);
     expect(alert.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'OK']);
+    const shown = overlays.loadingShown;
     alert.close('Cancel');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A logout puts its indicator up before anything else, well within the next frame.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(overlays.loadingShown).toBe(shown);
     expect(store.writes).toBe(writes);
     expect([access.token, access.refresh_token, access.secret]).toEqual(['tk', 'rt', 'sc']);
     expect(reload).not.toHaveBeenCalled();

@@ -5,7 +5,7 @@ import { dateString as dateText } from '../../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
 import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';
-import { settled, shownScreen, until } from '../../../testing/screen-harness.ts';
+import { scrollContent, settled, shownScreen, until } from '../../../testing/screen-harness.ts';
 
 afterEach(() => {
   for (const nav of document.querySelectorAll('ion-nav')) nav.remove();
@@ -97,14 +97,6 @@ function visibleRows(page: DataListPage): string[] {
     .filter(({ box }) => box.bottom > content.top + 1 && box.top < content.bottom - 1)
     .sort((a, b) => a.box.top - b.box.top)
     .map(({ row }) => row.querySelector('.date')?.textContent ?? '');
-}
-
-async function scrollTo(page: DataListPage, top: (scroller: HTMLElement) => number) {
-  const scroller = await page.querySelector('ion-content')!.getScrollElement();
-  scroller.scrollTop = top(scroller);
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-  await page.updateComplete;
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Daily home records, the newest first: 5,000 days back from 8 September 2025. */
@@ -303,7 +295,7 @@ describe('the record list', () => {
     expect(top[0]).toBe('2025/9/8');
     expect(top.slice(0, 3)).toEqual(['2025/9/8', '2025/9/7', '2025/9/6']);
 
-    await scrollTo(page, (s) => s.scrollHeight / 2);
+    await scrollContent(page, (s) => s.scrollHeight / 2);
     const middle = visibleRows(page);
     expect(middle.length).toBeGreaterThan(5);
     const days = middle.map((text) => {
@@ -313,7 +305,7 @@ describe('the record list', () => {
     // The same day steps as the records, with no row missing or twice.
     for (let i = 1; i < days.length; i += 1) expect(days[i - 1]! - days[i]!).toBe(86_400_000);
 
-    await scrollTo(page, (s) => s.scrollHeight);
+    await scrollContent(page, (s) => s.scrollHeight);
     expect(visibleRows(page).at(-1)).toBe('2012/1/1');
     expect(page.querySelectorAll('ion-item-sliding').length).toBe(built);
 
@@ -331,7 +323,7 @@ describe('the record list', () => {
   it('deletes a record far down a long list', async () => {
     const server = new RecordServer(manyRecords(300));
     const { page, overlays } = await open(server);
-    await scrollTo(page, (s) => s.scrollHeight / 2);
+    await scrollContent(page, (s) => s.scrollHeight / 2);
     const shown = visibleRows(page);
     const target = shown[Math.floor(shown.length / 2)]!;
     const index = page.conditions.findIndex((r) => dateText(r.target_date) === target);
@@ -349,7 +341,7 @@ describe('the record list', () => {
     const first = row(page, '2025/9/8');
     await first.open('end');
     await until(() => first.classList.contains('item-sliding-active-options-end'), 'the row to open');
-    await scrollTo(page, (s) => s.scrollTop + 3000);
+    await scrollContent(page, (s) => s.scrollTop + 3000);
     await until(() => !first.classList.contains('item-sliding-active-options-end'), 'the row to close');
     expect(await first.getOpenAmount()).toBe(0);
   });

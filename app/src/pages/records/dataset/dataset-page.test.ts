@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';
-import { texts } from '../../../testing/screen-harness.ts';
+import { scrollContent, texts } from '../../../testing/screen-harness.ts';
 import type { DataSetPage } from './dataset-page.ts';
 import './dataset-page.ts';
 
@@ -160,10 +160,7 @@ describe('the data set screen', () => {
     expect(built).toBeLessThan(120);
     expect(page.querySelector('.date')?.textContent).toBe('2025/09/08 ');
 
-    const scroller = await page.querySelector('ion-content')!.getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-    await page.updateComplete;
+    await scrollContent(page, (scroller) => scroller.scrollHeight);
     const content = page.querySelector('ion-content')!.getBoundingClientRect();
     const lowest = Array.from(page.querySelectorAll('ion-list ion-item'))
       .filter((item) => item.getBoundingClientRect().top < content.bottom)
