@@ -421,18 +421,34 @@ describe('offline and self-contained', () => {
     const result = await page.evaluate(async () => {
       const w = window as unknown as { __ran?: string[] };
       const blocked: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+      const remoteUrl = 'https://scripts.example.net/buy-button.js';
+      let reported = () => {};
+      const allReported = new Promise<void>((done) => {
+        reported = done;
+      });
+      document.addEventListener('securitypolicyviolation', (e) => {
+        blocked.push(e.blockedURI);
+        if (blocked.includes('inline') && blocked.includes(remoteUrl)) reported();
+      });
+      // Each fails, blocked or not: the picture is missing, the outside script is blocked or unreachable.
+      const failed = (element: Element) =>
+        new Promise((done) => element.addEventListener('error', done, { once: true }));
       document.body.insertAdjacentHTML(
         'beforeend',
         '<img src="images/none.png" onerror="(window.__ran ??= []).push(1)">',
       );
+      // Added after the picture's own handler, this listener runs after it.
+      const pictureFailed = failed(document.body.lastElementChild!);
       const inline = document.createElement('script');
       inline.textContent = '(window.__ran ??= []).push(2)';
       document.body.append(inline);
       const remote = document.createElement('script');
-      remote.src = 'https://scripts.example.net/buy-button.js';
+      remote.src = remoteUrl;
+      const remoteFailed = failed(remote);
       document.body.append(remote);
-      await new Promise((done) => setTimeout(done, 300));
+      await Promise.all([pictureFailed, remoteFailed]);
+      // An inline script runs as it is added: had any run, the reports of blocking would never all come.
+      if (!w.__ran) await allReported;
       return { ran: w.__ran ?? [], blocked };
     });
     expect(result.ran).toEqual([]);
