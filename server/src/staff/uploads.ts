@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import sharp, { type OutputInfo, type Sharp } from 'sharp';
@@ -108,7 +108,22 @@ export async function storeUpload(
   }
   const name = `${randomBytes(16).toString('hex')}.${output === 'jpeg' ? 'jpg' : 'png'}`;
   const file = folder ? `${folder}/${name}` : name;
-  await mkdir(join(imagesDir, folder), { recursive: true });
-  await writeFile(join(imagesDir, file), encoded.data, { flag: 'wx' });
+  const dir = join(imagesDir, folder);
+  await mkdir(dir, { recursive: true });
+  // The picture's row is committed (synchronously, on disk) right after this; the file and its name in the
+  // folder must be on disk first, or a power cut could leave a row pointing at an empty or missing file.
+  const handle = await open(join(imagesDir, file), 'wx');
+  try {
+    await handle.writeFile(encoded.data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  const folderHandle = await open(dir, 'r');
+  try {
+    await folderHandle.sync();
+  } finally {
+    await folderHandle.close();
+  }
   return { file, width: encoded.info.width, height: encoded.info.height };
 }
