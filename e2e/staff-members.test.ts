@@ -230,3 +230,19 @@ test.describe('staff sign-in and members', () => {
     expect(byOwner).toContain('山田 花子さん（yamada）');
   });
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+
+  test('the menu opens over the screen and closes once a screen is chosen', async ({ page }) => {
+    await signInToConsole(page, TRAINER);
+    const layout = page.locator('staff-root vaadin-app-layout');
+    await expect(layout).toHaveJSProperty('overlay', true);
+    await page.locator('vaadin-drawer-toggle').click();
+    await expect(layout).toHaveJSProperty('drawerOpened', true);
+    await page.locator('staff-root vaadin-tabs[slot="drawer"] a', { hasText: '会員' }).click();
+    await expect(page.locator('memberlist-page .total')).toHaveText('4人');
+    await expect(layout).toHaveJSProperty('drawerOpened', false);
+    await expect(page.locator('memberlist-page vaadin-text-field.search input')).toBeInViewport();
+  });
+});

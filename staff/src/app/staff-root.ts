@@ -127,7 +127,7 @@ export class StaffRoot extends LitElement {
     const entries = NAV.filter((entry) => !entry.ownerOnly || session.isOwner);
     const selected = entries.findIndex((entry) => entry.pages.includes(this.route.page));
     return html`
-      <vaadin-app-layout primary-section="drawer">
+      <vaadin-app-layout primary-section="drawer" close-drawer-on="hashchange">
         <vaadin-drawer-toggle slot="navbar" aria-label="メニュー"></vaadin-drawer-toggle>
         <h1 class="brand" slot="navbar">CORVANE スタッフ</h1>
         <div class="who" slot="navbar">

@@ -90,7 +90,22 @@ export class MemberPictures extends LitElement {
         <h3>写真を追加</h3>
         <div class="form">
           ${filePicker({ label: '写真を選ぶ', name: 'picture', accept: ACCEPTED, chosen: this.file?.name, onChange: this.onFile })}
-          ${this.file ? html`<img class="chosen" src=${this.chosenUrl} alt="選んだ写真" />` : nothing}
+          ${
+            // A browser shows no HEIC; such a file is named by the picker only, and the service converts it.
+            this.file
+              ? html`<img
+                  class="chosen"
+                  src=${this.chosenUrl}
+                  alt="選んだ写真"
+                  @load=${(event: Event) => {
+                    (event.currentTarget as HTMLElement).hidden = false;
+                  }}
+                  @error=${(event: Event) => {
+                    (event.currentTarget as HTMLElement).hidden = true;
+                  }}
+                />`
+              : nothing
+          }
         </div>
         <div class="form">
           <vaadin-date-picker
