@@ -5,6 +5,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { audit, type Finding, isSerious, settled } from './axe.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import {
+  afterAlert,
   afterIndicator,
   afterScreenSettles,
   closeAlert,
@@ -76,7 +77,9 @@ test.describe('axe-core finds nothing critical or serious', () => {
     const axe = auditor(page);
     await openApp(page, service);
     await axe.check('login');
-    await page.locator('login-page').getByRole('button', { name: 'ログイン' }).click();
+    await afterAlert(page, () =>
+      page.locator('login-page').getByRole('button', { name: 'ログイン' }).click(),
+    );
     await axe.check('login alert');
     await closeAlert(page, 'OK');
 
@@ -209,8 +212,9 @@ test.describe('tap targets', () => {
     };
     await openApp(page, service);
     await measure('login');
-    await page.locator('login-page').getByRole('button', { name: 'ログイン' }).click();
-    await expect(page.locator('ion-alert')).toBeVisible();
+    await afterAlert(page, () =>
+      page.locator('login-page').getByRole('button', { name: 'ログイン' }).click(),
+    );
     await measure('alert');
     await closeAlert(page, 'OK');
 
@@ -255,10 +259,11 @@ test.describe('names and texts as a screen reader and the eye get them', () => {
     await page.mouse.down();
     for (let x = 20; x <= 260; x += 20) await page.mouse.move(x, 420);
     await page.mouse.up();
-    await page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click();
+    await afterAlert(page, () =>
+      page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click(),
+    );
     const buttons = page.locator('ion-alert .alert-button');
     await expect(buttons).toHaveCount(2);
-    await settled(page);
     expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText))).toEqual([
       'Cancel',
       'OK',
@@ -354,8 +359,7 @@ for (const setting of [
       expect((await field.locator('input').boundingBox())?.width).toBeGreaterThan(100);
     }
 
-    await login.getByRole('button', { name: 'ログイン' }).click();
-    await settled(page);
+    await afterAlert(page, () => login.getByRole('button', { name: 'ログイン' }).click());
     expect(await insideWindow(page, 'ion-alert .alert-button')).toEqual([]);
     await closeAlert(page, 'OK');
 
@@ -381,8 +385,9 @@ for (const setting of [
     await page
       .locator('data-page ion-menu')
       .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
-    await page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click();
-    await settled(page);
+    await afterAlert(page, () =>
+      page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click(),
+    );
     expect(await insideWindow(page, 'ion-alert .alert-button')).toEqual([]);
     await closeAlert(page, 'Cancel');
   });

@@ -20,6 +20,8 @@ interface Watch {
   raised: number;
   /** Counts every loading indicator presented so far. */
   presented: number;
+  /** Counts every alert whose entrance has ended, so far. */
+  alerts: number;
   /** For each screen: its number in the raised count and the presented count when it was last raised. */
   shows: WeakMap<Element, { raised: number; presented: number }>;
 }
@@ -33,7 +35,7 @@ declare global {
 /** Runs in the page from the start of each document (and at once in the current one); idempotent. */
 function installWatch(): void {
   if (window.__appWatch) return;
-  const watch: Watch = { raised: 0, presented: 0, shows: new WeakMap() };
+  const watch: Watch = { raised: 0, presented: 0, alerts: 0, shows: new WeakMap() };
   window.__appWatch = watch;
   // The app raises this on a screen each time it is about to be shown, and screens load their data on it.
   // It does not bubble: the window hears it in the capture phase.
@@ -50,6 +52,13 @@ function installWatch(): void {
     'ionLoadingWillPresent',
     () => {
       watch.presented += 1;
+    },
+    true,
+  );
+  addEventListener(
+    'ionAlertDidPresent',
+    () => {
+      watch.alerts += 1;
     },
     true,
   );
@@ -72,6 +81,7 @@ export async function watchApp(page: Page): Promise<void> {
 export interface Mark {
   raised: number;
   presented: number;
+  alerts: number;
 }
 
 export async function mark(page: Page): Promise<Mark> {
@@ -79,6 +89,7 @@ export async function mark(page: Page): Promise<Mark> {
   return page.evaluate(() => ({
     raised: window.__appWatch?.raised ?? 0,
     presented: window.__appWatch?.presented ?? 0,
+    alerts: window.__appWatch?.alerts ?? 0,
   }));
 }
 
@@ -179,4 +190,13 @@ export async function afterIndicator(page: Page, action: () => Promise<unknown>,
     since.presented,
     { timeout },
   );
+}
+
+/** Runs an action that opens an alert, and waits until the alert has come in and stands at rest. */
+export async function afterAlert(page: Page, action: () => Promise<unknown>, timeout = 20_000) {
+  const since = await mark(page);
+  await action();
+  await page.waitForFunction((alerts) => (window.__appWatch?.alerts ?? 0) > alerts, since.alerts, {
+    timeout,
+  });
 }

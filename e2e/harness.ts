@@ -9,7 +9,13 @@ import { type LaunchedService, launchService, serviceMain } from '../scripts/lau
 import { afterScreenSettles, type SettleOptions, screenSettled, selectTab, watchApp } from './app-state.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 
-export { afterIndicator, afterScreenSettles, visibleScreen, waitForLoadingClosed } from './app-state.ts';
+export {
+  afterAlert,
+  afterIndicator,
+  afterScreenSettles,
+  visibleScreen,
+  waitForLoadingClosed,
+} from './app-state.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -112,7 +118,7 @@ export async function startedUp(page: Page): Promise<void> {
     return top?.localName === 'tabs-page';
   });
   // Every tab's root screen loads when it is shown; a screen opened over the shell by an address may not.
-  await screenSettled(page, { raised: 0, presented: 0 }, { loads: inTab || 'auto' });
+  await screenSettled(page, { raised: 0, presented: 0, alerts: 0 }, { loads: inTab || 'auto' });
 }
 
 export async function signIn(
