@@ -9,6 +9,7 @@ import { StaffError } from './errors.ts';
 const MAX_SIDE = 2048;
 /** Refuses decompression bombs before any pixel is decoded: a 50-megapixel camera still passes. */
 const MAX_INPUT_PIXELS = 100_000_000;
+const HEIC_DECODE_LIMIT_MS = 30_000;
 
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
 
@@ -44,13 +45,18 @@ function decodeHeic(data: Buffer): Promise<DecodedHeic> {
     const worker = new Worker(new URL('./heic-decoder.mjs', import.meta.url), {
       workerData: { data: new Uint8Array(data), maxPixels: MAX_INPUT_PIXELS },
     });
+    // A 50-megapixel photo decodes in a few seconds; a file that keeps the decoder longer is given up.
+    const timer = setTimeout(() => void worker.terminate(), HEIC_DECODE_LIMIT_MS);
     worker.once('message', (reply: DecodedHeic | { error: string }) => {
       void worker.terminate();
       if ('error' in reply) reject(new Error(reply.error));
       else resolve(reply);
     });
     worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`HEIC decoder stopped (${code})`)));
+    worker.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`HEIC decoder stopped (${code})`));
+    });
   });
 }
 
