@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -258,7 +266,7 @@ describe('a member’s records', () => {
 });
 
 describe('a caller that stops reading', () => {
-  it('holds no more than a bound of the service’s memory, however long the list it asked for', async () => {
+  it('holds no more than a bound of the service’s memory, however long the list it asked for, and is let go', async () => {
     const folder = join(dir, 'slow');
     const memo = 'あ'.repeat(400);
     writeFileSync(
@@ -278,39 +286,19 @@ describe('a caller that stops reading', () => {
         ],
       }),
     );
-    const imported = await runCli(
-      ['import', join(dir, 'slow.json'), '--db', join(folder, 'c.db'), '--images', join(folder, 'images')],
-      { cwd: dir },
-    );
+    const args = ['--db', join(folder, 'c.db'), '--images', join(folder, 'images')];
+    const imported = await runCli(['import', join(dir, 'slow.json'), ...args], { cwd: dir });
     expect(imported.code, imported.stderr).toBe(0);
-    const running = await spawnServe(['--db', join(folder, 'c.db'), '--images', join(folder, 'images')], dir);
+
     const sockets: Socket[] = [];
-    try {
-      const login = await fetch(`${running.url}/app/access/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ user_id: 'long', password: 'long-password' }),
-      });
-      const { token, secret } = ((await login.json()) as { access: { token: string; secret: string } })
-        .access;
-      const body = JSON.stringify({ access: { token, secret } });
-      // One list read whole first: it is ten megabytes, and every part of the service has run once.
-      const whole = await fetch(`${running.url}/app/condition/list`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      });
-      const size = (await whole.arrayBuffer()).byteLength;
-      expect(size).toBeGreaterThan(9_000_000);
-      const before = rss(running.child.pid!);
-      const { port } = new URL(running.url);
-      // Twenty callers that take the first bytes of the reply and then read nothing more.
-      await Promise.all(
+    /** Callers that send one list request each, take its first bytes and then read nothing more. */
+    const stopReading = (url: string, body: string, count: number) =>
+      Promise.all(
         Array.from(
-          { length: 20 },
+          { length: count },
           () =>
             new Promise<void>((resolve, reject) => {
-              const socket = connect({ port: Number(port), host: '127.0.0.1' });
+              const socket = connect({ port: Number(new URL(url).port), host: '127.0.0.1' });
               sockets.push(socket);
               socket.on('error', reject);
               socket.on('connect', () =>
@@ -325,16 +313,83 @@ describe('a caller that stops reading', () => {
             }),
         ),
       );
-      const held = rss(running.child.pid!) - before;
+    const login = async (url: string) => {
+      const reply = await fetch(`${url}/app/access/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: 'long', password: 'long-password' }),
+      });
+      const { token, secret } = ((await reply.json()) as { access: { token: string; secret: string } })
+        .access;
+      return JSON.stringify({ access: { token, secret } });
+    };
+
+    // Garbage counts in a process's resident memory until the collector runs, which it does when it likes:
+    // a heap limit makes it collect before growing, so what is measured is what the service keeps. The
+    // twenty whole replies would not even fit in it.
+    const running = await spawnServe(args, dir, { NODE_OPTIONS: '--max-old-space-size=128' });
+    try {
+      const body = await login(running.url);
+      // One list read whole first: it is ten megabytes, and every part of the service has run once.
+      const whole = await fetch(`${running.url}/app/condition/list`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      expect((await whole.arrayBuffer()).byteLength).toBeGreaterThan(9_000_000);
+      const pid = running.child.pid!;
+      const before = rss(pid);
+      await stopReading(running.url, body, 20);
+      const held = rss(pid) - before;
+      // All still held by the service (its idle time is far off), so the figure is theirs.
+      expect(heldConnections(pid, running.url, sockets)).toBe(20);
       // Each whole reply held would be 10 MB (200 MB for the twenty); a page each stays far below.
       expect(held).toBeLessThan(80 * 1024 * 1024);
     } finally {
-      for (const socket of sockets) socket.destroy();
+      for (const socket of sockets.splice(0)) socket.destroy();
       running.child.kill('SIGTERM');
       await running.exited;
     }
-  });
+
+    // A reply not taken for the idle time is dropped with its connection (the callers, reading nothing,
+    // would not even notice).
+    const brief = await spawnServe(args, dir, { CORVANE_IDLE_SECONDS: '2' });
+    try {
+      await stopReading(brief.url, await login(brief.url), 5);
+      await expect
+        .poll(() => heldConnections(brief.child.pid!, brief.url, sockets), { timeout: 15_000 })
+        .toBe(0);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      brief.child.kill('SIGTERM');
+      await brief.exited;
+    }
+  }, 120_000);
 });
+
+/** How many of these callers' connections a service's process still holds open. */
+function heldConnections(pid: number, url: string, callers: Socket[]): number {
+  const port = Number(new URL(url).port);
+  const callerPorts = new Set(callers.map((socket) => socket.localPort));
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const match = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (match) inodes.add(match[1]!);
+    } catch {
+      // Closed while listed.
+    }
+  }
+  const portOf = (address: string) => Number.parseInt(address.split(':')[1]!, 16);
+  let held = 0;
+  for (const table of ['tcp', 'tcp6']) {
+    for (const line of readFileSync(`/proc/${pid}/net/${table}`, 'utf8').trim().split('\n').slice(1)) {
+      const [, local, remote, , , , , , , inode] = line.trim().split(/\s+/);
+      if (portOf(local!) === port && callerPorts.has(portOf(remote!)) && inodes.has(inode!)) held++;
+    }
+  }
+  return held;
+}
 
 /** The resident memory of a process, in bytes. */
 function rss(pid: number): number {
