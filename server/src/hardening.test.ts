@@ -187,6 +187,7 @@ describe('a member’s records', () => {
             name: 'M',
             // Three records a day, so that equal dates fall on both sides of a page's end.
             conditions: Array.from({ length: 1234 }, (_, i) => ({ target_date: day(i), weight_total: i })),
+            gym_conditions: [{ target_date: day(0), weight_total: 70 }],
           },
         ],
       },
@@ -214,31 +215,49 @@ describe('a member’s records', () => {
     expect(list.map((record) => record.weight_total)).toEqual(expected);
   });
 
+  const kinds = ['condition', 'gym_condition'] as const;
+  const lists = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        kinds.map(async (kind) => [
+          kind,
+          (await service.post(`/${kind}/list`, envelope(access)))[`${kind}_list`] as { _id: string }[],
+        ]),
+      ),
+    ) as Record<(typeof kinds)[number], { _id: string }[]>;
+  /** A record whose memo is the given JSON text, sent as written: too deep for JSON.stringify here. */
+  const send = async (path: string, kind: string, record: object, memo: string) => {
+    const body = JSON.stringify(envelope(access, { [kind]: { ...record, memo: '\u0000' } }));
+    const reply = await fetch(`${service.url}/app${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body.replace('"\\u0000"', memo),
+    });
+    return { status: reply.status, body: await reply.json() };
+  };
+
   it.each([
-    ['250 KiB', { memo: 'x'.repeat(250 * 1024) }, 'the record is too large'],
-    [
-      'nested nine deep',
-      { memo: JSON.parse(`${'{"a":'.repeat(9)}1${'}'.repeat(9)}`) },
-      'the record is nested too deeply',
-    ],
+    ['of 250 KiB', JSON.stringify('x'.repeat(250 * 1024)), 'the record is too large'],
+    ['nested nine deep', `${'{"a":'.repeat(9)}1${'}'.repeat(9)}`, 'the record is nested too deeply'],
+    ['nested 5,000 deep', `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`, 'the body is nested too deeply'],
   ])(
-    'refuse a record of %s on add and update with the ordinary refusal, storing nothing',
-    async (_name, extra, err) => {
-      const before = (
-        (await service.post('/gym_condition/list', envelope(access))).gym_condition_list as unknown[]
-      ).length;
-      expect(await add(extra, 'gym_condition')).toEqual({ err });
-      const update = await service.post(
-        '/gym_condition/update',
-        envelope(access, {
-          gym_condition: { _id: 'x', target_date: '2026-05-01T00:00:00.000Z', ...extra },
-        }),
-      );
-      expect(update).toEqual({ err });
-      expect(
-        ((await service.post('/gym_condition/list', envelope(access))).gym_condition_list as unknown[])
-          .length,
-      ).toBe(before);
+    'refuse a record %s on both adds and both updates with the ordinary refusal, changing nothing',
+    async (_name, memo, err) => {
+      const before = await lists();
+      for (const kind of kinds) {
+        // Past the add limit's minute, so that the add is refused for its record alone.
+        service.advance(61_000);
+        const record = { target_date: '2026-05-01T00:00:00.000Z' };
+        expect(await send(`/${kind}/add`, kind, record, memo), `${kind}/add`).toEqual({
+          status: 200,
+          body: { err },
+        });
+        expect(await send(`/${kind}/update`, kind, before[kind][0]!, memo), `${kind}/update`).toEqual({
+          status: 200,
+          body: { err },
+        });
+      }
+      expect(await lists()).toEqual(before);
     },
   );
 

@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from './app.ts';
 import { testDatabase } from './testing/database.ts';
-import { envelope, startTestService } from './testing/service.ts';
+import { type Access, envelope, startTestService } from './testing/service.ts';
 
 let dir: string;
 let dbPath: string;
@@ -122,25 +123,57 @@ describe('transport', () => {
 });
 
 describe('category pictures', () => {
-  it('are full addresses on the service’s public address; other addresses stay as entered', async () => {
-    const service = await startTestService(
-      {
-        members: [{ user_id: 'nao', password: 'nao-password', name: 'N' }],
-        print_categories: [
-          { value: 'a', image_url: '/corvaneapp/images/a.png' },
+  const fixture = {
+    members: [{ user_id: 'nao', password: 'nao-password', name: 'N' }],
+    print_categories: [
+      { value: 'a', image_url: '/corvaneapp/images/a.png' },
+      { value: 'b', image_url: 'https://cdn.example.jp/b.png' },
+    ],
+  };
+  /** The category list asked for with a Host header of the caller's choosing. */
+  const categoriesWithHost = (url: string, access: Access, host: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const target = new URL(url);
+      const req = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: '/app/print/category',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Host: host },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk) => {
+            body += chunk;
+          });
+          res.on('end', () => resolve(JSON.parse(body).categories));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(envelope(access)));
+    });
+
+  it.each([
+    [
+      'on the service’s public address',
+      'https://gym.example.jp',
+      'https://gym.example.jp/corvaneapp/images/a.png',
+    ],
+    ['as paths on this service without one', undefined, '/corvaneapp/images/a.png'],
+  ])(
+    'are answered %s, whatever Host the caller sends; other addresses stay as entered',
+    async (_name, publicUrl, first) => {
+      const service = await startTestService(fixture, { settings: { publicUrl } });
+      try {
+        const access = await service.login('nao', 'nao-password');
+        expect(await categoriesWithHost(service.url, access, 'attacker.example')).toEqual([
+          { value: 'a', image_url: first },
           { value: 'b', image_url: 'https://cdn.example.jp/b.png' },
-        ],
-      },
-      { settings: { publicUrl: 'https://gym.example.jp' } },
-    );
-    try {
-      const access = await service.login('nao', 'nao-password');
-      expect((await service.post('/print/category', envelope(access))).categories).toEqual([
-        { value: 'a', image_url: 'https://gym.example.jp/corvaneapp/images/a.png' },
-        { value: 'b', image_url: 'https://cdn.example.jp/b.png' },
-      ]);
-    } finally {
-      await service.stop();
-    }
-  });
+        ]);
+      } finally {
+        await service.stop();
+      }
+    },
+  );
 });
