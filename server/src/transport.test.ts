@@ -156,7 +156,7 @@ describe('category pictures', () => {
 
   it.each([
     [
-      'on the service’s public address',
+      'as full addresses on the service’s public address',
       'https://gym.example.jp',
       'https://gym.example.jp/corvaneapp/images/a.png',
     ],
