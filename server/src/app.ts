@@ -125,11 +125,17 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
 
   limitPasswordWork(settings.passwordWork);
 
+  // Node checks the header and request timeouts of open connections only this often (30 s unless told),
+  // so a caller that trickles its headers would otherwise hold its connection that much longer.
+  const timeoutChecks = {
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    headersTimeout: settings.headersTimeoutMs,
+  };
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedProxies(settings.trustProxy),
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...timeoutChecks } } : { http: timeoutChecks }),
     // A connection that sends nothing, or stops reading a reply, is closed after this long: it holds a
     // socket, and for a reply its unsent bytes.
     connectionTimeout: settings.connectionIdleMs,
@@ -148,7 +154,6 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       },
     },
   }) as unknown as FastifyInstance;
-  app.server.headersTimeout = settings.headersTimeoutMs;
   app.server.maxConnections = settings.maxConnections;
   if (settings.trustProxy === false) limitConnectionsPerAddress(app, settings.connectionsPerAddress);
   registerJsonBody(app);

@@ -156,6 +156,63 @@ describe('connections', () => {
   });
 });
 
+describe('connections, whoever opens them', () => {
+  it('beyond the service’s limit are closed at once', async () => {
+    const service = await startTestService(
+      { members: [] },
+      { settings: { maxConnections: 5, connectionsPerAddress: 100 } },
+    );
+    const sockets: Socket[] = [];
+    try {
+      const { port } = new URL(service.url);
+      const answered = await Promise.all(
+        Array.from(
+          { length: 8 },
+          () =>
+            new Promise<boolean>((resolve) => {
+              const socket = connect(Number(port), '127.0.0.1');
+              sockets.push(socket);
+              socket.on('error', () => undefined);
+              socket.on('close', () => resolve(false));
+              socket.on('connect', () => socket.write('GET /app/nothing HTTP/1.1\r\nHost: x\r\n\r\n'));
+              socket.on('data', () => resolve(true));
+            }),
+        ),
+      );
+      expect(answered.filter(Boolean).length).toBe(5);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await service.stop();
+    }
+  });
+
+  it('that send their headers a byte at a time are closed after the header time, however busy they look', async () => {
+    const service = await startTestService({ members: [] }, { settings: { headersTimeoutMs: 1500 } });
+    const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+    let dripping: NodeJS.Timeout | undefined;
+    try {
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('error', () => undefined);
+        socket.on('data', (chunk) => {
+          text += chunk;
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('connect', () => {
+          socket.write('GET /app/nothing HTTP/1.1\r\nHost: x\r\n');
+          // Each byte keeps the connection from being idle; the headers never end.
+          dripping = setInterval(() => socket.write('X'), 200);
+        });
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(dripping);
+      socket.destroy();
+      await service.stop();
+    }
+  });
+});
+
 describe('the proxy setting', () => {
   it.each([
     ['1', 1],
