@@ -8,6 +8,7 @@ import { screenWillEnter, screenWillLeave, WILL_SHOW } from './navigation.ts';
 export abstract class AppPage extends LitElement {
   private readonly onWillEnter = () => {
     screenWillEnter(this);
+    this.markMain();
     void this.scrollableByKeyboard();
   };
   private readonly onWillLeave = () => screenWillLeave(this);
@@ -35,6 +36,15 @@ export abstract class AppPage extends LitElement {
   /** The screen framework waits on this before it animates the screen in, so the screen is drawn by then. */
   componentOnReady(): Promise<this> {
     return this.updateComplete.then(() => this);
+  }
+
+  /**
+   * The title bar is a banner by the screen framework's doing; the content under it is the screen's main
+   * part, so a screen reader can jump to it, and nothing of the screen stands outside a landmark. Only the
+   * screen in view is in the accessibility tree, so there is one main at a time.
+   */
+  private markMain(): void {
+    this.querySelector(':scope > ion-content')?.setAttribute('role', 'main');
   }
 
   /**
