@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { audit, type Finding, isSerious, settled } from './axe.ts';
+import { audit, contrastOf, type Finding, isSerious, settled } from './axe.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import {
   afterAlert,
@@ -13,6 +13,7 @@ import {
   openTab,
   signIn,
   useService,
+  visibleScreen,
   waitForLoadingClosed,
 } from './harness.ts';
 
@@ -53,6 +54,29 @@ async function back(page: Page, tag: string, next: string) {
   return opened(page, (await shown(page, tag)).locator('ion-back-button'), next);
 }
 
+/** The record screen's menu, opened as its drag from the left edge would open it. */
+async function openMenu(page: Page) {
+  await page
+    .locator('data-page ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+  await settled(page);
+}
+
+const PICTURE = readFileSync(join(DEMO_DIR, 'images', 'demo', 'progress-02.png')).toString('base64');
+
+/** No screen opens the picture details: it is pushed with a stored picture, as the pictures flow does. */
+async function openPictureUpdate(page: Page) {
+  await page.evaluate(async (image_base64) => {
+    await customElements.whenDefined('pictureupdate-page');
+    const nav = document.querySelector('app-root ion-nav') as unknown as {
+      push(tag: string, props: unknown): Promise<unknown>;
+    };
+    await nav.push('pictureupdate-page', { image_base64, memo: '朝の一枚', timestamp: Date.now() });
+  }, PICTURE);
+  return shown(page, 'pictureupdate-page');
+}
+
 /** Audits each view as the member reaches it; the moderate findings are kept as notes of the test. */
 function auditor(page: Page) {
   const found: Finding[] = [];
@@ -90,6 +114,19 @@ test.describe('axe-core finds nothing critical or serious', () => {
     await expect(record.locator('ion-datetime')).toBeVisible();
     await axe.check('record, date wheel');
     await record.locator('ion-datetime').getByRole('button', { name: 'キャンセル' }).click();
+    await openMenu(page);
+    await axe.check('menu');
+    await afterAlert(page, () =>
+      page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click(),
+    );
+    await axe.check('logout question');
+    await closeAlert(page, 'Cancel');
+    await page.locator('ion-menu.show-menu ion-item', { hasText: '閉じる' }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await record.locator('ion-input[name="weight_total"] input').fill('57.5');
+    await afterAlert(page, () => record.locator('ion-content ion-button', { hasText: '確定' }).click());
+    await axe.check('record saved');
+    await closeAlert(page, 'OK');
     await record.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
     await axe.check('record, gym');
     await tap(page, 'data-page', '設定', 'config-page');
@@ -154,6 +191,8 @@ test.describe('axe-core finds nothing critical or serious', () => {
     await openApp(page, service, '#/picture.create');
     await shown(page, 'picturecreate-page');
     await axe.check('new picture');
+    await openPictureUpdate(page);
+    await axe.check('picture details');
 
     axe.note();
     expect(axe.serious()).toEqual([]);
@@ -166,32 +205,40 @@ test.describe('axe-core finds nothing critical or serious', () => {
     await expect(page.frameLocator('#dna_iframe').locator('body')).toContainText('山田 花子');
     const frame = page.frame({ url: /\/d\d+\.html$/ });
     expect(frame).not.toBeNull();
-    if (frame) await axe.check('report page', frame);
+    if (frame) {
+      await axe.check('report page', frame);
+      // Each heading's grey second line, which was too faint on white.
+      const sub = await contrastOf(frame, '.ttl_h1 .sub');
+      expect(sub.elements).toBeGreaterThan(0);
+      expect(sub).toEqual({ elements: sub.elements, passed: sub.elements, failed: [], untold: [] });
+    }
 
     axe.note();
     expect(axe.serious()).toEqual([]);
   });
 });
 
-/** Controls a finger can tap in what is on screen now, the framework's shadow trees included, and their sizes. */
-function smallTargets(page: Page) {
+/**
+ * Every control a finger can tap on the screen shown now, the framework's shadow trees included, with its
+ * size: those scrolled out of view too, since a scroll brings them under the finger at the same size.
+ */
+function tapTargets(page: Page) {
   return page.evaluate(() => {
     const CONTROLS =
-      'button, a[href], [role="button"], [role="radio"], [role="tab"], ion-button, ion-back-button, ion-segment-button, ion-tab-button, ion-item-option';
-    const found: string[] = [];
+      'button, a[href], [role="button"], [role="radio"], [role="tab"], ion-button, ion-back-button, ion-segment-button, ion-tab-button, ion-item-option, ion-item[button]';
+    const found: { name: string; width: number; height: number }[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const element of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+        // The wheel's rows are chosen by scrolling the wheel, not by a tap on a row.
         if (element.closest('ion-picker-column, .picker-column-option-button')) continue;
         const box = element.getBoundingClientRect();
-        const onScreen =
-          box.width > 0 &&
-          box.bottom > 0 &&
-          box.top < innerHeight &&
-          element.checkVisibility({ visibilityProperty: true });
-        if (onScreen && (box.width < 43.5 || box.height < 43.5))
-          found.push(
-            `${(element.textContent ?? '').trim() || element.getAttribute('aria-label') || element.localName} ${Math.round(box.width)}×${Math.round(box.height)}`,
-          );
+        if (box.width > 0 && element.checkVisibility({ visibilityProperty: true }))
+          found.push({
+            name:
+              (element.textContent ?? '').trim() || element.getAttribute('aria-label') || element.localName,
+            width: Math.round(box.width * 10) / 10,
+            height: Math.round(box.height * 10) / 10,
+          });
       }
       for (const host of Array.from(root.querySelectorAll('*'))) if (host.shadowRoot) visit(host.shadowRoot);
     };
@@ -201,54 +248,137 @@ function smallTargets(page: Page) {
 }
 
 test.describe('tap targets', () => {
-  test('none is under 44 × 44 CSS px on the screens with buttons, alerts and the date wheel', async ({
+  test('none is under 44 × 44 CSS px on the screens with buttons, alerts, the date wheel and the stars', async ({
     page,
   }) => {
     const small: Record<string, string[]> = {};
-    const measure = async (view: string) => {
+    const missing: Record<string, string[]> = {};
+    /** Measures every control of the view, and makes sure the ones named were there to be measured. */
+    const measure = async (view: string, named: string[]) => {
       await settled(page);
-      const found = await smallTargets(page);
-      if (found.length) small[view] = found;
+      const found = await tapTargets(page);
+      const under = found.filter((t) => t.width < 43.5 || t.height < 43.5);
+      if (under.length) small[view] = under.map((t) => `${t.name} ${t.width}×${t.height}`);
+      const absent = named.filter((name) => !found.some((t) => t.name === name));
+      if (absent.length) missing[view] = absent;
     };
     await openApp(page, service);
-    await measure('login');
+    await measure('login', ['ログイン']);
     await afterAlert(page, () =>
       page.locator('login-page').getByRole('button', { name: 'ログイン' }).click(),
     );
-    await measure('alert');
+    await measure('alert', ['OK']);
     await closeAlert(page, 'OK');
 
     await signIn(page, service);
     const record = await shown(page, 'data-page');
-    await measure('record');
+    await measure('record', ['クリア', '確定', '設定', '一覧']);
     await record.locator('app-input-datetime ion-item').first().click();
     await expect(record.locator('ion-datetime')).toBeVisible();
     await record.locator('ion-datetime').scrollIntoViewIfNeeded();
-    await measure('date wheel');
+    await measure('date wheel', ['キャンセル', '完了']);
     await record.locator('ion-datetime').getByRole('button', { name: 'キャンセル' }).click();
+    await openMenu(page);
+    await measure('menu', ['ログアウト', '閉じる']);
+    await afterAlert(page, () =>
+      page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click(),
+    );
+    await measure('logout question', ['Cancel', 'OK']);
+    await closeAlert(page, 'Cancel');
+    await page.locator('ion-menu.show-menu ion-item', { hasText: '閉じる' }).click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await tap(page, 'data-page', '設定', 'config-page');
-    await measure('settings');
+    await measure('settings', ['ログアウト', '戻る']);
     await back(page, 'config-page', 'data-page');
     const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
-    await measure('data selection');
+    await measure('data selection', ['履歴', '自宅', 'CORVANE']);
     await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
     await opened(page, select.locator('ion-item', { hasText: '全部の一覧' }), 'dataoverlook-page');
-    await measure('day overview');
+    await measure('day overview', ['前の日', '次の日']);
+    await back(page, 'dataoverlook-page', 'dataselect-page');
+    const list = await tap(page, 'dataselect-page', '履歴', 'datalist-page');
+    const newest = (await list.locator('[aria-posinset="1"] .date').textContent()) ?? '';
+    await measure('record list', [`${newest} 削除`]);
 
     await openTab(page, '宿題');
     const homework = await shown(page, 'homework-page');
     const print = await opened(page, homework.locator('ion-list.prints ion-item').last(), 'print-page');
     await print.locator('app-stars-input').scrollIntoViewIfNeeded();
-    await measure('print');
+    await measure('print', ['1', '2', '3', '4', '5', '完了']);
     await openApp(page, service, '#/picture.create');
     await shown(page, 'picturecreate-page');
-    await measure('new picture');
+    await measure('new picture', ['保存して閉じる']);
+    await openPictureUpdate(page);
+    await measure('picture details', ['保存して閉じる', '削除']);
 
+    expect(missing).toEqual({});
     expect(small).toEqual({});
   });
 });
 
 test.describe('names and texts as a screen reader and the eye get them', () => {
+  test('every chart reads its measure, span, newest figure with unit and date, and the change over the span', async ({
+    page,
+  }) => {
+    const UNITS: Record<string, string> = { 体重: 'kg', 体脂肪率: '%', 筋肉量: 'kg', サイズ: 'cm' };
+    const DAY = String.raw`\d{4}/\d{1,2}/\d{1,2}`;
+    const FIGURE = String.raw`\d+(\.\d)?`;
+    /** The names of the charts in view, each checked against what it must say. */
+    const chartNames = async (span: string) => {
+      const charts = visibleScreen(page)
+        .getByRole('img')
+        .filter({ has: page.locator('canvas') });
+      const names = await charts.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label') ?? ''));
+      for (const name of names) {
+        const measure = name.split('（')[0] ?? '';
+        const unit = UNITS[measure] ?? '?';
+        expect(name).toMatch(
+          new RegExp(
+            `^${measure}（${span}）: 最新 ${FIGURE}${unit}（${DAY}）、${DAY}から([+−]${FIGURE}|±0)${unit}$`,
+          ),
+        );
+      }
+      return names.map((name) => name.split('（')[0]);
+    };
+    await signIn(page, service);
+    const record = await shown(page, 'data-page');
+    expect(await chartNames('年間')).toEqual(['体重', '体脂肪率', '筋肉量']);
+    await record.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await expect(record.locator('ion-segment-button.segment-button-checked').first()).toHaveText('CORVANE');
+    await settled(page);
+    expect(await chartNames('年間')).toEqual(['体重', '体脂肪率', '筋肉量', 'サイズ']);
+    // A change of span is said at once.
+    await visibleScreen(page)
+      .locator('ion-segment.span ion-segment-button', { hasText: '３０日分' })
+      .first()
+      .click();
+    await expect
+      .poll(async () => (await visibleScreen(page).getByRole('img').first().getAttribute('aria-label')) ?? '')
+      .toContain('体重（３０日分）');
+    expect(await chartNames('３０日分')).toEqual(['体重', '体脂肪率', '筋肉量', 'サイズ']);
+  });
+
+  test('the section headings of the day overview pass the contrast check of axe', async ({ page }) => {
+    await signIn(page, service);
+    const select = await tap(page, 'data-page', '一覧', 'dataselect-page');
+    await select.locator('ion-segment-button', { hasText: 'CORVANE' }).click();
+    await opened(page, select.locator('ion-item', { hasText: '全部の一覧' }), 'dataoverlook-page');
+    const dividers = page.locator('dataoverlook-page ion-item-divider');
+    await expect(dividers).toHaveText(['全体', '筋肉量（部位別）', '体脂肪率（部位別）']);
+    // axe judges only what is in view: each heading is brought there in turn.
+    for (let n = 1; n <= 3; n++) {
+      await dividers.nth(n - 1).scrollIntoViewIfNeeded();
+      expect(
+        await contrastOf(page, `dataoverlook-page ion-item-divider:nth-of-type(${n}) ion-label`),
+      ).toEqual({
+        elements: 1,
+        passed: 1,
+        failed: [],
+        untold: [],
+      });
+    }
+  });
+
   test('alert buttons read as written, not upper-cased; every back button is named 戻る', async ({
     page,
   }) => {
@@ -382,9 +512,7 @@ for (const setting of [
     }
 
     // The menu's own gesture is not what is looked at here: it is opened as the drag would open it.
-    await page
-      .locator('data-page ion-menu')
-      .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    await openMenu(page);
     await afterAlert(page, () =>
       page.locator('ion-menu.show-menu ion-item', { hasText: 'ログアウト' }).click(),
     );

@@ -15,16 +15,21 @@ export interface Finding {
   summary: string;
 }
 
-/** A screen is judged once it has come to rest: during a transition two screens stand side by side. */
+/**
+ * A screen is judged once it has come to rest: during a transition two screens stand side by side, and a
+ * pushed screen waits, unseen, for its transition to begin.
+ */
 export async function settled(target: Page | Frame): Promise<void> {
   await target.waitForFunction(
     () =>
+      !document.querySelector('.ion-page.ion-page-invisible') &&
       Array.from(document.querySelectorAll('ion-nav')).every(
         (nav) =>
           Array.from(nav.children).filter(
             (page) => page.classList.contains('ion-page') && !page.classList.contains('ion-page-hidden'),
           ).length <= 1,
-      ) && document.getAnimations().every((animation) => animation.playState !== 'running'),
+      ) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
 
@@ -56,4 +61,40 @@ export async function audit(target: Page | Frame, view: string): Promise<Finding
 
 export function isSerious(finding: Finding): boolean {
   return finding.impact === 'critical' || finding.impact === 'serious';
+}
+
+/**
+ * How axe-core judges the text contrast of the elements a selector names: each one passed, failed, or could
+ * not be told (text over a picture, say). Those that could not be told count as not passed.
+ */
+export async function contrastOf(
+  target: Page | Frame,
+  selector: string,
+): Promise<{ elements: number; passed: number; failed: string[]; untold: string[] }> {
+  await settled(target);
+  const loaded = await target.evaluate(() => 'axe' in window);
+  if (!loaded) await target.evaluate(AXE_SOURCE);
+  return target.evaluate(async (wanted) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: Element[],
+            options: object,
+          ): Promise<Record<'passes' | 'violations' | 'incomplete', Result[]>>;
+        };
+      }
+    ).axe;
+    const elements = Array.from(document.querySelectorAll(wanted));
+    if (elements.length === 0) return { elements: 0, passed: 0, failed: [], untold: [] };
+    const results = await axe.run(elements, { runOnly: ['color-contrast'] });
+    const nodes = (kind: 'passes' | 'violations' | 'incomplete') =>
+      results[kind].flatMap((r) => r.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`));
+    return {
+      elements: elements.length,
+      passed: nodes('passes').length,
+      failed: nodes('violations'),
+      untold: nodes('incomplete'),
+    };
+  }, selector);
 }
