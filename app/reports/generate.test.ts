@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -354,6 +354,29 @@ describe('scheme of the pages', () => {
       expect(page).not.toMatch(/<script[^>]+src="https?:/);
     },
   );
+});
+
+describe('a run over pages written before', () => {
+  it('rewrites only the files whose bytes change, so that their age still tells an old build', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'reports-again-'));
+    try {
+      const { files: written } = await generateReports(out, {});
+      const past = new Date('2020-01-01T00:00:00Z');
+      for (const name of written) utimesSync(join(out, name), past, past);
+      const age = (name: string) => statSync(join(out, name)).mtimeMs;
+
+      await generateReports(out, {});
+      expect(written.filter((name) => age(name) !== past.getTime())).toEqual([]);
+
+      await generateReports(out, { VITE_PAY_ACCOUNT_ID: 'acct_42' });
+      const changed = written.filter((name) => age(name) !== past.getTime());
+      expect(changed).toContain('d12.html');
+      expect(changed).not.toContain('js/jquery.min.js');
+      expect(readFileSync(join(out, 'd12.html'), 'utf8')).toContain('account_id=acct_42');
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('purchase settings', () => {

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -59,18 +59,22 @@ export async function generateReports(outDir: string, env: Env = process.env): P
   const settings = purchaseSettings(env);
   const root = resolve(outDir);
   const files: string[] = [];
+  // A file is written only when its bytes change: the pages lie in the app's sources (public/), and another
+  // build reading them at the same time, or `npm start` judging the app's build by their age, sees them as
+  // they were.
   const write = async (name: string, data: string | Buffer) => {
     const path = join(root, name);
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    const before = await readFile(path).catch(() => undefined);
+    if (before?.equals(bytes)) {
+      files.push(name);
+      return;
+    }
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, data);
+    await writeFile(path, bytes);
     files.push(name);
   };
-  const copy = async (from: string, to: string) => {
-    const path = join(root, to);
-    await mkdir(dirname(path), { recursive: true });
-    await copyFile(from, path);
-    files.push(to);
-  };
+  const copy = async (from: string, to: string) => write(to, await readFile(from));
 
   for (const file of vendorFiles()) await copy(file.from, file.to);
   await write('css/open-iconic.css', await iconStyleSheet());
