@@ -238,6 +238,8 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       index: false,
       redirect: false,
       wildcard: true,
+      // A file a deployment left in the folder (.env, .git) is not part of the app.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cacheControlFor(appRoot, path));

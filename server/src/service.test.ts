@@ -180,6 +180,9 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
     writeFileSync(join(dir, 'build', 'main-abc123.js'), 'export{}');
     writeFileSync(join(dir, 'assets', 'results', 'd12.html'), '<p>${target1}</p>');
+    writeFileSync(join(dir, '.env'), 'SECRET=1');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), '[core]');
     service = await startTestService({ members: [] }, { appDir: dir });
   });
   afterAll(async () => {
@@ -209,12 +212,18 @@ describe('the built app', () => {
     },
   );
 
-  it.each(['/data', '/homework/1', '/build/missing.js', '/../package.json', '/app/find'])(
-    'answers %s with 404, not the start page',
-    async (path) => {
-      expect((await get(service.url, path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/data',
+    '/homework/1',
+    '/build/missing.js',
+    '/../package.json',
+    '/app/find',
+    '/.env',
+    '/.git/config',
+    '/%2eenv',
+  ])('answers %s with 404, not the start page', async (path) => {
+    expect((await get(service.url, path)).status).toBe(404);
+  });
 });
 
 describe('login throttling', () => {

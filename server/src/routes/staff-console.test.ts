@@ -21,6 +21,7 @@ describe('the staff console', () => {
     mkdirSync(join(dist, 'build'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), page);
     writeFileSync(join(dist, 'build', 'index-AbC123.js'), 'export {};');
+    writeFileSync(join(dist, '.env'), 'SECRET=1');
     console_ = await startTestService({ members: [] }, { staffDir: dist });
   });
   afterAll(() => console_.stop());
@@ -44,6 +45,12 @@ describe('the staff console', () => {
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await fetch(`${console_.url}/staff/build/gone-XyZ.js`)).status).toBe(404);
     expect((await fetch(`${console_.url}/staff/favicon.ico`)).status).toBe(404);
+  });
+
+  it('never sends a dotfile of its folder', async () => {
+    for (const path of ['/staff/.env', '/staff/%2eenv']) {
+      expect(await (await fetch(`${console_.url}${path}`)).text(), path).not.toContain('SECRET');
+    }
   });
 
   it('leaves the staff API its own answers', async () => {

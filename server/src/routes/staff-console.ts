@@ -31,6 +31,8 @@ export async function registerStaffConsole(
     index: ['index.html'],
     redirect: false,
     wildcard: true,
+    // A file a deployment left in the folder (.env, .git) is not part of the console.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('Cache-Control', cacheControlFor(root, path));
