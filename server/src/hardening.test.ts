@@ -65,8 +65,13 @@ describe('a new database file', () => {
             status: 200,
           });
         }
-        // On PostgreSQL the server's own files are its business.
-        if (testEngine === 'sqlite') expect(statSync(join(folder, 'c.db')).mode & 0o777).toBe(0o600);
+        // On PostgreSQL the server's own files are its business. SQLite's log and index files, open
+        // while the processes run, take the database file's mode.
+        if (testEngine === 'sqlite') {
+          const files = readdirSync(folder).filter((name) => name.startsWith('c.db'));
+          expect(files).toEqual(expect.arrayContaining(['c.db', 'c.db-wal', 'c.db-shm']));
+          for (const name of files) expect(statSync(join(folder, name)).mode & 0o777, name).toBe(0o600);
+        }
       } finally {
         for (const started of both) {
           if (started.status === 'fulfilled') {
