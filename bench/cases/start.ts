@@ -141,7 +141,17 @@ export async function startCases(
   ];
 
   step('restore');
-  rows.push(await restoreCase(browser, base, coldLogin, roundTrip));
+  const restored = await restoreCase(browser, base, coldLogin, roundTrip);
+  rows.push(restored);
+  for (const build of earlier) {
+    const row = await restoreCase(browser, build.base, null, null);
+    rows.push({
+      ...row,
+      figure: `stored login → "記録", build of ${build.label}`,
+      comparison: { label: 'this build', value: restored.value },
+      budget: undefined,
+    });
+  }
 
   step('bytes');
   const firstScreen = await gzipBytes(
