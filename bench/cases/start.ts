@@ -141,12 +141,16 @@ export async function startCases(
   ];
 
   step('restore');
-  const restored = await restoreCase(browser, base, coldLogin, roundTrip);
+  const [own, ...earlierRestores] = await restores(browser, [base, ...earlier.map((build) => build.base)]);
+  const restored = restoreRow(
+    own!,
+    coldLogin !== null && roundTrip !== null ? coldLogin + roundTrip : null,
+    roundTrip,
+  );
   rows.push(restored);
-  for (const build of earlier) {
-    const row = await restoreCase(browser, build.base, null, null);
+  for (const [j, build] of earlier.entries()) {
     rows.push({
-      ...row,
+      ...restoreRow(earlierRestores[j]!, null, null),
       figure: `stored login → "記録", build of ${build.label}`,
       comparison: { label: 'this build', value: restored.value },
       budget: undefined,
@@ -186,39 +190,51 @@ export async function startCases(
   return rows;
 }
 
-async function restoreCase(
-  browser: Browser,
-  base: string,
-  coldLogin: number | null,
-  roundTrip: number | null,
-): Promise<Row> {
-  const context = await phoneContext(browser);
-  const records: number[] = [];
-  const shells: number[] = [];
+interface Restores {
+  records: number[];
+  shells: number[];
+}
+
+/**
+ * Restores on each of `bases` (this build first, then earlier ones), one of each in turn, so that a
+ * change in the machine's load falls on all of them alike.
+ */
+async function restores(browser: Browser, bases: string[]): Promise<Restores[]> {
+  const contexts = await Promise.all(bases.map(() => phoneContext(browser)));
+  const out = bases.map((): Restores => ({ records: [], shells: [] }));
+  const live = new Set(bases.keys());
   try {
-    const first = await context.newPage();
-    await signIn(first, base, MEMBERS.oneYear.id);
-    await first.close();
+    for (const [j, base] of bases.entries()) {
+      const first = await contexts[j]!.newPage();
+      await signIn(first, base, MEMBERS.oneYear.id);
+      await first.close();
+    }
     for (let i = 0; i <= RUNS; i++) {
-      const page = await context.newPage();
-      await slowDown(page, true);
-      await page.goto(base, { waitUntil: 'commit' });
-      const shell = await waitForMark(page, 'shell', 30_000);
-      const shown = shell === null ? null : await waitForMark(page, 'records', 15_000);
-      await page.close();
-      // A record screen without charts would only repeat the wait.
-      if (shown === null && i === 0) {
-        if (shell !== null) shells.push(shell);
-        break;
+      for (const j of [...live]) {
+        const page = await contexts[j]!.newPage();
+        await slowDown(page, true);
+        await page.goto(bases[j]!, { waitUntil: 'commit' });
+        const shell = await waitForMark(page, 'shell', 30_000);
+        const shown = shell === null ? null : await waitForMark(page, 'records', 15_000);
+        await page.close();
+        // A record screen without charts would only repeat the wait.
+        if (shown === null && i === 0) {
+          if (shell !== null) out[j]!.shells.push(shell);
+          live.delete(j);
+          continue;
+        }
+        if (i === 0) continue;
+        if (shell !== null) out[j]!.shells.push(shell);
+        if (shown !== null) out[j]!.records.push(shown);
       }
-      if (i === 0) continue;
-      if (shell !== null) shells.push(shell);
-      if (shown !== null) records.push(shown);
     }
   } finally {
-    await closeQuietly(context);
+    for (const context of contexts) await closeQuietly(context);
   }
-  const comparison = coldLogin !== null && roundTrip !== null ? coldLogin + roundTrip : null;
+  return out;
+}
+
+function restoreRow({ records, shells }: Restores, comparison: number | null, roundTrip: number | null): Row {
   const shellNote = shells.length
     ? `tab shell at ${Math.round(median(shells)!)} ms`
     : 'the tab shell did not show';
