@@ -134,10 +134,11 @@ async function listRun(page: Page): Promise<ListRun> {
       push(tag: string): Promise<boolean>;
       pop(): Promise<boolean>;
     };
-    const datePattern = /^\d{4}\/\d{1,2}\/\d{1,2}$/;
+    // A row shows its date; what follows it (figures read out to a screen reader) is not looked at.
+    const datePattern = /^\d{4}\/\d{1,2}\/\d{1,2}(?!\d)/;
     const rowsOf = (list: Element) =>
-      Array.from(list.querySelectorAll('ion-item')).filter((item) =>
-        datePattern.test(item.textContent?.trim() ?? ''),
+      Array.from(list.querySelectorAll('ion-list.records .rows > *')).filter((row) =>
+        datePattern.test(row.textContent?.trim() ?? ''),
       );
     const t0 = performance.now();
     void nav.push('datalist-page');
