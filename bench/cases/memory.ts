@@ -5,7 +5,9 @@ import { MEMBERS } from '../lib/fixture.ts';
 import { median } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 
-const ROUNDS = 50;
+/** Rounds of warm-up, after which caches have filled; then as many again, which must hold no more. */
+const WARM_UP = 50;
+const ROUNDS = 100;
 const READINGS = 5;
 
 const TABS = ['写真', '結果', 'セッション', '宿題', '記録'];
@@ -38,13 +40,56 @@ async function rounds(page: Page, count: number): Promise<{ done: number; reason
   return { done: count };
 }
 
-async function heap(cdp: CDPSession): Promise<number> {
+interface Heap {
+  /** The JS heap in use, compiled code included (median of READINGS after forced collections). */
+  used: number;
+  /** What the page's own objects take: the heap snapshot's objects, compiled code and native parts left out. */
+  objects: number;
+}
+
+/** Node types of a heap snapshot that are not the page's objects: compiled code, and the browser's own parts. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic']);
+
+async function heap(cdp: CDPSession): Promise<Heap> {
+  // The console keeps what was logged (the picture album logs each list it receives) for an inspector to
+  // show later: held by the browser's console, bounded by it, and not the app's. Let go before reading.
+  await cdp.send('Runtime.discardConsoleEntries');
   const readings: number[] = [];
   for (let i = 0; i < READINGS; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
     readings.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
-  return median(readings)!;
+  return { used: median(readings)!, objects: await objectBytes(cdp) };
+}
+
+/**
+ * The self sizes of a heap snapshot's nodes, compiled code left out: the engine keeps compiling the
+ * functions that get hot, round after round, which is the engine's and bounded by the app's code.
+ */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  let text = '';
+  const chunk = (event: { chunk: string }) => {
+    text += event.chunk;
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  }
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (!NOT_OBJECTS.has(types[snapshot.nodes[i + type]!]!)) bytes += snapshot.nodes[i + size]!;
+  }
+  return bytes;
 }
 
 /** Canvases and frames anywhere in the document, shadow roots included: what charts and viewers leave. */
@@ -79,24 +124,29 @@ export async function memoryCase(browser: Browser, base: string): Promise<Row[]>
     const unavailable = first.reason;
     const afterFirst = await heap(cdp);
     const elementsFirst = await leftovers(page);
-    // A reading halfway tells a steady leak (growing as much again) from caches that fill once.
-    const half = unavailable ? { done: 0 } : await rounds(page, ROUNDS / 2 - 1);
-    const afterHalf = await heap(cdp);
-    const rest = unavailable ? { done: 0 } : await rounds(page, ROUNDS / 2);
-    rest.done += half.done;
+    const warm = unavailable ? { done: 0 } : await rounds(page, WARM_UP - 1);
+    const afterWarmUp = await heap(cdp);
+    const rest = unavailable || 'reason' in warm ? { done: 0 } : await rounds(page, ROUNDS - WARM_UP);
+    const done = 1 + warm.done + rest.done;
     const afterAll = await heap(cdp);
     const elementsAll = await leftovers(page);
     const seconds = Math.round((Date.now() - t0) / 1000);
-    const note = `${(afterHalf / 1e6).toFixed(1)} MB after ${1 + half.done} rounds; ${1 + rest.done} rounds in ${seconds} s${'reason' in rest && rest.reason ? ` (${rest.reason})` : ''}`;
+    const stopped = [warm, rest].map((r) => ('reason' in r ? r.reason : undefined)).find(Boolean);
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    const note =
+      `heap in use, compiled code included: ${mb(afterFirst.used)} after the first round, ` +
+      `${mb(afterWarmUp.used)} after round ${WARM_UP}, ${mb(afterAll.used)} after round ${ROUNDS}; ` +
+      `${done} rounds in ${seconds} s` +
+      (stopped ? ` (${stopped})` : '');
     return [
       {
         case: '9 memory',
-        figure: `JS heap after ${ROUNDS} rounds of 5 tabs + a pushed record screen`,
+        figure: `JS objects after ${ROUNDS} rounds of 5 tabs + a pushed record screen`,
         unit: 'MB',
-        value: afterAll / 1e6,
-        comparison: { label: 'after the first round', value: afterFirst / 1e6 },
-        budget: { text: '≤ 1.10× first round', within: (v, c) => c !== null && v <= c * 1.1 },
-        unavailable,
+        value: done === ROUNDS ? afterAll.objects / 1e6 : null,
+        comparison: { label: `after round ${WARM_UP}`, value: afterWarmUp.objects / 1e6 },
+        budget: { text: `≤ 1.02× round ${WARM_UP}`, within: (v, c) => c !== null && v <= c * 1.02 },
+        unavailable: unavailable ?? (done === ROUNDS ? undefined : `${done} rounds only: ${stopped}`),
         note,
       },
       {
