@@ -2,6 +2,7 @@ import '@vaadin/app-layout';
 import '@vaadin/app-layout/vaadin-drawer-toggle.js';
 import '@vaadin/button';
 import '@vaadin/tabs';
+import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { session } from '../data/session.ts';

@@ -1,4 +1,4 @@
-import type { GridDataProviderCallback, GridDataProviderParams } from '@vaadin/grid';
+import type { GridDataProvider } from '@vaadin/grid';
 import type { Paged } from '../../../model/staff-api.ts';
 import { notifyError } from '../util/notify.ts';
 
@@ -9,8 +9,8 @@ import { notifyError } from '../util/notify.ts';
 export function pagedProvider<T>(
   fetchPage: (page: number, perPage: number) => Promise<Paged<T>>,
   onTotal: (total: number) => void,
-) {
-  return async (params: GridDataProviderParams<T>, callback: GridDataProviderCallback<T>) => {
+): GridDataProvider<T> {
+  return async (params, callback) => {
     try {
       const reply = await fetchPage(params.page + 1, params.pageSize);
       onTotal(reply.total);

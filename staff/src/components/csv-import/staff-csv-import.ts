@@ -2,6 +2,7 @@ import '@vaadin/button';
 import '@vaadin/combo-box';
 import '@vaadin/grid';
 import '@vaadin/select';
+import type { GridCellPartNameGenerator } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { measureByKey, measures } from '../../../../model/measures.ts';
@@ -28,6 +29,11 @@ const FIELD_ITEMS = [
   { label: '測定日', value: 'target_date' },
   ...measures.map((measure) => ({ label: `${measure.label} [${measure.unit}]`, value: measure.key })),
 ];
+
+// Typed as the grid's own generator, and made once: a new function on every render would have the grid
+// name the parts of every cell again.
+const problemRowPart: GridCellPartNameGenerator<MappedRow> = (_column, model) =>
+  model.item.problems.length > 0 ? 'problem' : '';
 
 /**
  * Gym measurements from an analyser's CSV export: the file, which column is which field (remembered per
@@ -169,7 +175,7 @@ export class StaffCsvImport extends LitElement {
       }
       <vaadin-grid
         .items=${rows}
-        .cellPartNameGenerator=${(_column: unknown, model: { item: MappedRow }) => (model.item.problems.length > 0 ? 'problem' : '')}
+        .cellPartNameGenerator=${problemRowPart}
         theme="compact row-stripes"
         style="height: 16rem"
       >

@@ -159,7 +159,7 @@ export class StaffRichEditor extends LitElement {
           (command) => html`<vaadin-button
             theme="small tertiary contrast"
             data-command=${command.name}
-            aria-pressed=${command.active && editor ? String(command.active(editor)) : 'false'}
+            aria-pressed=${command.active && editor && command.active(editor) ? 'true' : 'false'}
             @mousedown=${(event: Event) => event.preventDefault()}
             @click=${() => this.editor && command.run(this.editor)}
             >${command.label}</vaadin-button

@@ -1,4 +1,5 @@
 import '@vaadin/tabs';
+import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';

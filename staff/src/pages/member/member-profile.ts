@@ -1,6 +1,7 @@
 import '@vaadin/button';
 import '@vaadin/password-field';
 import '@vaadin/radio-group';
+import '@vaadin/radio-group/vaadin-radio-button.js';
 import '@vaadin/text-field';
 import { html, LitElement } from 'lit';
 import type { Gender } from '../../../../model/report-number.ts';

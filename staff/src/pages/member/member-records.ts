@@ -2,6 +2,7 @@ import '@vaadin/button';
 import '@vaadin/dialog';
 import '@vaadin/grid';
 import '@vaadin/tabs';
+import '@vaadin/tabs/vaadin-tab.js';
 import { dialogFooterRenderer, dialogRenderer } from '@vaadin/dialog/lit.js';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';

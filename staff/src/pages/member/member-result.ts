@@ -1,5 +1,6 @@
 import '@vaadin/button';
 import '@vaadin/radio-group';
+import '@vaadin/radio-group/vaadin-radio-button.js';
 import '@vaadin/select';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Gender, needsGender, reportNumber } from '../../../../model/report-number.ts';

@@ -1,6 +1,7 @@
 import '@vaadin/button';
 import '@vaadin/password-field';
 import '@vaadin/radio-group';
+import '@vaadin/radio-group/vaadin-radio-button.js';
 import '@vaadin/text-field';
 import { html, LitElement, nothing } from 'lit';
 import type { Gender } from '../../../../model/report-number.ts';
@@ -8,7 +9,6 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
-import { notifyDone, notifyError } from '../../util/notify.ts';
 
 /** A new member: ID, name, gender and the first password, which the member changes later. */
 export class MembercreatePage extends LitElement {
