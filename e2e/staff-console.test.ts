@@ -190,6 +190,10 @@ test.describe('the staff console', () => {
       await expect(importer.locator('.problems li')).toHaveText([
         '3行目: 体重は1〜500kgの範囲で入力してください',
       ]);
+      // The preview marks that line and no other; the grid counts its header as row 1, as the file does.
+      const marked = importer.locator('vaadin-grid tr:has(td[part~="problem"])');
+      await expect(marked).toHaveCount(1);
+      await expect(marked).toHaveAttribute('aria-rowindex', '3');
       await importer.locator('vaadin-combo-box.analyser input').fill('InBody');
       await importer.getByRole('button', { name: '3件を取り込む' }).click();
       await expect(
