@@ -232,7 +232,11 @@ function tapTargets(page: Page) {
         // The wheel's rows are chosen by scrolling the wheel, not by a tap on a row.
         if (element.closest('ion-picker-column, .picker-column-option-button')) continue;
         const box = element.getBoundingClientRect();
-        if (box.width > 0 && element.checkVisibility({ visibilityProperty: true }))
+        // A control held in a pixel (its own box or its host's) is out of sight, kept for screen readers and
+        // the keyboard: no tap target.
+        const host = (element.getRootNode() as ShadowRoot).host;
+        const held = box.width <= 1 || (host !== undefined && host.getBoundingClientRect().width <= 1);
+        if (!held && element.checkVisibility({ visibilityProperty: true }))
           found.push({
             name:
               (element.textContent ?? '').trim() || element.getAttribute('aria-label') || element.localName,
@@ -298,6 +302,8 @@ test.describe('tap targets', () => {
     await back(page, 'dataoverlook-page', 'dataselect-page');
     const list = await tap(page, 'dataselect-page', '履歴', 'datalist-page');
     const newest = (await list.locator('[aria-posinset="1"] .date').textContent()) ?? '';
+    // A row's own 削除 comes into sight with the focus.
+    await list.getByRole('button', { name: `${newest} 削除`, exact: true }).focus();
     await measure('record list', [`${newest} 削除`]);
 
     await openTab(page, '宿題');
@@ -439,11 +445,14 @@ test.describe('the record list without a swipe', () => {
       );
     const before = await firstRows();
 
-    // From the row's record the next Tab stop is the row's own 削除.
+    // From the row's record the next Tab stop is the row's own 削除, out of sight until the focus reaches it.
+    const remove = first.getByRole('button', { name: `${date} 削除`, exact: true });
+    const drawn = first.locator('ion-button.remove');
+    expect((await drawn.boundingBox())?.width).toBeLessThanOrEqual(1);
     await edit.focus();
     await page.keyboard.press('Tab');
-    const remove = first.getByRole('button', { name: `${date} 削除`, exact: true });
     await expect(remove).toBeFocused();
+    expect((await drawn.boundingBox())?.width).toBeGreaterThanOrEqual(44);
     await afterIndicator(page, () => page.keyboard.press('Enter'));
 
     expect(removals).toHaveLength(1);

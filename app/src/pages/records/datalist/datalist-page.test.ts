@@ -46,8 +46,9 @@ const DELETE_BY = {
     await until(() => option.getBoundingClientRect().width > 0, 'the delete button');
     await userEvent.click(option);
   },
-  async tap(sliding: HTMLIonItemSlidingElement) {
-    await userEvent.click(removeButton(sliding));
+  // A screen reader activates the button it reads by a click of its own, in sight or not.
+  async 'screen reader'(sliding: HTMLIonItemSlidingElement) {
+    removeButton(sliding).shadowRoot?.querySelector('button')?.click();
   },
   async keyboard(sliding: HTMLIonItemSlidingElement) {
     removeButton(sliding).shadowRoot?.querySelector('button')?.focus();

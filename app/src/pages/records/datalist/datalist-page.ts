@@ -143,10 +143,19 @@ export class DataListPage extends AppPage {
             min-width: 48px;
             min-height: 48px;
           }
-          datalist-page .rows .figures {
+          /*
+           * The row's own 削除 serves the keyboard and screen readers and deletes at once, as the swipe's does:
+           * out of sight until it has the focus, so that the row shows its one text and a stray tap while
+           * scrolling cannot delete a record.
+           */
+          datalist-page .rows .figures,
+          datalist-page .rows .remove:not(:focus-within) {
             position: absolute;
             width: 1px;
+            min-width: 0;
             height: 1px;
+            min-height: 0;
+            padding: 0;
             overflow: hidden;
             clip-path: inset(50%);
             white-space: nowrap;
