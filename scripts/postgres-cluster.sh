@@ -11,8 +11,9 @@ fi
 if [ -z "$bindir" ] && command -v initdb >/dev/null; then bindir="$(dirname "$(command -v initdb)")"; fi
 [ -n "$bindir" ] || { echo "postgres-cluster: no initdb found" >&2; exit 1; }
 
+# From /, since the owner may not enter the caller's folder (a CI clone in a private temporary folder).
 as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u "$owner" -- "$@"; else "$@"; fi
+  if [ "$(id -u)" = 0 ]; then (cd / && runuser -u "$owner" -- "$@"); else "$@"; fi
 }
 
 owner="${PG_OWNER:-postgres}"
