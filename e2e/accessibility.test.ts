@@ -447,7 +447,7 @@ test.describe('the record list without a swipe', () => {
 
     // From the row's record the next Tab stop is the row's own 削除, out of sight until the focus reaches it.
     const remove = first.getByRole('button', { name: `${date} 削除`, exact: true });
-    const drawn = first.locator('ion-button.remove');
+    const drawn = first.locator('button.remove');
     expect((await drawn.boundingBox())?.width).toBeLessThanOrEqual(1);
     await edit.focus();
     await page.keyboard.press('Tab');

@@ -105,7 +105,7 @@ async function swipeAndDelete(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
   const button = row.locator('ion-item-option', { hasText: '削除' });
   await expect(button).toBeVisible();
-  await expect(button.locator('ion-icon[name="trash"]')).toBeVisible();
+  await expect(button.locator('svg.trash')).toBeVisible();
   await afterIndicator(page, () => button.click());
 }
 

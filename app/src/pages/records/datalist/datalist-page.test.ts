@@ -1,3 +1,4 @@
+import { trash } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, page as vitestPage } from 'vitest/browser';
 import type { MemoryOverlays } from '../../../platform/overlays.ts';
@@ -14,6 +15,14 @@ afterEach(() => {
 function open(server: RecordServer) {
   return openOnServer(server, 'datalist-page');
 }
+
+/** The outline of Ionicons' trash, which the row draws in place of an icon component. */
+const TRASH_OUTLINE = Array.from(
+  new DOMParser()
+    .parseFromString(decodeURIComponent(trash.replace(/^data:image\/svg\+xml;utf8,/, '')), 'image/svg+xml')
+    .querySelectorAll('path:not(.ionicon-fill-none)'),
+  (path) => path.getAttribute('d'),
+);
 
 function rows(page: DataListPage): string[] {
   return Array.from(page.querySelectorAll('ion-item-sliding ion-item .date')).map((e) => e.textContent ?? '');
@@ -48,10 +57,10 @@ const DELETE_BY = {
   },
   // A screen reader activates the button it reads by a click of its own, in sight or not.
   async 'screen reader'(sliding: HTMLIonItemSlidingElement) {
-    removeButton(sliding).shadowRoot?.querySelector('button')?.click();
+    removeButton(sliding).click();
   },
   async keyboard(sliding: HTMLIonItemSlidingElement) {
-    removeButton(sliding).shadowRoot?.querySelector('button')?.focus();
+    removeButton(sliding).focus();
     await userEvent.keyboard('{Enter}');
   },
 };
@@ -59,7 +68,7 @@ const DELETE_BY = {
 /** The row's own delete button, found by what a screen reader hears: its date and 削除. */
 function removeButton(sliding: HTMLIonItemSlidingElement): HTMLElement {
   const date = sliding.querySelector('.date')?.textContent;
-  const button = Array.from(sliding.querySelectorAll<HTMLElement>('ion-button')).find(
+  const button = Array.from(sliding.querySelectorAll<HTMLElement>('button')).find(
     (b) => b.getAttribute('aria-label') === `${date} 削除`,
   );
   if (!button) throw new Error(`no 削除 named after ${date}`);
@@ -131,7 +140,11 @@ describe('the record list', () => {
     const option = row(page, '2018/3/5').querySelector('ion-item-option');
     expect(option?.textContent?.trim()).toBe('削除');
     expect(option?.getAttribute('color')).toBe('danger');
-    expect(option?.querySelector('ion-icon')?.getAttribute('name')).toBe('trash');
+    const icon = option?.querySelector('svg');
+    expect(Array.from(icon?.querySelectorAll('path') ?? [], (path) => path.getAttribute('d'))).toEqual(
+      TRASH_OUTLINE,
+    );
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
     expect(option?.closest('ion-item-options')?.getAttribute('side')).toBe('end');
   });
 

@@ -1,5 +1,4 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -7,15 +6,11 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { trash } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { measures, measureValue } from '../../../../../model/measures.ts';
 import { AppPage } from '../../../app/app-page.ts';
@@ -31,16 +26,13 @@ import '../../../components/record-segment/app-record-segment.ts';
 
 for (const define of [
   defineBackButton,
-  defineButton,
   defineButtons,
   defineContent,
   defineHeader,
-  defineIcon,
   defineItem,
   defineItemOption,
   defineItemOptions,
   defineItemSliding,
-  defineLabel,
   defineList,
   defineSegment,
   defineSegmentButton,
@@ -49,7 +41,22 @@ for (const define of [
 ]) {
   define();
 }
-addIcons({ trash });
+
+/**
+ * Ionicons' trash drawn in place: an `ion-icon` per row would add a shadow root and an icon lookup to each of the
+ * rows the window builds and rebuilds as it moves. (The icon's other path, its lid's hole, is drawn unfilled.)
+ */
+const trashIcon = (slot?: 'start') => html`<svg
+  class="trash"
+  slot=${slot ?? nothing}
+  viewBox="0 0 512 512"
+  aria-hidden="true"
+  focusable="false"
+>
+  <path
+    d="M432 96h-96V72a40 40 0 0 0-40-40h-80a40 40 0 0 0-40 40v24H80a16 16 0 0 0 0 32h17l19 304.92c1.42 26.85 22 47.08 48 47.08h184c26.13 0 46.3-19.78 48-47l19-305h17a16 16 0 0 0 0-32M192.57 416H192a16 16 0 0 1-16-15.43l-8-224a16 16 0 1 1 32-1.14l8 224A16 16 0 0 1 192.57 416M272 400a16 16 0 0 1-32 0V176a16 16 0 0 1 32 0Zm32-304h-96V72a7.91 7.91 0 0 1 8-8h80a7.91 7.91 0 0 1 8 8Zm32 304.57A16 16 0 0 1 320 416h-.58A16 16 0 0 1 304 399.43l8-224a16 16 0 1 1 32 1.14Z"
+  />
+</svg>`;
 
 /**
  * The whole-body figures a screen reader hears after a row's date, so that rows of one day can be told apart;
@@ -138,10 +145,59 @@ export class DataListPage extends AppPage {
             outline: 2px solid var(--ion-color-primary);
             outline-offset: -2px;
           }
+          /*
+           * Drawn as Ionic draws its label, its clear danger icon button and its icons, without their components.
+           * As "ion-focusable" the row's 削除 takes part in Ionic's keyboard focus marks: it gets "ion-focused"
+           * from the keyboard alone, and its row, holding a focusable control, is shaded while the focus is in it.
+           */
+          datalist-page .rows .label {
+            display: block;
+            box-sizing: border-box;
+            min-width: 0;
+            text-overflow: ellipsis;
+            pointer-events: none;
+          }
+          datalist-page .rows .trash {
+            display: block;
+            flex-shrink: 0;
+            fill: currentColor;
+          }
           datalist-page .rows .remove {
-            margin: 0;
+            all: unset;
+            position: relative;
+            display: flex;
+            align-items: center;
+            justify-content: center;
+            box-sizing: border-box;
             min-width: 48px;
             min-height: 48px;
+            border-radius: 4px;
+            overflow: hidden;
+            color: var(--ion-color-danger);
+            cursor: pointer;
+          }
+          datalist-page .rows .remove .trash {
+            width: 14.775px;
+            height: 14.775px;
+          }
+          datalist-page .rows .remove::after {
+            content: '';
+            position: absolute;
+            inset: 0;
+            background: currentColor;
+            opacity: 0;
+          }
+          @media (any-hover: hover) {
+            datalist-page .rows .remove:hover::after {
+              opacity: 0.04;
+            }
+          }
+          datalist-page .rows .remove.ion-focused::after {
+            opacity: 0.12;
+          }
+          datalist-page .rows ion-item-option .trash {
+            width: 14px;
+            height: 14px;
           }
           /*
            * The row's own 削除 serves the keyboard and screen readers and deletes at once, as the swipe's does:
@@ -149,7 +205,7 @@ export class DataListPage extends AppPage {
            * scrolling cannot delete a record.
            */
           datalist-page .rows .figures,
-          datalist-page .rows .remove:not(:focus-within) {
+          datalist-page .rows .remove:not(:focus) {
             position: absolute;
             width: 1px;
             min-width: 0;
@@ -208,18 +264,16 @@ export class DataListPage extends AppPage {
     return html`<ion-item-sliding style="transform: translateY(${index * places.rowHeight}px)">
       <ion-item aria-posinset=${index + 1} aria-setsize=${places.count}>
         <button type="button" class="edit" @click=${edit}>
-          <ion-label>
+          <span class="label">
             <span class="date">${date}</span>
             ${figures ? html`<span class="figures">${figures}</span>` : nothing}
-          </ion-label>
+          </span>
         </button>
-        <ion-button slot="end" class="remove" fill="clear" color="danger" aria-label=${`${date} 削除`} @click=${remove}>
-          <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
-        </ion-button>
+        <button type="button" slot="end" class="remove ion-focusable" aria-label=${`${date} 削除`} @click=${remove}>${trashIcon()}</button>
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="danger" @click=${(event: Event) => this.closeAndRun(event, remove)}>
-          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>削除
+          ${trashIcon('start')}削除
         </ion-item-option>
       </ion-item-options>
     </ion-item-sliding>`;
