@@ -109,6 +109,45 @@ export async function* bodyRecordListPages(
 }
 
 /**
+ * The same list text as `bodyRecordListPages` answers, built whole by the database in one statement,
+ * unless it is longer than `maxBytes`: then undefined, found from the stored lengths before any text is
+ * put together (so a history beyond the bound costs neither the service nor the database its size).
+ */
+export async function bodyRecordListText(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  maxBytes: number,
+): Promise<string | undefined> {
+  const ofMember = db.selectFrom('body_record').where('member_id', '=', memberId).where('kind', '=', kind);
+  // At most the bytes of the list: each record adds its stored text, its `_id` in quotes, `{"_id":`, and
+  // a comma or bracket; escapes in the `_id` only add to that.
+  const bytes = ofMember.select(
+    sql<number>`coalesce(sum(octet_length(record_id) + octet_length(data) + 9), 0) + 1`.as('bytes'),
+  );
+  const text = ofMember.select((eb) => {
+    const id = eb.fn<string>('json_quote', ['record_id']);
+    const item = sql<string>`case when data = '{}' then '{"_id":' || ${id} || '}' else '{"_id":' || ${id} || ',' || substr(data, 2) end`;
+    return eb.fn
+      .agg<string | null>('group_concat', [item, sql.lit(',')])
+      .orderBy('target_ms', 'desc')
+      .orderBy('seq', 'desc')
+      .as('text');
+  });
+  const row = await db
+    .selectNoFrom((eb) =>
+      eb
+        .case()
+        .when(bytes, '<=', maxBytes)
+        .then(eb.fn.coalesce(text, sql.lit('')))
+        .end()
+        .as('text'),
+    )
+    .executeTakeFirstOrThrow();
+  return row.text === null ? undefined : `[${row.text}]`;
+}
+
+/**
  * Marks a change of the member's body records. Called in the transaction of the change, so that a list
  * read at a version never shows less than that version's records, whichever process or instance wrote.
  */

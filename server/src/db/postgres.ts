@@ -1,4 +1,5 @@
 import {
+  type AggregateFunctionNode,
   type ColumnDefinitionNode,
   DataTypeNode,
   GeneratedNode,
@@ -6,6 +7,7 @@ import {
   type KyselyPlugin,
   OperationNodeTransformer,
   type PluginTransformQueryArgs,
+  type FunctionNode,
   type PluginTransformResultArgs,
   PostgresDialect,
   type QueryResult,
@@ -34,9 +36,10 @@ export const defaultPostgresSettings: PostgresSettings = {
 };
 
 /**
- * The migrations are written once, in SQLite's terms; on PostgreSQL their column types are read the way
- * SQLite means them: an integer holds 64 bits (millisecond times), a real is a double, text compares byte
- * by byte (so lists sort alike on both engines), a blob is bytea, and an autoincrement key is an identity.
+ * The migrations and queries are written once, in SQLite's terms; on PostgreSQL their column types are read
+ * the way SQLite means them: an integer holds 64 bits (millisecond times), a real is a double, text compares
+ * byte by byte (so lists sort alike on both engines), a blob is bytea, and an autoincrement key is an
+ * identity; and SQLite's functions that PostgreSQL has under another name are called by that name.
  */
 class SqliteTypesOnPostgres extends OperationNodeTransformer {
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
@@ -60,6 +63,17 @@ class SqliteTypesOnPostgres extends OperationNodeTransformer {
       autoIncrement: false,
       generated: GeneratedNode.create({ byDefault: true, identity: true }),
     };
+  }
+
+  protected override transformAggregateFunction(node: AggregateFunctionNode): AggregateFunctionNode {
+    const call = super.transformAggregateFunction(node);
+    return call.func === 'group_concat' ? { ...call, func: 'string_agg' } : call;
+  }
+
+  protected override transformFunction(node: FunctionNode): FunctionNode {
+    const call = super.transformFunction(node);
+    // Both escape a text as JSON.stringify does: \b \f \n \r \t, other controls as \u00xx, and no more.
+    return call.func === 'json_quote' ? { ...call, func: 'to_json' } : call;
   }
 }
 

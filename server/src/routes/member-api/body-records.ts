@@ -6,6 +6,7 @@ import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
 import {
   addBodyRecord,
   bodyRecordListPages,
+  bodyRecordListText,
   type Json,
   RecordRefused,
   recordVersion,
@@ -97,15 +98,8 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
     };
     /** The whole reply text, unless it is too long to keep. */
     const build = async (memberId: number) => {
-      const parts = [`{"${listKey}":`];
-      let length = 0;
-      for await (const page of bodyRecordListPages(db, memberId, kind)) {
-        length += page.length;
-        if (length > listCacheLimits.maxEntryBytes) return undefined;
-        parts.push(page);
-      }
-      parts.push('}');
-      return parts.join('');
+      const list = await bodyRecordListText(db, memberId, kind, listCacheLimits.maxEntryBytes);
+      return list === undefined ? undefined : `{"${listKey}":${list}}`;
     };
     /**
      * The list, gzipped where the caller accepts it and `zip` is asked for: a list is asked for again and
