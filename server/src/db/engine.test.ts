@@ -2,10 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBodyRecord, listPrints, savePrint } from '../store.ts';
+import {
+  addBodyRecord,
+  bodyRecordListPages,
+  bodyRecordListText,
+  type Json,
+  listPrints,
+  savePrint,
+} from '../store.ts';
 import { sentBodyRecords, testDatabase } from '../testing/database.ts';
 import { latestSchemaVersion } from './migrations.ts';
-import { openDatabase } from './open.ts';
+import { type Db, openDatabase } from './open.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -61,5 +68,104 @@ describe('the database engine', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('a body record list built by the database', () => {
+  let db: Db;
+  let nextMember = 0;
+  beforeAll(async () => {
+    db = await openDatabase(await testDatabase(dir, 'list-text.db'));
+  });
+  afterAll(() => db.destroy());
+
+  async function memberWith(records: Json[]): Promise<number> {
+    const member = await db
+      .insertInto('member')
+      .values({
+        user_id: `list-${nextMember++}`,
+        name: 'L',
+        gender: null,
+        risk_sugar: null,
+        risk_protein: null,
+        risk_fat: null,
+        result: null,
+        password_hash: 'x',
+        created_at: '',
+        updated_at: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute(async (trx) => {
+      for (const record of records) await addBodyRecord(trx, member.id, 'condition', record, true);
+    });
+    return member.id;
+  }
+
+  const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString();
+  const cases: [string, Json[]][] = [
+    ['no records', []],
+    ['one record', [{ target_date: day(0), weight_total: 61.5 }]],
+    ['a record of nothing but its date, and one without any field', [{ target_date: day(1) }, {}]],
+    [
+      'quotes, backslashes, controls, unicode, emoji, line and paragraph separators',
+      [
+        { target_date: day(2), note: 'say "hi" \\ back\\slash \\u0041 \b\f\n\r\t\u0000\u001f\u007f' },
+        { target_date: day(3), note: '体組成 café 😀🏋️‍♀️ \u2028\u2029 \ufeff \ud800 lone \udfff' },
+        { target_date: day(4), 'key "quoted"\\': '</script>', '': 'empty key', é: 'é' },
+      ],
+    ],
+    [
+      'nested unknown fields, numbers as the app sent them, and a replaced _id',
+      [
+        {
+          target_date: day(5),
+          _id: 'sent by the app',
+          extra: { deep: [1, -0, 1e21, 0.1, { x: null, y: [true, false, '"'] }], empty: {}, list: [] },
+          fat_total: '23.40',
+        },
+      ],
+    ],
+    [
+      'same dates (entry order), unreadable dates (after every dated one), out of order adds',
+      [
+        { target_date: day(7), n: 1 },
+        { target_date: 'someday', n: 2 },
+        { target_date: day(7), n: 3 },
+        { target_date: day(6), n: 4 },
+        { target_date: '2024-02-30', n: 5 },
+        { target_date: day(8), n: 6 },
+      ],
+    ],
+    ['more than one page', Array.from({ length: 1203 }, (_, i) => ({ target_date: day(i % 400), i }))],
+  ];
+
+  it.each(cases)('is the text the service builds, byte for byte: %s', async (_label, records) => {
+    const memberId = await memberWith(records);
+    let pages = '';
+    for await (const page of bodyRecordListPages(db, memberId, 'condition')) pages += page;
+    const text = await bodyRecordListText(db, memberId, 'condition', 4 * 2 ** 20);
+    expect(text).toBe(pages);
+    // As the app receives it: every record, each with its own stored `_id`, newest first.
+    const sent = JSON.parse(text!) as Json[];
+    expect(sent.map((record) => record._id).sort()).toEqual(
+      (
+        await db
+          .selectFrom('body_record')
+          .select('record_id')
+          .where('member_id', '=', memberId)
+          .orderBy('record_id')
+          .execute()
+      ).map((row) => row.record_id),
+    );
+    expect(sent).toHaveLength(records.length);
+  });
+
+  it('answers nothing for a list longer than the bound, and the list at exactly its length', async () => {
+    const memberId = await memberWith(cases[3]![1]);
+    const text = (await bodyRecordListText(db, memberId, 'condition', 4 * 2 ** 20))!;
+    const bytes = Buffer.byteLength(text);
+    expect(await bodyRecordListText(db, memberId, 'condition', bytes)).toBe(text);
+    expect(await bodyRecordListText(db, memberId, 'condition', Math.floor(bytes / 2))).toBeUndefined();
   });
 });
