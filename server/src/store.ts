@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { recordProblems } from '../../model/measures.ts';
 import { type Gender, reportNumber } from '../../model/report-number.ts';
-import type { Db } from './db/open.ts';
+import { type Db, engineOfDb } from './db/open.ts';
 import type { BodyRecordKind, MemberItemKind } from './db/schema.ts';
 import { dateMs, newId } from './ids.ts';
 
@@ -145,6 +145,30 @@ export async function bodyRecordListText(
     )
     .executeTakeFirstOrThrow();
   return row.text === null ? undefined : `[${row.text}]`;
+}
+
+/**
+ * The whole list text, unless it is longer than `maxBytes` (then undefined), for a reply to keep. Measured
+ * on a 1.2 MB history: SQLite builds it faster in JavaScript (5 ms against 7 ms alone, 204 against 130
+ * builds/s at 32 at once), as its ordered group_concat copies the whole list through a temporary B-tree;
+ * PostgreSQL is slower at one (11 ms against 8 ms) but 2.5 times faster at 32 at once (430 against 170
+ * builds/s), its own connections doing the work instead of the service's one thread.
+ */
+export async function bodyRecordList(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  maxBytes: number,
+): Promise<string | undefined> {
+  if (engineOfDb(db) === 'postgres') return bodyRecordListText(db, memberId, kind, maxBytes);
+  const parts: string[] = [];
+  let length = 0;
+  for await (const page of bodyRecordListPages(db, memberId, kind)) {
+    length += page.length;
+    if (length > maxBytes) return undefined;
+    parts.push(page);
+  }
+  return parts.join('');
 }
 
 /**

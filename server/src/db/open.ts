@@ -1,7 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { migrate } from './migrations.ts';
 import { isPostgresUrl, openPostgres, type PostgresSettings } from './postgres.ts';
 import type { Database } from './schema.ts';
@@ -13,6 +13,11 @@ export type Engine = 'sqlite' | 'postgres';
 /** A file path is SQLite; a postgres:// address is PostgreSQL. */
 export function engineOf(target: string): Engine {
   return isPostgresUrl(target) ? 'postgres' : 'sqlite';
+}
+
+/** The engine an open database runs on. */
+export function engineOfDb(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 function openSqlite(path: string): Db {

@@ -1,6 +1,6 @@
-import { type ExpressionBuilder, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { Member, MemberStatus, Paged } from '../../../model/staff-api.ts';
-import type { Db } from '../db/open.ts';
+import { type Db, engineOfDb } from '../db/open.ts';
 import type { Database } from '../db/schema.ts';
 import { type MemberRow, memberResult } from '../store.ts';
 import { notFound } from './errors.ts';
@@ -84,7 +84,7 @@ function containsPattern(text: string): string {
  * cost); PostgreSQL's ILIKE ignores case as its lower() does.
  */
 function containsIgnoringCase(db: Db, column: 'member.user_id' | 'member.name', pattern: string) {
-  const operator = db.getExecutor().adapter instanceof PostgresAdapter ? sql`ilike` : sql`like`;
+  const operator = engineOfDb(db) === 'postgres' ? sql`ilike` : sql`like`;
   return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`;
 }
 

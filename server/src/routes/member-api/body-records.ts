@@ -5,8 +5,8 @@ import type { BodyRecordKind } from '../../db/schema.ts';
 import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
 import {
   addBodyRecord,
+  bodyRecordList,
   bodyRecordListPages,
-  bodyRecordListText,
   type Json,
   RecordRefused,
   recordVersion,
@@ -98,7 +98,7 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
     };
     /** The whole reply text, unless it is too long to keep. */
     const build = async (memberId: number) => {
-      const list = await bodyRecordListText(db, memberId, kind, listCacheLimits.maxEntryBytes);
+      const list = await bodyRecordList(db, memberId, kind, listCacheLimits.maxEntryBytes);
       return list === undefined ? undefined : `{"${listKey}":${list}}`;
     };
     /**
