@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import './picture-page.ts';
 import { queuedServices, show, until } from '../../testing/screen-harness.ts';
 
-// Served by the test server from the repository's root.
+// Served by the test server from the repository's root. a.png … e.png are there, so that a picture the tests
+// read never gives its place to the placeholder (as one that fails to load does) while they read it.
 const IMAGES = '/app/src/pages/picture/fixtures/';
 
 async function showPage(replies: unknown[]) {
@@ -59,10 +60,18 @@ describe('the picture album', () => {
     const { page, overlays } = await showPage([
       { picture_list: [{ image_url: 'member 1/ä?.png', date: '2018-03-05T00:00:00Z' }] },
     ]);
+    // No such file is served, so the picture soon gives its place to the placeholder: the picture is taken as
+    // it is rendered.
+    const rendered: HTMLImageElement[] = [];
+    const watch = new MutationObserver(() => {
+      const img = page.querySelector('img');
+      if (img && !rendered.includes(img)) rendered.push(img);
+    });
+    watch.observe(page, { childList: true, subtree: true });
     await show(page, overlays);
-    const img = page.querySelector('img');
-    expect(img?.getAttribute('src')).toBe(`${IMAGES}member 1/ä?.png`);
-    expect(img?.getAttribute('loading')).toBe('lazy');
+    watch.disconnect();
+    expect(rendered.map((img) => img.getAttribute('src'))).toEqual([`${IMAGES}member 1/ä?.png`]);
+    expect(rendered[0]?.getAttribute('loading')).toBe('lazy');
   });
 
   it('shows a comment with markup characters as text', async () => {
