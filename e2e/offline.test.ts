@@ -85,10 +85,19 @@ function watchTraffic(page: Page): Traffic {
   return traffic;
 }
 
+// Each build writes to a folder of its own, so Vite's one-build-per-project lock guards nothing here, while it
+// refuses a flow whose repeat runs beside it (`--repeat-each`).
 async function build(outDir: string, env: Record<string, string>): Promise<void> {
   await run(
     process.execPath,
-    [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     { cwd: join(ROOT, 'app'), env: { ...process.env, ...env } },
   );
 }
@@ -225,6 +234,10 @@ test.describe('offline cache', () => {
         other + path,
       );
     expect(await fetchFromOther('assets/icons/icon-192.png')).toBe('opaque');
+    // The worker stores the answer after handing it over: going offline before that would find nothing kept.
+    await expect
+      .poll(async () => Object.values(await cachedPaths(page)).flat())
+      .toContain(`${other}assets/icons/icon-192.png`);
 
     await goOffline(context);
     expect(await fetchFromOther('assets/icons/icon-192.png')).toBe('opaque');
