@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addBodyRecord,
@@ -12,7 +13,7 @@ import {
 } from '../store.ts';
 import { sentBodyRecords, testDatabase } from '../testing/database.ts';
 import { latestSchemaVersion } from './migrations.ts';
-import { type Db, openDatabase } from './open.ts';
+import { type Db, openDatabase, reusingStatements } from './open.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -167,5 +168,51 @@ describe('a body record list built by the database', () => {
     const bytes = Buffer.byteLength(text);
     expect(await bodyRecordListText(db, memberId, 'condition', bytes)).toBe(text);
     expect(await bodyRecordListText(db, memberId, 'condition', Math.floor(bytes / 2))).toBeUndefined();
+  });
+});
+
+describe('statements prepared once on SQLite', () => {
+  const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i }));
+  const table = (max?: number) => {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table t (x integer)');
+    const insert = sqlite.prepare('insert into t (x) values (?)');
+    for (const { x } of rowsOf(5)) insert.run(x);
+    return { sqlite, db: reusingStatements(sqlite, max) };
+  };
+
+  it('gives a statement still being read to nobody else, and both read every row', () => {
+    const { db } = table();
+    const sql = 'select x from t where x >= ? order by x';
+    const reading = db.prepare(sql).iterate([0]) as IterableIterator<{ x: number }>;
+    expect(reading.next().value).toEqual({ x: 0 });
+    // The same text again while the first read is open: a busy statement would throw here.
+    expect(db.prepare(sql).all([2])).toEqual([{ x: 2 }, { x: 3 }, { x: 4 }]);
+    expect([...reading]).toEqual(rowsOf(5).slice(1));
+    // Done reading, the kept statement serves again, with its new parameters.
+    expect(db.prepare(sql).all([4])).toEqual([{ x: 4 }]);
+  });
+
+  it('keeps at most its bound, and a text dropped from it is prepared again', () => {
+    const { db } = table(2);
+    const texts = [
+      'select x from t where x = 0',
+      'select x from t where x = 1',
+      'select x from t where x = 2',
+    ];
+    const first = db.prepare(texts[0]!);
+    expect(db.prepare(texts[0]!)).toBe(first);
+    for (const sql of texts.slice(1)) db.prepare(sql);
+    const again = db.prepare(texts[0]!);
+    expect(again).not.toBe(first);
+    expect(again.all([])).toEqual([{ x: 0 }]);
+  });
+
+  it('reports the transaction the connection is in', () => {
+    const { sqlite, db } = table();
+    expect(db.inTransaction).toBe(false);
+    sqlite.exec('begin');
+    expect(db.inTransaction).toBe(true);
+    sqlite.exec('rollback');
   });
 });

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { migrate } from './migrations.ts';
 import { isPostgresUrl, openPostgres, type PostgresSettings } from './postgres.ts';
 import type { Database } from './schema.ts';
@@ -20,6 +20,38 @@ export function engineOfDb(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/** Statements kept prepared at most; the service's own queries are a few dozen texts. */
+const keptStatements = 256;
+
+/**
+ * The database as Kysely sees it, with each statement text prepared once: better-sqlite3 prepares anew on
+ * every call, which was a tenth of the work of every request. A kept statement that is still being read
+ * (iterated) is busy, so the caller gets one prepared for it alone meanwhile.
+ */
+export function reusingStatements(sqlite: SQLite.Database, max = keptStatements): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      const statement = kept.get(sql);
+      if (statement) {
+        if (statement.busy) return sqlite.prepare(sql);
+        // Most recently used last, so that the oldest goes first when the bound is reached.
+        kept.delete(sql);
+        kept.set(sql, statement);
+        return statement;
+      }
+      const fresh = sqlite.prepare(sql);
+      kept.set(sql, fresh);
+      if (kept.size > max) kept.delete(kept.keys().next().value!);
+      return fresh;
+    },
+  };
+}
+
 function openSqlite(path: string): Db {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
@@ -34,7 +66,7 @@ function openSqlite(path: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 /** Opens the database (creating a SQLite file when needed) and brings its schema up to date. */
