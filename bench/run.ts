@@ -1,10 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { cpus, freemem, tmpdir, totalmem, type } from 'node:os';
+import { availableParallelism, cpus, freemem, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { browserCases, calibrationLine } from './cases/browser.ts';
 import { loginBurstCases } from './cases/login-burst.ts';
-import { serviceCases } from './cases/service.ts';
+import { deployedServiceCases, serviceCases } from './cases/service.ts';
 import { staffCases } from './cases/staff.ts';
 import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
@@ -51,6 +51,13 @@ async function main(): Promise<void> {
     if (only.size === 0 || only.has('service')) {
       step('service cases');
       rows.push(...(await serviceCases(service.url)));
+      const deployed = await startService(dbPath, imagesDir, appDir, null);
+      try {
+        step(`service cases on ${availableParallelism()} processes at ${deployed.url}`);
+        rows.push(...(await deployedServiceCases(deployed.url, availableParallelism())));
+      } finally {
+        await deployed.stop();
+      }
       rows.push(...(await loginBurstCases(service.url, imagesDir)));
       if (postgresServer) {
         step('service cases on PostgreSQL');

@@ -6,6 +6,11 @@ import type { Row } from '../lib/table.ts';
 
 const RUNS = 5;
 const CONNECTIONS = 32;
+/**
+ * The load's own threads: one thread reads about 4,000 lists of 470 KiB a second and no more, so with one
+ * the figure was the load tool's. Four leave it well above what the service answers.
+ */
+const THREADS = 4;
 
 interface Access {
   token: string;
@@ -47,8 +52,9 @@ async function measure(
   connections: number,
   requests: number,
 ): Promise<LoadFigures> {
-  // Warm the route (JIT, SQLite page cache) outside the samples.
-  await runLoad({ url, body, connections, requests: Math.min(requests, 50), maxMs: 5_000 });
+  const threads = Math.min(THREADS, connections);
+  // Warm the route (JIT, SQLite page cache) outside the samples, in every process of the service.
+  await runLoad({ url, body, connections, threads, requests: Math.min(requests, 1_000), maxMs: 5_000 });
   const p50s: number[] = [];
   const p99s: number[] = [];
   const rpss: number[] = [];
@@ -58,6 +64,7 @@ async function measure(
       url,
       body,
       connections,
+      threads,
       requests,
       maxMs: 10_000,
       refusalPrefix: '{"err"',
@@ -68,6 +75,56 @@ async function measure(
     rpss.push(result.requestsPerSecond);
   }
   return { p50: median(p50s), p99: median(p99s), rps: median(rpss), p50s, p99s, rpss, failures };
+}
+
+const CASE = '8 service';
+const LIST_32 = `condition/list, ${MEMBERS.tenYears.records} records, ${CONNECTIONS} conn`;
+const failureNote = (f: LoadFigures) => (f.failures ? `${f.failures} failed requests` : undefined);
+
+/** The list at 32 connections against the floor measured on the same service. */
+function busyListRows(figure: string, list: LoadFigures, floor: Awaited<ReturnType<typeof runFloor>>): Row[] {
+  return [
+    {
+      case: CASE,
+      figure: `${figure}: p50`,
+      unit: 'ms',
+      value: list.p50,
+      samples: list.p50s,
+      comparison: { label: 'floor (refusal) p50', value: floor.p50 },
+      note: failureNote(list),
+    },
+    {
+      case: CASE,
+      figure: `${figure}: p99`,
+      unit: 'ms',
+      value: list.p99,
+      samples: list.p99s,
+      comparison: { label: 'floor p99', value: floor.p99 },
+      budget: { text: '< 20 ms', within: (v) => v < 20 },
+    },
+    {
+      case: CASE,
+      figure: `${figure}: throughput`,
+      unit: 'req/s',
+      value: list.rps,
+      samples: list.rpss,
+      comparison: { label: 'floor', value: floor.rps },
+      budget: { text: '≥ 3,000 req/s', within: (v) => v >= 3000 },
+    },
+  ];
+}
+
+/**
+ * The list at 32 connections on the service as `serve` starts it without `--workers`, one process per core
+ * (the other figures are of one process, as the tests and the browser cases run it).
+ */
+export async function deployedServiceCases(base: string, processes: number): Promise<Row[]> {
+  const access = await login(base, MEMBERS.tenYears.id);
+  const floorBody = () => JSON.stringify({ access: { token: 'not-a-token', secret: 'not-a-secret' } });
+  const floor = await runFloor(new URL('app/find', base).href, floorBody, CONNECTIONS, 6_400);
+  const listBody = () => JSON.stringify({ access });
+  const list = await measure(new URL('app/condition/list', base).href, listBody, CONNECTIONS, 6_400);
+  return busyListRows(`${LIST_32}, ${processes} processes`, list, floor);
 }
 
 export async function serviceCases(base: string): Promise<Row[]> {
@@ -91,10 +148,10 @@ export async function serviceCases(base: string): Promise<Row[]> {
       },
     });
 
-  const floorBusy = await runFloor(floorUrl, floorBody, CONNECTIONS, 600);
-  const floorOne = await runFloor(floorUrl, floorBody, 1, 100);
-  const list = await measure(listUrl, listBody, CONNECTIONS, 320);
-  const listOne = await measure(listUrl, listBody, 1, 60);
+  const floorBusy = await runFloor(floorUrl, floorBody, CONNECTIONS, 6_400);
+  const floorOne = await runFloor(floorUrl, floorBody, 1, 1_000);
+  const list = await measure(listUrl, listBody, CONNECTIONS, 6_400);
+  const listOne = await measure(listUrl, listBody, 1, 600);
   const add = await measure(addUrl, addBody, CONNECTIONS, 160);
 
   const logins: number[] = [];
@@ -105,37 +162,9 @@ export async function serviceCases(base: string): Promise<Row[]> {
     logins.push(performance.now() - t0);
   }
 
-  const c = '8 service';
-  const failureNote = (f: LoadFigures) => (f.failures ? `${f.failures} failed requests` : undefined);
-  const list32 = `condition/list, ${MEMBERS.tenYears.records} records, ${CONNECTIONS} conn`;
+  const c = CASE;
   const rows: Row[] = [
-    {
-      case: c,
-      figure: `${list32}: p50`,
-      unit: 'ms',
-      value: list.p50,
-      samples: list.p50s,
-      comparison: { label: 'floor (refusal) p50', value: floorBusy.p50 },
-      note: failureNote(list),
-    },
-    {
-      case: c,
-      figure: `${list32}: p99`,
-      unit: 'ms',
-      value: list.p99,
-      samples: list.p99s,
-      comparison: { label: 'floor p99', value: floorBusy.p99 },
-      budget: { text: '< 20 ms', within: (v) => v < 20 },
-    },
-    {
-      case: c,
-      figure: `${list32}: throughput`,
-      unit: 'req/s',
-      value: list.rps,
-      samples: list.rpss,
-      comparison: { label: 'floor', value: floorBusy.rps },
-      budget: { text: '≥ 3,000 req/s', within: (v) => v >= 3000 },
-    },
+    ...busyListRows(LIST_32, list, floorBusy),
     {
       case: c,
       figure: `condition/list, ${MEMBERS.tenYears.records} records, 1 conn: p99`,
@@ -184,13 +213,14 @@ export async function serviceCases(base: string): Promise<Row[]> {
 }
 
 async function runFloor(url: string, body: () => string, connections: number, requests: number) {
+  const threads = Math.min(THREADS, connections);
   // A refusal is the expected answer here, so no refusal check.
-  await runLoad({ url, body, connections, requests: 50, maxMs: 5_000 });
+  await runLoad({ url, body, connections, threads, requests: 1_000, maxMs: 5_000 });
   const p50s: number[] = [];
   const p99s: number[] = [];
   const rpss: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const result = await runLoad({ url, body, connections, requests, maxMs: 10_000 });
+    const result = await runLoad({ url, body, connections, threads, requests, maxMs: 10_000 });
     p50s.push(percentile(result.latenciesMs, 50) ?? Number.NaN);
     p99s.push(percentile(result.latenciesMs, 99) ?? Number.NaN);
     rpss.push(result.requestsPerSecond);

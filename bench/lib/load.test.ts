@@ -44,6 +44,29 @@ describe('the load tool', () => {
     expect(maxOpen).toBeLessThanOrEqual(4);
   });
 
+  it('shares the connections and the count of requests among its threads', async () => {
+    seen = 0;
+    maxOpen = 0;
+    const bodies: string[] = [];
+    const result = await runLoad({
+      url,
+      body: (i) => {
+        bodies.push(String(i));
+        return '{}';
+      },
+      connections: 5,
+      threads: 2,
+      requests: 41,
+      maxMs: 10_000,
+    });
+    expect(seen).toBe(41);
+    expect(result.latenciesMs).toHaveLength(41);
+    expect(bodies).toHaveLength(41);
+    expect(maxOpen).toBeLessThanOrEqual(5);
+    // Both threads' time is one span: at least the longest thread's, not their sum.
+    expect(result.requestsPerSecond).toBeCloseTo((41 / result.elapsedMs) * 1000);
+  });
+
   it('stops starting requests once its time is up', async () => {
     seen = 0;
     const result = await runLoad({ url, body: () => '{}', connections: 1, requests: 1_000_000, maxMs: 100 });
@@ -51,18 +74,22 @@ describe('the load tool', () => {
     expect(result.latenciesMs.length).toBe(seen);
   });
 
-  it('counts an answer with err as a failure, not as a latency', async () => {
-    const result = await runLoad({
-      url: `${url}refuse`,
-      body: () => '{}',
-      connections: 2,
-      requests: 6,
-      maxMs: 5_000,
-      refusalPrefix: '{"err"',
-    });
-    expect(result.failures).toBe(6);
-    expect(result.latenciesMs).toHaveLength(0);
-  });
+  it.each([1, 2])(
+    'counts an answer with err as a failure, not as a latency (%i threads)',
+    async (threads) => {
+      const result = await runLoad({
+        url: `${url}refuse`,
+        body: () => '{}',
+        connections: 2,
+        threads,
+        requests: 6,
+        maxMs: 5_000,
+        refusalPrefix: '{"err"',
+      });
+      expect(result.failures).toBe(6);
+      expect(result.latenciesMs).toHaveLength(0);
+    },
+  );
 
   it('sends nothing to an address off this machine', async () => {
     await expect(

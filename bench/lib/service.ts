@@ -93,15 +93,17 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** `workers` null: as many processes as `serve` starts by default (one per core). */
 export async function startService(
   dbPath: string,
   imagesDir: string,
   appDir: string,
+  workers: number | null = Number(process.env.BENCH_WORKERS ?? 1),
 ): Promise<RunningService> {
   // The add case adds to each member far faster than a member may (its limit is a defence, not the figure).
   const service = await launchService(['--db', dbPath, '--images', imagesDir, '--app', appDir], {
     env: { CORVANE_ADDS_PER_MINUTE: '1000000' },
-    workers: Number(process.env.BENCH_WORKERS ?? 1),
+    workers,
   });
   return { url: `${service.url}/`, stop: service.stop };
 }
