@@ -174,6 +174,62 @@ describe('copy-db', () => {
     },
   );
 
+  it('reads tables of many pages in key order, each row once, and hashes them alike on every engine', async () => {
+    // More rows than a page in a table keyed by an integer, one keyed by two texts and one keyed by a text,
+    // with keys whose order differs between byte order and case-insensitive or accented orders.
+    const from = join(dir, 'pages.db');
+    const db = await openDatabase(from);
+    const counts = { body_record: 4_503, login_failure: 4_201, print: 2_101 };
+    const texts = ['a', 'B', 'b', 'É', 'e', 'é', 'z', '_', '日本', 'Ａ'];
+    try {
+      const { id } = await db
+        .insertInto('member')
+        .values({ user_id: 'pages', name: 'p', password_hash: 'x', created_at: 'c', updated_at: 'u' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const batches = <T>(n: number, row: (i: number) => T) =>
+        Array.from({ length: Math.ceil(n / 500) }, (_, b) =>
+          Array.from({ length: Math.min(500, n - b * 500) }, (_, i) => row(b * 500 + i)),
+        );
+      for (const rows of batches(counts.body_record, (i) => ({
+        record_id: `r${i}`,
+        member_id: id,
+        kind: 'condition' as const,
+        target_ms: 1_700_000_000_000 - i,
+        data: JSON.stringify({ i }),
+      })))
+        await db.insertInto('body_record').values(rows).execute();
+      for (const rows of batches(counts.login_failure, (i) => ({
+        scope: texts[i % 3]!,
+        subject: `${texts[i % texts.length]}${Math.floor(i / 3)}`,
+        failures: i,
+        first_at: i,
+      })))
+        await db.insertInto('login_failure').values(rows).execute();
+      for (const rows of batches(counts.print, (i) => ({
+        print_id: `${texts[i % texts.length]}-${i}`,
+        data: '{}',
+      })))
+        await db.insertInto('print').values(rows).execute();
+    } finally {
+      await db.destroy();
+    }
+    const expected = await summaryOf(from);
+    for (const [table, rows] of Object.entries(counts))
+      expect(expected.find((summary) => summary.table === table)?.rows).toBe(rows);
+    const file = join(dir, 'pages-copy.db');
+    await copy(from, file);
+    expect(await summaryOf(file)).toEqual(expected);
+    if (postgres) {
+      const onPostgres = await createPostgresDatabase('pages');
+      const back = join(dir, 'pages-back.db');
+      await copy(from, onPostgres);
+      await copy(onPostgres, back);
+      expect(await summaryOf(onPostgres)).toEqual(expected);
+      expect(await summaryOf(back)).toEqual(expected);
+    }
+  });
+
   it('refuses a destination that holds data, and leaves it as it was', async () => {
     const file = join(dir, 'full.db');
     await copy(source.dbPath, file);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
-import { type Db, type Engine, engineOf, openDatabase } from './open.ts';
+import { type Db, type Engine, engineOf, engineOfDb, openDatabase } from './open.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: every table is copied alike, whatever its columns
 type AnyDb = Kysely<any>;
@@ -77,33 +77,71 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
+/** The primary key's columns in key order: the order every table is read in, on either engine. */
+async function keyOf(db: Db, table: string): Promise<string[]> {
+  const { rows } =
+    engineOfDb(db) === 'sqlite'
+      ? await sql<{
+          name: string;
+        }>`select name from pragma_table_info(${table}) where pk > 0 order by pk`.execute(db)
+      : await sql<{ name: string }>`
+          select kcu.column_name as name
+          from information_schema.table_constraints tc
+          join information_schema.key_column_usage kcu
+            on kcu.constraint_name = tc.constraint_name and kcu.constraint_schema = tc.constraint_schema
+          where tc.constraint_type = 'PRIMARY KEY' and tc.table_name = ${table}
+            and tc.table_schema = current_schema()
+          order by kcu.ordinal_position
+        `.execute(db);
+  if (rows.length === 0) throw new Error(`the table ${table} has no primary key to read it in order by`);
+  return rows.map((row) => row.name);
+}
+
 const PAGE = 2000;
 
+/**
+ * The table's rows in primary key order, a page at a time, each page found from the last key of the one
+ * before through the key's index: the cost of a page does not grow with how far into the table it is, and
+ * no more than a page is held.
+ */
 async function* pagesOf(
   db: AnyDb,
   table: string,
   columns: string[],
+  key: string[],
 ): AsyncGenerator<Record<string, unknown>[]> {
-  for (let offset = 0; ; offset += PAGE) {
+  let after: unknown[] | undefined;
+  for (;;) {
     let query = db.selectFrom(table).select(columns);
-    for (const column of columns) query = query.orderBy(column);
-    const rows = await query.limit(PAGE).offset(offset).execute();
+    if (after) {
+      const last = after;
+      query = query.where(
+        sql<boolean>`(${sql.join(key.map((column) => sql.ref(column)))}) > (${sql.join(last)})`,
+      );
+    }
+    for (const column of key) query = query.orderBy(column);
+    const rows = await query.limit(PAGE).execute();
     if (rows.length > 0) yield rows;
     if (rows.length < PAGE) return;
+    const lastRow = rows[rows.length - 1]!;
+    after = key.map((column) => lastRow[column]);
   }
 }
 
 async function summarise(db: Db, table: string): Promise<TableSummary> {
   const columns = await columnsOf(db, table);
-  const lines: string[] = [];
-  for await (const rows of pagesOf(db as AnyDb, table, columns)) {
-    for (const row of rows) lines.push(JSON.stringify(columns.map((column) => canonical(row[column]))));
-  }
-  // Sorted here rather than by the database, whose text order need not be this one.
-  lines.sort();
+  const key = await keyOf(db, table);
+  // In key order, which is the same on both engines (integers, and text compared byte by byte), so the
+  // hash is made as the rows come instead of over all of them held and sorted.
   const hash = createHash('sha256');
-  for (const line of lines) hash.update(`${line}\n`);
-  return { table, rows: lines.length, sha256: hash.digest('hex') };
+  let rows = 0;
+  for await (const page of pagesOf(db as AnyDb, table, columns, key)) {
+    for (const row of page) {
+      hash.update(`${JSON.stringify(columns.map((column) => canonical(row[column])))}\n`);
+      rows++;
+    }
+  }
+  return { table, rows, sha256: hash.digest('hex') };
 }
 
 /** Every data table of the database with its row count and content hash. */
@@ -155,7 +193,8 @@ export async function copyDatabase(from: string, to: string): Promise<TableSumma
           const columns = await columnsOf(source, table);
           // Few enough rows per statement to stay below either engine's limit of bound values.
           const perInsert = Math.max(1, Math.floor(10_000 / Math.max(1, columns.length)));
-          for await (const rows of pagesOf(source as AnyDb, table, columns)) {
+          const key = await keyOf(source, table);
+          for await (const rows of pagesOf(source as AnyDb, table, columns, key)) {
             for (let at = 0; at < rows.length; at += perInsert) {
               await (trx as AnyDb)
                 .insertInto(table)
