@@ -79,6 +79,8 @@ async function measure(
 
 const CASE = '8 service';
 const LIST_32 = `condition/list, ${MEMBERS.tenYears.records} records, ${CONNECTIONS} conn`;
+// The floor: the smallest answer of the same routes' machinery (schema check, token lookup, refusal).
+const floorBody = () => JSON.stringify({ access: { token: 'not-a-token', secret: 'not-a-secret' } });
 const failureNote = (f: LoadFigures) => (f.failures ? `${f.failures} failed requests` : undefined);
 
 /** The list at 32 connections against the floor measured on the same service. */
@@ -120,7 +122,6 @@ function busyListRows(figure: string, list: LoadFigures, floor: Awaited<ReturnTy
  */
 export async function deployedServiceCases(base: string, processes: number): Promise<Row[]> {
   const access = await login(base, MEMBERS.tenYears.id);
-  const floorBody = () => JSON.stringify({ access: { token: 'not-a-token', secret: 'not-a-secret' } });
   const floor = await runFloor(new URL('app/find', base).href, floorBody, CONNECTIONS, 6_400);
   const listBody = () => JSON.stringify({ access });
   const list = await measure(new URL('app/condition/list', base).href, listBody, CONNECTIONS, 6_400);
@@ -132,9 +133,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
   const addAccess = await login(base, MEMBERS.adds.id);
   const listUrl = new URL('app/condition/list', base).href;
   const addUrl = new URL('app/condition/add', base).href;
-  // The floor: the smallest answer of the same routes' machinery (schema check, token lookup, refusal).
   const floorUrl = new URL('app/find', base).href;
-  const floorBody = () => JSON.stringify({ access: { token: 'not-a-token', secret: 'not-a-secret' } });
   const listBody = () => JSON.stringify({ access: listAccess });
   let day = 0;
   const addBody = () =>
@@ -162,11 +161,10 @@ export async function serviceCases(base: string): Promise<Row[]> {
     logins.push(performance.now() - t0);
   }
 
-  const c = CASE;
   const rows: Row[] = [
     ...busyListRows(LIST_32, list, floorBusy),
     {
-      case: c,
+      case: CASE,
       figure: `condition/list, ${MEMBERS.tenYears.records} records, 1 conn: p99`,
       unit: 'ms',
       value: listOne.p99,
@@ -176,7 +174,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
       note: failureNote(listOne),
     },
     {
-      case: c,
+      case: CASE,
       figure: `condition/add (answers the whole list), ${CONNECTIONS} conn: p50`,
       unit: 'ms',
       value: add.p50,
@@ -185,7 +183,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
       note: failureNote(add),
     },
     {
-      case: c,
+      case: CASE,
       figure: `condition/add, ${CONNECTIONS} conn: p99`,
       unit: 'ms',
       value: add.p99,
@@ -193,7 +191,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
       comparison: { label: 'floor p99', value: floorBusy.p99 },
     },
     {
-      case: c,
+      case: CASE,
       figure: `condition/add, ${CONNECTIONS} conn: throughput`,
       unit: 'req/s',
       value: add.rps,
@@ -201,7 +199,7 @@ export async function serviceCases(base: string): Promise<Row[]> {
       comparison: { label: 'floor', value: floorBusy.rps },
     },
     {
-      case: c,
+      case: CASE,
       figure: 'login (password hash)',
       unit: 'ms',
       value: median(logins),
