@@ -14,7 +14,9 @@ import { buildApp, buildAppAt, importFixture, ROOT, reportPages, startService } 
 import { seedStaffBench } from './lib/staff-fixture.ts';
 import { evaluate, markdownTable, type Row, sideBySide } from './lib/table.ts';
 
-const WHOLE_RUN_MS = 10 * 60_000;
+// A guard against a hang, not a budget: the memory case runs at full speed, so its 100 rounds take about
+// four minutes here and twice that on a machine half as fast.
+const WHOLE_RUN_MS = 20 * 60_000;
 
 async function main(): Promise<void> {
   const started = performance.now();
@@ -26,7 +28,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   // The whole run is bounded: a hung browser or service ends it with what was measured so far.
   const guard = setTimeout(() => {
-    process.stderr.write('bench: the run took longer than 10 minutes; stopping\n');
+    process.stderr.write('bench: the run took longer than 20 minutes; stopping\n');
     process.exit(2);
   }, WHOLE_RUN_MS);
   guard.unref();
