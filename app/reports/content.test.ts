@@ -234,18 +234,32 @@ describe('what differs between pages', () => {
 
 describe('accessibility of the markup', () => {
   it.each(pages.map((p) => [p.number]))(
-    'page %i makes every folding trigger a button tied to its body',
+    'page %i makes every folding trigger a button tied to its body, and keeps each heading a heading',
     (n) => {
       const page = html.get(n)!;
-      const triggers = [...page.matchAll(/<[a-z0-9]+ class="[^"]*\bsyncer-acdn\b[^"]*"([^>]*)>/g)];
+      const triggers = [
+        ...page.matchAll(/<([a-z0-9]+) class="[^"]*\bsyncer-acdn\b[^"]*"([^>]*)>(<button [^>]*>)?/g),
+      ];
       expect(triggers.length).toBeGreaterThan(23);
-      for (const [tag, attrs] of triggers) {
+      let headings = 0;
+      for (const [, element, attrs, button] of triggers) {
         const target = attrs!.match(/data-target="([^"]+)"/)![1];
-        expect(tag).toContain('role="button"');
-        expect(tag).toContain('tabindex="0"');
-        expect(tag).toContain('aria-expanded="false"');
-        expect(tag).toContain(`aria-controls="${target}"`);
+        if (element === 'h3') {
+          // The heading keeps its role; its first child is the button that tells and changes the state.
+          headings++;
+          expect(attrs).not.toContain('role=');
+          expect(attrs).not.toContain('tabindex');
+          expect(button).toContain('type="button"');
+          expect(button).toContain('aria-expanded="false"');
+          expect(button).toContain(`aria-controls="${target}"`);
+        } else {
+          expect(attrs).toContain('role="button"');
+          expect(attrs).toContain('tabindex="0"');
+          expect(attrs).toContain('aria-expanded="false"');
+          expect(attrs).toContain(`aria-controls="${target}"`);
+        }
       }
+      expect(headings).toBe(23);
     },
   );
 });

@@ -186,7 +186,7 @@ describe('structure of every page', () => {
 
       const headings = [
         ...rest.matchAll(
-          /<h3 class="ttl_h1 syncer-acdn" data-name="\+" data-target="([^"]+)" role="button" tabindex="0" aria-expanded="false" aria-controls="\1">(.*?)<\/h3>/g,
+          /<h3 class="ttl_h1 syncer-acdn" data-name="\+" data-target="([^"]+)"><button type="button" aria-expanded="false" aria-controls="\1">(.*?)<\/button><\/h3>/g,
         ),
       ];
       expect(headings.map((m) => m[1])).toEqual(SECTIONS.flatMap(([, ids]) => ids));

@@ -173,7 +173,11 @@ describe('keyboard, screen readers and contrast', () => {
   it('opens and closes a section with Enter and Space, as a tap does, and tells its state', async () => {
     const page = await open(1);
     const id = 'syncer-acdn-graph';
-    const heading = page.getByRole('button', { name: '理想の体重変化' });
+    // A heading in the list of headings, with the button that folds it inside.
+    expect(await page.getByRole('heading', { level: 3, name: '理想の体重変化' }).count()).toBe(1);
+    const heading = page.getByRole('heading', { name: '理想の体重変化' }).getByRole('button', {
+      name: '理想の体重変化',
+    });
     expect(await heading.getAttribute('aria-controls')).toBe(id);
     expect(await heading.getAttribute('aria-expanded')).toBe('false');
 
@@ -192,16 +196,24 @@ describe('keyboard, screen readers and contrast', () => {
     expect(await mark(page, id)).toBe('+');
     // Space folded the section instead of scrolling the page.
     expect(await page.evaluate(() => window.scrollY)).toBe(before);
+
+    // A held Enter (a press and its repeats) folds once.
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await settled(page);
+    expect(await heading.getAttribute('aria-expanded')).toBe('true');
+    expect(await shown(page, `#${id}`)).toBe(true);
   });
 
   it('reaches the sections with Tab and opens a nested item alone by keyboard', async () => {
     const page = await open(12);
     await page.keyboard.press('Tab');
-    const first = await page.evaluate(() => document.activeElement?.getAttribute('data-target'));
+    const first = await page.evaluate(() => document.activeElement?.getAttribute('aria-controls'));
     expect(first).toBe('syncer-acdn-02');
 
     const section = 'syncer-acdn-foodtype-ranking';
-    await page.focus(`[data-target="${section}"]`);
+    await page.focus(`[data-target="${section}"] > button`);
     await page.keyboard.press('Enter');
     await settled(page);
     await page.focus(`[data-target="${section}-item-1"]`);
@@ -211,7 +223,7 @@ describe('keyboard, screen readers and contrast', () => {
     expect(await shown(page, `#${section}-item-2`)).toBe(false);
     expect(await shown(page, `#${section}`)).toBe(true);
     expect(await page.getAttribute(`[data-target="${section}-item-1"]`, 'aria-expanded')).toBe('true');
-    expect(await page.getAttribute(`[data-target="${section}"]`, 'aria-expanded')).toBe('true');
+    expect(await page.getAttribute(`[data-target="${section}"] > button`, 'aria-expanded')).toBe('true');
   });
 
   it('has one main landmark, one h1 and the library loaded once', async () => {
@@ -234,7 +246,7 @@ describe('keyboard, screen readers and contrast', () => {
     [1, 1024],
     [36, 1024],
   ])(
-    'leaves axe-core nothing critical or serious on page %i at %i px wide, every section open',
+    'leaves axe-core nothing to find on page %i at %i px wide, every section open',
     async (n, width) => {
       const page = await open(n, { viewport: { width, height: 700 } });
       await page.evaluate(() => {
@@ -249,10 +261,7 @@ describe('keyboard, screen readers and contrast', () => {
         const { violations } = await axe.run(document);
         return violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes[0]?.target.join(' ') }));
       });
-      // The folding headings are h3 elements with the button role, which axe notes as minor: they stay the
-      // headings the page scheme names and still act, and are announced, as buttons.
-      expect(found.filter((v) => v.rule !== 'aria-allowed-role')).toEqual([]);
-      expect(found.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([]);
+      expect(found).toEqual([]);
     },
   );
 

@@ -86,7 +86,7 @@ const headline = (text: string) => html`<p class="headline">${unbroken(text)}</p
 // The folding headings act as buttons, so the titles inside a section follow the band heading directly.
 const subTitle = (text: string) => html`<h3 class="sub_ttl">${headingText(text)}</h3>`;
 
-/** A folding trigger: tapped, or Enter or Space while it has the focus, it opens and closes `id`. */
+/** A folding trigger that is not a heading: tapped, or Enter or Space while it has the focus, it opens and closes `id`. */
 const trigger = (id: string) =>
   html`data-target="${id}" role="button" tabindex="0" aria-expanded="false" aria-controls="${id}"`;
 
@@ -94,7 +94,8 @@ function section(id: string, title: string, body: SafeHtml[], sub?: string): Saf
   const heading = sub
     ? html`<span class="sub">${headingText(sub)}</span><span>${headingText(title)}</span>`
     : html`${headingText(title)}`;
-  return html`<div class="acdn_section"><h3 class="ttl_h1 syncer-acdn" data-name="+" ${trigger(id)}>${heading}</h3><div class="acdn_body" id="${id}">${body}</div></div>`;
+  // A heading stays a heading for a screen reader's list of them: the button that folds is inside it.
+  return html`<div class="acdn_section"><h3 class="ttl_h1 syncer-acdn" data-name="+" data-target="${id}"><button type="button" aria-expanded="false" aria-controls="${id}">${heading}</button></h3><div class="acdn_body" id="${id}">${body}</div></div>`;
 }
 
 function rankList(id: string, items: readonly Article[]): SafeHtml {

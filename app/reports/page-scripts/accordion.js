@@ -1,10 +1,15 @@
 /* global jQuery */
 jQuery(($) => {
   const bodyOf = (trigger) => $(document.getElementById($(trigger).attr('data-target') || ''));
+  // A folding heading holds its button, which tells the state; any other trigger tells it itself.
+  const controlOf = (trigger) => {
+    const $button = $(trigger).children('button');
+    return $button.length ? $button.first() : $(trigger);
+  };
 
   $('.syncer-acdn').each(function () {
     bodyOf(this).hide();
-    $(this).attr('aria-expanded', 'false');
+    controlOf(this).attr('aria-expanded', 'false');
   });
 
   // Delegated from the document, so triggers added or replaced later fold as well. Stopping here keeps an
@@ -12,15 +17,21 @@ jQuery(($) => {
   $(document).on('click', '.syncer-acdn', function (event) {
     event.preventDefault();
     event.stopPropagation();
-    const $trigger = $(this);
-    $trigger.attr('aria-expanded', $trigger.attr('aria-expanded') === 'true' ? 'false' : 'true');
+    const $control = controlOf(this);
+    $control.attr('aria-expanded', $control.attr('aria-expanded') === 'true' ? 'false' : 'true');
     bodyOf(this).slideToggle(400);
   });
 
-  // Triggers are not buttons, so the keys that press a button are taken here: they fold exactly as a tap
+  // Triggers that are not buttons take the keys that press a button here: they fold exactly as a tap
   // does, heading mark included. Space would otherwise scroll the page; a held key folds only once.
   $(document).on('keydown', '.syncer-acdn', function (event) {
-    if (event.target !== this || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // A heading's own button presses itself, and its click reaches the heading; a held Enter would press it
+    // again at every repeat.
+    if (event.target !== this) {
+      if (event.originalEvent?.repeat && $(event.target).parent().is(this)) event.preventDefault();
+      return;
+    }
     event.preventDefault();
     if (event.originalEvent?.repeat) return;
     this.click();
