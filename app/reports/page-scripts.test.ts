@@ -245,25 +245,22 @@ describe('keyboard, screen readers and contrast', () => {
     [36, 390],
     [1, 1024],
     [36, 1024],
-  ])(
-    'leaves axe-core nothing to find on page %i at %i px wide, every section open',
-    async (n, width) => {
-      const page = await open(n, { viewport: { width, height: 700 } });
-      await page.evaluate(() => {
-        for (const trigger of document.querySelectorAll<HTMLElement>('.syncer-acdn')) trigger.click();
-      });
-      await settled(page);
-      await page.evaluate(AXE_SOURCE);
-      const found = await page.evaluate(async () => {
-        type Violation = { id: string; impact?: string; nodes: { target: string[] }[] };
-        const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Violation[] }> } })
-          .axe;
-        const { violations } = await axe.run(document);
-        return violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes[0]?.target.join(' ') }));
-      });
-      expect(found).toEqual([]);
-    },
-  );
+  ])('leaves axe-core nothing to find on page %i at %i px wide, every section open', async (n, width) => {
+    const page = await open(n, { viewport: { width, height: 700 } });
+    await page.evaluate(() => {
+      for (const trigger of document.querySelectorAll<HTMLElement>('.syncer-acdn')) trigger.click();
+    });
+    await settled(page);
+    await page.evaluate(AXE_SOURCE);
+    const found = await page.evaluate(async () => {
+      type Violation = { id: string; impact?: string; nodes: { target: string[] }[] };
+      const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Violation[] }> } })
+        .axe;
+      const { violations } = await axe.run(document);
+      return violations.map((v) => ({ rule: v.id, impact: v.impact, where: v.nodes[0]?.target.join(' ') }));
+    });
+    expect(found).toEqual([]);
+  });
 
   it('shows small and coloured text with a contrast of at least 4.5 to 1', async () => {
     // Page 8 has all three level words: sugar high, protein a little high, fat standard.
