@@ -83,10 +83,10 @@ function unbroken(text: string): SafeHtml[] {
 
 const headline = (text: string) => html`<p class="headline">${unbroken(text)}</p>`;
 
-// The folding headings act as buttons, so the titles inside a section follow the band heading directly.
-const subTitle = (text: string) => html`<h3 class="sub_ttl">${headingText(text)}</h3>`;
+// Inside a section, under its folding heading.
+const subTitle = (text: string) => html`<h4 class="sub_ttl">${headingText(text)}</h4>`;
 
-/** A folding trigger that is not a heading: tapped, or Enter or Space while it has the focus, it opens and closes `id`. */
+/** A folding trigger that is not a heading: tapped, or Enter or Space on it, it opens and closes `id`. */
 const trigger = (id: string) =>
   html`data-target="${id}" role="button" tabindex="0" aria-expanded="false" aria-controls="${id}"`;
 
@@ -149,7 +149,7 @@ function riskSection(page: ReportPage): SafeHtml {
     html`<p class="legend_ttl">根拠の強さの見方</p>`,
     list('legend', GRADE_LEGEND),
     ...explanations,
-    html`<h3 class="sub_ttl"><small>もっと知りたい！</small>ダイエットに関連する遺伝的リスク</h3>`,
+    html`<h4 class="sub_ttl"><small>もっと知りたい！</small>ダイエットに関連する遺伝的リスク</h4>`,
     ...about,
   ]);
 }
