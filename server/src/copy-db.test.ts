@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { summariseDatabase, type TableSummary } from './db/copy.ts';
 import { openDatabase } from './db/open.ts';
 import { defaultSettings } from './settings.ts';
-import { createPostgresDatabase } from './testing/database.ts';
+import { createPostgresDatabase, insertMember } from './testing/database.ts';
 import { runCli } from './testing/processes.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 import { owner, StaffBrowser, type StaffTestService, startStaffTestService } from './testing/staff.ts';
@@ -182,11 +182,7 @@ describe('copy-db', () => {
     const counts = { body_record: 4_503, login_failure: 4_201, print: 2_101 };
     const texts = ['a', 'B', 'b', 'É', 'e', 'é', 'z', '_', '日本', 'Ａ'];
     try {
-      const { id } = await db
-        .insertInto('member')
-        .values({ user_id: 'pages', name: 'p', password_hash: 'x', created_at: 'c', updated_at: 'u' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMember(db, 'pages');
       const batches = <T>(n: number, row: (i: number) => T) =>
         Array.from({ length: Math.ceil(n / 500) }, (_, b) =>
           Array.from({ length: Math.min(500, n - b * 500) }, (_, i) => row(b * 500 + i)),

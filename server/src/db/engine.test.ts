@@ -11,7 +11,7 @@ import {
   listPrints,
   savePrint,
 } from '../store.ts';
-import { sentBodyRecords, testDatabase } from '../testing/database.ts';
+import { insertMember, sentBodyRecords, testDatabase } from '../testing/database.ts';
 import { latestSchemaVersion } from './migrations.ts';
 import { type Db, openDatabase, reusingStatements } from './open.ts';
 
@@ -42,27 +42,12 @@ describe('the database engine', () => {
       for (const id of ids) await savePrint(db, { _id: id, title: id });
       expect((await listPrints(db)).map((print) => print._id)).toEqual([...ids].sort());
 
-      const member = await db
-        .insertInto('member')
-        .values({
-          user_id: 'ts',
-          name: 'T',
-          gender: null,
-          risk_sugar: null,
-          risk_protein: null,
-          risk_fat: null,
-          result: null,
-          password_hash: 'x',
-          created_at: '',
-          updated_at: '',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      expect(typeof member.id).toBe('number');
+      const memberId = await insertMember(db, 'ts');
+      expect(typeof memberId).toBe('number');
       // An imported record without a readable date sorts after every dated one at the smallest safe integer.
-      await addBodyRecord(db, member.id, 'condition', { target_date: '2262-04-11T00:00:00.000Z' });
-      await addBodyRecord(db, member.id, 'condition', { target_date: 'unknown' }, true);
-      const records = await sentBodyRecords(db, member.id, 'condition');
+      await addBodyRecord(db, memberId, 'condition', { target_date: '2262-04-11T00:00:00.000Z' });
+      await addBodyRecord(db, memberId, 'condition', { target_date: 'unknown' }, true);
+      const records = await sentBodyRecords(db, memberId, 'condition');
       expect(records.map((record) => record.target_date)).toEqual(['2262-04-11T00:00:00.000Z', 'unknown']);
       const stored = await db.selectFrom('body_record').select('target_ms').orderBy('seq').execute();
       expect(stored).toEqual([{ target_ms: Date.UTC(2262, 3, 11) }, { target_ms: Number.MIN_SAFE_INTEGER }]);
@@ -81,26 +66,11 @@ describe('a body record list built by the database', () => {
   afterAll(() => db.destroy());
 
   async function memberWith(records: Json[]): Promise<number> {
-    const member = await db
-      .insertInto('member')
-      .values({
-        user_id: `list-${nextMember++}`,
-        name: 'L',
-        gender: null,
-        risk_sugar: null,
-        risk_protein: null,
-        risk_fat: null,
-        result: null,
-        password_hash: 'x',
-        created_at: '',
-        updated_at: '',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const memberId = await insertMember(db, `list-${nextMember++}`);
     await db.transaction().execute(async (trx) => {
-      for (const record of records) await addBodyRecord(trx, member.id, 'condition', record, true);
+      for (const record of records) await addBodyRecord(trx, memberId, 'condition', record, true);
     });
-    return member.id;
+    return memberId;
   }
 
   const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString();

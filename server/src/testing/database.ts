@@ -81,3 +81,13 @@ export async function sentBodyRecords(db: Db, memberId: number, kind: BodyRecord
   for await (const page of bodyRecordListPages(db, memberId, kind)) text += page;
   return JSON.parse(text) as Json[];
 }
+
+/** A member row with only what the table requires, for tests that need a member to hold records. */
+export async function insertMember(db: Db, userId: string): Promise<number> {
+  const { id } = await db
+    .insertInto('member')
+    .values({ user_id: userId, name: userId, password_hash: 'x', created_at: '', updated_at: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
