@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core';
+import { cacheNames, clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
@@ -23,10 +23,18 @@ cleanupOutdatedCaches();
 
 const sameOrigin = `${self.location.origin}/`;
 
-// Server data must reach the network every time: a stored answer would hide a failed save or a signed-out
-// member. Only GET requests are routed at all, so a POST always goes straight to the network.
+// The staff console shares this origin in the default set-up, and nothing of it may outlive a trainer's
+// sign-out on a front-desk device: its pages, its API and its pictures are never this worker's to answer.
+// The service's APIs are never stored either: a stored answer would hide a failed save or a signed-out member.
+// Only GET requests are routed at all, so a POST always goes straight to the network.
+const neverHandled = ['/staff/', '/staff', '/app/', '/app'];
+
 function isServerData(url: URL): boolean {
-  return url.href.startsWith(settings.apiRoot.replace(/\/?$/, '/'));
+  if (url.href.startsWith(settings.apiRoot.replace(/\/?$/, '/'))) return true;
+  if (url.origin !== self.location.origin) return false;
+  return neverHandled.some((path) =>
+    path.endsWith('/') ? url.pathname.startsWith(path) : url.pathname === path,
+  );
 }
 
 // A member's pictures come through signed addresses and are theirs alone: kept by no cache of the worker,
@@ -35,14 +43,27 @@ function isMemberPicture(url: URL): boolean {
   return url.href.startsWith(settings.imageRoot) && url.searchParams.has('s');
 }
 
+// The server's word on an answer holds: one it marks as not to be stored, or as one person's, stays out.
+const storableOnly: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => {
+    if (/(?:^|,)\s*(?:no-store|private)\b/i.test(response.headers.get('Cache-Control') ?? '')) return null;
+    return response.status === 200 || response.type === 'opaque' ? response : null;
+  },
+};
+
+const handled = (url: URL) => !isServerData(url) && !isMemberPicture(url);
+
 registerRoute(
-  ({ url }) => url.href.startsWith(sameOrigin) && !isServerData(url) && !isMemberPicture(url),
-  new CacheFirst({ cacheName: cacheNames.runtime }),
+  ({ url }) => url.href.startsWith(sameOrigin) && handled(url),
+  new CacheFirst({ cacheName: cacheNames.runtime, plugins: [storableOnly] }),
 );
 
 registerRoute(
-  ({ url }) => !url.href.startsWith(sameOrigin) && !isServerData(url) && !isMemberPicture(url),
-  new NetworkFirst({ cacheName: `${cacheNames.prefix}-network-${cacheNames.suffix}` }),
+  ({ url }) => !url.href.startsWith(sameOrigin) && handled(url),
+  new NetworkFirst({
+    cacheName: `${cacheNames.prefix}-network-${cacheNames.suffix}`,
+    plugins: [storableOnly],
+  }),
 );
 
 // Files stored at run time belong to the release that fetched them; the next release starts them afresh.
