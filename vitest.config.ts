@@ -85,7 +85,7 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
-          include: ['app/src/**/*.test.ts', 'staff/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'staff/src/**/*.test.ts', 'ui/src/**/*.test.ts'],
           globalSetup: ['app/src/testing/global-setup.ts'],
           testTimeout: 20_000,
           browser: {

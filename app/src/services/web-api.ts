@@ -1,5 +1,6 @@
+import type { BodyRecord } from '../../../ui/src/body-record.ts';
 import { type AccessReply, CREDENTIAL_FIELDS, LOGIN, REFRESH, REVOKE } from '../data/access.ts';
-import { type BodyRecord, CONDITION, GYM_CONDITION } from '../data/body-record.ts';
+import { CONDITION, GYM_CONDITION } from '../data/body-record.ts';
 import {
   HOMEWORK_DONE,
   HOMEWORK_LIST,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { BodyRecord } from '../../data/body-record.ts';
+import type { BodyRecord } from '../../../../ui/src/body-record.ts';
 import { testServices, until } from '../../testing/screen-harness.ts';
 import type { DataInputComponent } from './app-data-input.ts';
 import './app-data-input.ts';

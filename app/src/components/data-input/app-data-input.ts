@@ -4,7 +4,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { BodyRecord } from '../../data/body-record.ts';
+import type { BodyRecord } from '../../../../ui/src/body-record.ts';
 import type { DatePicker } from '../../platform/date-picker.ts';
 import '../input-datetime/app-input-datetime.ts';
 

@@ -5,9 +5,9 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { DateText, toValidDate } from '../../../../ui/src/dates.ts';
+import { emit } from '../../../../ui/src/events.ts';
 import type { DatePicker } from '../../platform/date-picker.ts';
-import { DateText, toValidDate } from '../../util/dates.ts';
-import { emit } from '../../util/events.ts';
 
 for (const define of [defineButton, defineButtons, defineDatetime, defineItem, defineLabel, defineText])
   define();

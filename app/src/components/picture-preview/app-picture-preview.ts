@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
+import { DateText } from '../../../../ui/src/dates.ts';
+import { emit } from '../../../../ui/src/events.ts';
 import type { PictureEntry } from '../../data/picture.ts';
-import { DateText } from '../../util/dates.ts';
-import { emit } from '../../util/events.ts';
 
 const JPEG_DATA = 'data:image/jpeg;base64,';
 

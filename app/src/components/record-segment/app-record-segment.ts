@@ -2,8 +2,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, LitElement } from 'lit';
+import { emit } from '../../../../ui/src/events.ts';
 import type { RecordSegment } from '../../data/body-record.ts';
-import { emit } from '../../util/events.ts';
 
 for (const define of [defineLabel, defineSegment, defineSegmentButton]) define();
 

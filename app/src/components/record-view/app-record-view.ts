@@ -5,15 +5,16 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { type BodyRecord, isStored, newRecord, type RecordSegment } from '../../data/body-record.ts';
+import type { BodyRecord } from '../../../../ui/src/body-record.ts';
+import type { Redraw } from '../../../../ui/src/chart/app-chart.ts';
+import type { Dimension } from '../../../../ui/src/chart/progress-chart.ts';
+import { emit } from '../../../../ui/src/events.ts';
+import { isStored, newRecord, type RecordSegment } from '../../data/body-record.ts';
 import type { DatePicker } from '../../platform/date-picker.ts';
-import { emit } from '../../util/events.ts';
-import type { Redraw } from '../chart/app-chart.ts';
-import type { Dimension } from '../chart/progress-chart.ts';
-import '../chart-fat/app-chart-fat.ts';
-import '../chart-muscle/app-chart-muscle.ts';
-import '../chart-size/app-chart-size.ts';
-import '../chart-total/app-chart-total.ts';
+import '../../../../ui/src/chart-fat/app-chart-fat.ts';
+import '../../../../ui/src/chart-muscle/app-chart-muscle.ts';
+import '../../../../ui/src/chart-size/app-chart-size.ts';
+import '../../../../ui/src/chart-total/app-chart-total.ts';
 import '../data-input/app-data-input.ts';
 
 for (const define of [

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { html, LitElement, type PropertyValues } from 'lit';
-import { fillName } from './fill-name.ts';
+import { fillName } from '../../../../ui/src/fill-name.ts';
 
 for (const define of [defineCard, defineCardContent]) define();
 

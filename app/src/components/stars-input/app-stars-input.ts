@@ -1,6 +1,12 @@
 import { css, html, LitElement } from 'lit';
-import { emit } from '../../util/events.ts';
-import { filledStars, positions, STAR_COUNT, starIcon, starStyles } from '../stars/app-stars.ts';
+import { emit } from '../../../../ui/src/events.ts';
+import {
+  filledStars,
+  positions,
+  STAR_COUNT,
+  starIcon,
+  starStyles,
+} from '../../../../ui/src/stars/app-stars.ts';
 
 const KEY_STEPS: Record<string, (current: number) => number> = {
   ArrowRight: (current) => current + 1,

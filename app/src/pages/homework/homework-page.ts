@@ -18,11 +18,11 @@ import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
-import '../../components/stars/app-stars.ts';
+import '../../../../ui/src/stars/app-stars.ts';
+import { dateString as sharedDateString } from '../../../../ui/src/dates.ts';
 import type { Homework, Print, PrintCategory, PrintEntry } from '../../data/homework.ts';
 import { entriesOf, receivedText } from '../../data/reply.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
-import { dateString as sharedDateString } from '../../util/dates.ts';
 
 for (const define of [
   defineAvatar,

@@ -11,8 +11,8 @@ import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import '../../components/logo/app-logo.ts';
+import { dateString, sortNewestFirst } from '../../../../ui/src/dates.ts';
 import type { PictureRecord } from '../../data/picture.ts';
-import { dateString, sortNewestFirst } from '../../util/dates.ts';
 
 for (const define of [
   defineCard,

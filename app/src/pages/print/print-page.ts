@@ -10,7 +10,7 @@ import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import { pop } from '../../app/navigation.ts';
-import '../../components/html-view/app-html-view.ts';
+import '../../../../ui/src/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
 import '../../components/stars-input/app-stars-input.ts';
 import type { Homework, Print, PrintEntry } from '../../data/homework.ts';

@@ -1,5 +1,5 @@
-import type { BodyRecord } from '../../data/body-record.ts';
-import { DateText, toValidDate, UNKNOWN_DATE } from '../../util/dates.ts';
+import type { BodyRecord } from '../../../../ui/src/body-record.ts';
+import { DateText, toValidDate, UNKNOWN_DATE } from '../../../../ui/src/dates.ts';
 
 /** The overview form of a record's date; a date the server sent but that cannot be read is named as such. */
 export function timeString(record: BodyRecord): string {

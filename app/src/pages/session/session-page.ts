@@ -8,11 +8,11 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
-import '../../components/html-view/app-html-view.ts';
+import '../../../../ui/src/html-view/app-html-view.ts';
 import '../../components/logo/app-logo.ts';
+import { dateString } from '../../../../ui/src/dates.ts';
 import { entriesOf, receivedText } from '../../data/reply.ts';
 import type { SessionMenu, SessionRecord } from '../../data/session.ts';
-import { dateString } from '../../util/dates.ts';
 
 for (const define of [
   defineBackButton,

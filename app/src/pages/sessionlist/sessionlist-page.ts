@@ -11,9 +11,9 @@ import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import { push } from '../../app/navigation.ts';
 import '../../components/logo/app-logo.ts';
+import { dateString, sortNewestFirst } from '../../../../ui/src/dates.ts';
 import type { SessionRecord } from '../../data/session.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
-import { dateString, sortNewestFirst } from '../../util/dates.ts';
 
 for (const define of [
   defineCard,

@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import { fillName } from '../../../../app/src/components/result/fill-name.ts';
 import { reportPagePath } from '../../../../model/staff-api.ts';
+import { fillName } from '../../../../ui/src/fill-name.ts';
 
 /**
  * The member app's own report page in a frame, with the member's name put in after each load exactly as

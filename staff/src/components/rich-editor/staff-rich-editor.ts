@@ -2,7 +2,7 @@ import '@vaadin/button';
 import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import { html, LitElement } from 'lit';
-import { sanitizeHtml } from '../../../../app/src/components/html-view/app-html-view.ts';
+import { sanitizeHtml } from '../../../../ui/src/html-view/app-html-view.ts';
 import { askText } from '../ask-text.ts';
 
 /**

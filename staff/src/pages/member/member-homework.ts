@@ -6,7 +6,7 @@ import type { Grid } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement } from 'lit';
 import type { Homework, HomeworkEntry, Member, Print, PrintCategory } from '../../../../model/staff-api.ts';
-import '../../../../app/src/components/stars/app-stars.ts';
+import '../../../../ui/src/stars/app-stars.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';

@@ -7,15 +7,14 @@ import { dialogFooterRenderer, dialogRenderer } from '@vaadin/dialog/lit.js';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
-import type { Dimension } from '../../../../app/src/components/chart/progress-chart.ts';
-import type { BodyRecord as AppBodyRecord } from '../../../../app/src/data/body-record.ts';
 import type { RecordKind } from '../../../../model/measures.ts';
 import { type Measure, measures } from '../../../../model/measures.ts';
 import type { BodyRecord, Member, StoredBodyRecord } from '../../../../model/staff-api.ts';
-import '../../../../app/src/components/chart-fat/app-chart-fat.ts';
-import '../../../../app/src/components/chart-muscle/app-chart-muscle.ts';
-import '../../../../app/src/components/chart-size/app-chart-size.ts';
-import '../../../../app/src/components/chart-total/app-chart-total.ts';
+import type { Dimension } from '../../../../ui/src/chart/progress-chart.ts';
+import '../../../../ui/src/chart-fat/app-chart-fat.ts';
+import '../../../../ui/src/chart-muscle/app-chart-muscle.ts';
+import '../../../../ui/src/chart-size/app-chart-size.ts';
+import '../../../../ui/src/chart-total/app-chart-total.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { formatDate } from '../../util/format.ts';
@@ -136,14 +135,13 @@ export class MemberRecords extends LitElement {
   }
 
   private renderCharts(records: StoredBodyRecord[], gym: boolean) {
-    const conditions = records as unknown as AppBodyRecord[];
     return html`<div class="charts ${gym ? 'gym-charts' : 'home-charts'}">
-      <app-chart-total .conditions=${conditions} .dimension=${this.dimension}></app-chart-total>
-      <app-chart-fat .conditions=${conditions} .dimension=${this.dimension}></app-chart-fat>
-      <app-chart-muscle .conditions=${conditions} .dimension=${this.dimension}></app-chart-muscle>
+      <app-chart-total .conditions=${records} .dimension=${this.dimension}></app-chart-total>
+      <app-chart-fat .conditions=${records} .dimension=${this.dimension}></app-chart-fat>
+      <app-chart-muscle .conditions=${records} .dimension=${this.dimension}></app-chart-muscle>
       ${
         gym
-          ? html`<app-chart-size .conditions=${conditions} .dimension=${this.dimension}></app-chart-size>`
+          ? html`<app-chart-size .conditions=${records} .dimension=${this.dimension}></app-chart-size>`
           : nothing
       }
     </div>`;

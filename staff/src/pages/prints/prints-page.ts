@@ -5,7 +5,7 @@ import '@vaadin/text-field';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import type { Print, PrintCategory, PrintRequest } from '../../../../model/staff-api.ts';
-import '../../../../app/src/components/html-view/app-html-view.ts';
+import '../../../../ui/src/html-view/app-html-view.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { filePicker } from '../../components/file-picker.ts';

@@ -18,7 +18,7 @@ import { pop } from '../../../app/navigation.ts';
 import '../../../components/input-datetime/app-input-datetime.ts';
 import '../../../components/logo/app-logo.ts';
 import '../../../components/picture-view/app-picture-view.ts';
-import { startOfLocalDay } from '../../../util/dates.ts';
+import { startOfLocalDay } from '../../../../../ui/src/dates.ts';
 
 for (const define of [
   defineBackButton,

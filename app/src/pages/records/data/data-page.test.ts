@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import type { BodyRecord } from '../../../../../ui/src/body-record.ts';
+import type { ChartComponent } from '../../../../../ui/src/chart/app-chart.ts';
 import { AppReloader } from '../../../app/app-reloader.ts';
 import { WILL_SHOW } from '../../../app/navigation.ts';
-import type { ChartComponent } from '../../../components/chart/app-chart.ts';
-import type { BodyRecord } from '../../../data/body-record.ts';
 import { type LoadingIndicator, MemoryOverlays } from '../../../platform/overlays.ts';
 import {
   type Json,

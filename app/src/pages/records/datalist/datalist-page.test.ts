@@ -1,8 +1,8 @@
 import { trash } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent, page as vitestPage } from 'vitest/browser';
+import { dateString as dateText } from '../../../../../ui/src/dates.ts';
 import type { MemoryOverlays } from '../../../platform/overlays.ts';
-import { dateString as dateText } from '../../../util/dates.ts';
 import type { DataListPage } from './datalist-page.ts';
 import './datalist-page.ts';
 import { day, openOnServer, RecordServer, showAgain } from '../../../testing/record-server.ts';

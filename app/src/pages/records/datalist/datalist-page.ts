@@ -13,14 +13,15 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing } from 'lit';
 import { measures, measureValue } from '../../../../../model/measures.ts';
+import type { BodyRecord } from '../../../../../ui/src/body-record.ts';
+import { dateString, sortNewestFirst } from '../../../../../ui/src/dates.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
 import { type RowPlaces, RowWindow } from '../../../components/row-window/row-window.ts';
-import type { BodyRecord, RecordSegment } from '../../../data/body-record.ts';
+import type { RecordSegment } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
-import { dateString, sortNewestFirst } from '../../../util/dates.ts';
 import '../../../components/logo/app-logo.ts';
 import '../../../components/record-segment/app-record-segment.ts';
 

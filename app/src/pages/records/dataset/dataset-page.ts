@@ -9,11 +9,11 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html, nothing, type PropertyValues } from 'lit';
 import { type Measure, type MeasureKey, measureByKey } from '../../../../../model/measures.ts';
+import type { BodyRecord } from '../../../../../ui/src/body-record.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
 import { RowWindow } from '../../../components/row-window/row-window.ts';
-import type { BodyRecord } from '../../../data/body-record.ts';
 import { receivedText } from '../../../data/reply.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import { timeString } from '../record-text.ts';

@@ -5,10 +5,10 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { html } from 'lit';
+import type { BodyRecord } from '../../../../../ui/src/body-record.ts';
 import { AppPage } from '../../../app/app-page.ts';
 import { useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
-import type { BodyRecord } from '../../../data/body-record.ts';
 import { ArrayUtil } from '../../../util/array-util.ts';
 import '../../../components/logo/app-logo.ts';
 

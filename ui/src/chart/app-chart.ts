@@ -10,7 +10,7 @@ import {
   PointElement,
   Tooltip,
 } from 'chart.js';
-import { emit } from '../../util/events.ts';
+import { emit } from '../events.ts';
 
 // Only what a line chart with its axes, legend and tooltips needs.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend, Tooltip);

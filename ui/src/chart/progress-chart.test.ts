@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BodyRecord } from '../../data/body-record.ts';
+import type { BodyRecord } from '../body-record.ts';
 import type { ChartComponent, Redraw } from './app-chart.ts';
 import type { Dimension, ProgressChart } from './progress-chart.ts';
 import '../chart-fat/app-chart-fat.ts';

@@ -1,9 +1,9 @@
 import { html, type PropertyValues } from 'lit';
-import { measureByKey } from '../../../../model/measures.ts';
-import type { BodyRecord } from '../../data/body-record.ts';
-import { readMeasure } from '../../data/body-record.ts';
-import { dateString, startOfLocalDay, toValidDate } from '../../util/dates.ts';
-import { emit } from '../../util/events.ts';
+import { measureByKey } from '../../../model/measures.ts';
+import type { BodyRecord } from '../body-record.ts';
+import { readMeasure } from '../body-record.ts';
+import { dateString, startOfLocalDay, toValidDate } from '../dates.ts';
+import { emit } from '../events.ts';
 import type { ChartComponent, Redraw, Series } from './app-chart.ts';
 import { DatasetMaker } from './dataset-maker.ts';
 import './app-chart.ts';
@@ -36,14 +36,14 @@ export abstract class ProgressChart extends DatasetMaker {
     dimension: { attribute: false },
   };
 
-  declare conditions: BodyRecord[];
+  declare conditions: BodyRecord<Date | string>[];
   declare dimension: Dimension;
-  render_targets: BodyRecord[] = [];
+  render_targets: BodyRecord<Date | string>[] = [];
   labels: string[] = [];
   datasets: Series[] = [];
 
   protected abstract readonly measure: MeasureField;
-  protected abstract seriesOf(records: BodyRecord[]): Series;
+  protected abstract seriesOf(records: BodyRecord<Date | string>[]): Series;
 
   constructor() {
     super();
@@ -86,7 +86,7 @@ export abstract class ProgressChart extends DatasetMaker {
 
   chartInit(): void {
     const lowerBound = startOfLocalDay(new Date()) - (SPANS[this.dimension] ?? SPANS.year);
-    const kept: BodyRecord[] = [];
+    const kept: BodyRecord<Date | string>[] = [];
     for (const record of this.conditions ?? []) {
       if (!record || typeof record !== 'object') continue;
       const value = readMeasure(record[this.measure]);

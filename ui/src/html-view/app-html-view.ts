@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { css, html, LitElement } from 'lit';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { memberHtmlSanitizer } from '../../../../model/member-html.ts';
+import { memberHtmlSanitizer } from '../../../model/member-html.ts';
 
 // An instance of its own, so that the profile's link hook touches no other use of the sanitizer.
 /** Server markup reduced to formatting: no scripts, handlers, forms, frames or style sheets survive. */

@@ -1,4 +1,4 @@
-import type { BodyRecord } from '../../data/body-record.ts';
+import type { BodyRecord } from '../body-record.ts';
 import type { Series } from '../chart/app-chart.ts';
 import { ProgressChart } from '../chart/progress-chart.ts';
 
@@ -6,7 +6,7 @@ import { ProgressChart } from '../chart/progress-chart.ts';
 export class ChartFatComponent extends ProgressChart {
   protected readonly measure = 'fat_total';
 
-  protected seriesOf(records: BodyRecord[]): Series {
+  protected seriesOf(records: BodyRecord<Date | string>[]): Series {
     return this.totalFatDataset(records);
   }
 }
