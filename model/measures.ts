@@ -133,30 +133,62 @@ export function measureValue(value: unknown): number | null {
   return number === 0 ? null : number;
 }
 
-function formatRange(measure: Measure): string {
-  return `${measure.min}〜${measure.max}${measure.unit}`;
-}
-
 /** Why a value cannot be the measure's figure, in the words shown to the one who typed it; null when it can. */
 export function measureProblem(key: MeasureKey, value: unknown): string | null {
   const measure = measureByKey[key];
+  return rangeProblem(measure.label, measure.unit, measure.min, measure.max, value);
+}
+
+/**
+ * Figures that body composition analysers print beside the ones the app charts. A gym keeps them with its
+ * record and the console shows them; the member app has no place for them and leaves them alone, as it
+ * does any field it does not know.
+ */
+export type ExtraMeasureKey = 'bmi' | 'visceral_fat_level' | 'basal_metabolism' | 'body_water' | 'bone_mass';
+
+export interface ExtraMeasure {
+  key: ExtraMeasureKey;
+  label: string;
+  /** Other names analysers give the column. */
+  aliases: readonly string[];
+  unit: 'kg' | 'kcal' | '';
+  min: number;
+  max: number;
+}
+
+export const extraMeasures: readonly ExtraMeasure[] = [
+  { key: 'bmi', label: 'BMI', aliases: [], unit: '', min: 5, max: 150 },
+  { key: 'visceral_fat_level', label: '内臓脂肪レベル', aliases: ['内臓脂肪'], unit: '', min: 0.5, max: 60 },
+  { key: 'basal_metabolism', label: '基礎代謝量', aliases: ['基礎代謝'], unit: 'kcal', min: 300, max: 10000 },
+  { key: 'body_water', label: '体水分量', aliases: ['体水分'], unit: 'kg', min: 1, max: 300 },
+  { key: 'bone_mass', label: '推定骨量', aliases: ['骨量'], unit: 'kg', min: 0.1, max: 20 },
+];
+
+function rangeProblem(label: string, unit: string, min: number, max: number, value: unknown): string | null {
   const number = measureValue(value);
   if (number === null) return null;
-  if (!Number.isFinite(number)) return `${measure.label}は数値で入力してください`;
-  if (number < measure.min || number > measure.max) {
-    return `${measure.label}は${formatRange(measure)}の範囲で入力してください`;
-  }
+  if (!Number.isFinite(number)) return `${label}は数値で入力してください`;
+  if (number < min || number > max) return `${label}は${min}〜${max}${unit}の範囲で入力してください`;
   return null;
 }
 
 /** Every implausible measure of a record, by field; empty when the record can be stored. */
 export function recordProblems(
   record: Readonly<Record<string, unknown>>,
-): Partial<Record<MeasureKey, string>> {
-  const problems: Partial<Record<MeasureKey, string>> = {};
+): Partial<Record<MeasureKey | ExtraMeasureKey, string>> {
+  const problems: Partial<Record<MeasureKey | ExtraMeasureKey, string>> = {};
   for (const key of measureKeys) {
     const problem = measureProblem(key, record[key]);
     if (problem) problems[key] = problem;
   }
+  for (const { key, label, unit, min, max } of extraMeasures) {
+    const problem = rangeProblem(label, unit, min, max, record[key]);
+    if (problem) problems[key] = problem;
+  }
   return problems;
+}
+
+/** Why a value cannot be the extra figure, as measureProblem says it of the charted ones. */
+export function extraMeasureProblem(measure: ExtraMeasure, value: unknown): string | null {
+  return rangeProblem(measure.label, measure.unit, measure.min, measure.max, value);
 }

@@ -7,7 +7,7 @@
  * runs on loopback). Every request other than GET/HEAD carries the header `X-CSRF-Token` with the `csrf` of
  * the session, and, when the browser sends Origin or Sec-Fetch-Site, comes from the service's own origin.
  */
-import type { MeasureKey, RecordKind } from './measures.ts';
+import type { ExtraMeasureKey, MeasureKey, RecordKind } from './measures.ts';
 import type { Gender, RiskLevels } from './report-number.ts';
 
 export const STAFF_API_PREFIX = '/staff/api';
@@ -217,8 +217,11 @@ export interface ImportReply {
   imported: number;
 }
 
-/** How an analyser's CSV columns map to record fields (target_date or a measure). */
-export type CsvMapping = Record<string, MeasureKey | 'target_date'>;
+/**
+ * How an analyser's CSV columns map to record fields (target_date, a measure, an extra figure), or to the
+ * member a row belongs to in a file of the whole gym.
+ */
+export type CsvMapping = Record<string, MeasureKey | ExtraMeasureKey | 'target_date' | 'member_number'>;
 
 export interface CsvMappingEntry {
   name: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Papa from 'papaparse';
-import { measures, recordProblems } from '../../../../model/measures.ts';
+import { extraMeasures, measures, recordProblems } from '../../../../model/measures.ts';
 import type {
   CsvMappingEntry,
   CsvMappingRequest,
@@ -347,7 +347,14 @@ export function registerRecordRoutes(api: FastifyInstance, { db, now }: StaffCon
               type: 'object',
               maxProperties: 200,
               propertyNames: { maxLength: 200 },
-              additionalProperties: { enum: ['target_date', ...measures.map((m) => m.key)] },
+              additionalProperties: {
+                enum: [
+                  'target_date',
+                  'member_number',
+                  ...measures.map((m) => m.key),
+                  ...extraMeasures.map((m) => m.key),
+                ],
+              },
             },
           },
         },

@@ -5,7 +5,7 @@ import '@vaadin/select';
 import type { GridCellPartNameGenerator } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
-import { measureByKey, measures } from '../../../../model/measures.ts';
+import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../../../model/measures.ts';
 import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
 import { ApiError, api } from '../../data/staff-api.ts';
 import { formatDate } from '../../util/format.ts';
@@ -28,7 +28,16 @@ const FIELD_ITEMS = [
   { label: '（使わない）', value: UNUSED },
   { label: '測定日', value: 'target_date' },
   ...measures.map((measure) => ({ label: `${measure.label} [${measure.unit}]`, value: measure.key })),
+  ...extraMeasures.map((measure) => ({
+    label: measure.unit ? `${measure.label} [${measure.unit}]` : measure.label,
+    value: measure.key,
+  })),
 ];
+
+function fieldLabel(field: CsvField): string {
+  if (field === 'target_date') return '測定日';
+  return extraMeasures.find((m) => m.key === field)?.label ?? measureByKey[field as MeasureKey].label;
+}
 
 // Typed as the grid's own generator, and made once: a new function on every render would have the grid
 // name the parts of every cell again.
@@ -126,8 +135,15 @@ export class StaffCsvImport extends LitElement {
           onChange: this.onFile,
         })}
       </div>
-      ${this.table ? this.renderMapping(this.table) : nothing}
-      ${this.table ? this.renderPreview(rows, faulty) : nothing}
+      ${
+        this.table && this.table.columns.length === 0
+          ? html`<p class="problems" role="alert">
+              見出しの行が見つかりません。測定日と測定値の列名が書かれた行のあるCSVを選んでください。
+            </p>`
+          : nothing
+      }
+      ${this.table && this.table.columns.length > 0 ? this.renderMapping(this.table) : nothing}
+      ${this.table && this.table.columns.length > 0 ? this.renderPreview(rows, faulty) : nothing}
     `;
   }
 
@@ -160,7 +176,9 @@ export class StaffCsvImport extends LitElement {
   }
 
   private renderPreview(rows: MappedRow[], faulty: MappedRow[]) {
-    const mapped = Object.values(this.mapping).filter((field): field is CsvField => Boolean(field));
+    const mapped = Object.values(this.mapping).filter(
+      (field): field is CsvField => Boolean(field) && field !== 'member_number',
+    );
     const refused = this.refusedRows;
     return html`<div class="step preview">
       <p class="summary">${rows.length}件のデータ${faulty.length > 0 ? `（${faulty.length}件に問題があります）` : ''}</p>
@@ -182,7 +200,7 @@ export class StaffCsvImport extends LitElement {
         <vaadin-grid-column header="行" width="4rem" flex-grow="0" path="line"></vaadin-grid-column>
         ${mapped.map(
           (field) => html`<vaadin-grid-column
-            header=${field === 'target_date' ? '測定日' : measureByKey[field].label}
+            header=${fieldLabel(field)}
             ${columnBodyRenderer<MappedRow>(
               (row) =>
                 html`${field === 'target_date' ? formatDate(row.record.target_date) : (row.record[field] ?? '')}`,
@@ -211,14 +229,20 @@ export class StaffCsvImport extends LitElement {
       return;
     }
     this.fileName = file.name;
-    const table = readCsv(await decodeCsvFile(file));
+    const known = new Set(this.saved.flatMap((entry) => Object.keys(entry.mapping)));
+    const table = readCsv(await decodeCsvFile(file), known);
     const saved = savedMappingFor(table.columns, this.saved);
     this.table = table;
     if (saved) {
       this.analyser = saved.name;
       this.mapping = { ...saved.mapping };
-    } else this.mapping = guessMapping(table.columns);
+    } else this.mapping = this.forThisImport(guessMapping(table.columns));
   };
+
+  /** A member's own import has no member number to read: such a column is left unused there. */
+  private forThisImport(mapping: CsvMapping): CsvMapping {
+    return Object.fromEntries(Object.entries(mapping).filter(([, field]) => field !== 'member_number'));
+  }
 
   private chooseAnalyser(name: string): void {
     this.analyser = name;
