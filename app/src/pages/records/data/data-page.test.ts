@@ -378,6 +378,11 @@ describe('the side menu of the record screen', () => {
     expect(menu?.swipeGesture).toBe(true);
     expect(menu?.side).toBe('start');
     expect(texts(page, 'ion-menu ion-title')).toEqual(['メニュー']);
+    // A screen reader names the landmark in the app's language, not the framework's "menu".
+    expect([menu?.getAttribute('role'), menu?.getAttribute('aria-label')]).toEqual([
+      'navigation',
+      'メニュー',
+    ]);
     expect(texts(page, 'ion-menu ion-item')).toEqual(['ログアウト', '閉じる']);
     expect(page.querySelector('ion-menu .logout ion-icon')?.getAttribute('name')).toBe('hand-right');
     expect(page.querySelector('ion-menu .close-menu ion-icon')?.getAttribute('name')).toBe('close');

@@ -199,7 +199,7 @@ export class DataPage extends AppPage {
 
   private renderMenu() {
     return html`
-      <ion-menu side="start" content-id=${this.contentId} disabled>
+      <ion-menu side="start" content-id=${this.contentId} aria-label="メニュー" disabled>
         <ion-header>
           <ion-toolbar><ion-title>メニュー</ion-title></ion-toolbar>
         </ion-header>
