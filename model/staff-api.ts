@@ -348,9 +348,12 @@ export interface AuditEntry {
   detail: Record<string, unknown>;
 }
 
+/** Who may call a staff route: anyone (signing in), any signed-in staff, or the owner alone. */
+export type StaffAccess = 'anyone' | 'staff' | 'owner';
+
 /**
  * Every route: method, path under STAFF_API_PREFIX, who may call it. Owner-only routes answer a trainer
- * 403 `forbidden`.
+ * 403 `forbidden`. The service refuses to start with a route that is not here, or not at the level named here.
  */
 export const staffRoutes = {
   signIn: ['POST', '/session', 'anyone'],
@@ -373,7 +376,7 @@ export const staffRoutes = {
   pictures: ['GET', '/members/:id/pictures', 'staff'],
   addPicture: ['POST', '/members/:id/pictures', 'staff'],
   removePicture: ['DELETE', '/members/:id/pictures/:pictureId', 'staff'],
-  pictureFile: ['GET', '/pictures/:file', 'staff'],
+  pictureFile: ['GET', '/pictures/*', 'staff'],
   sessions: ['GET', '/members/:id/sessions', 'staff'],
   addSession: ['POST', '/members/:id/sessions', 'staff'],
   updateSession: ['PUT', '/members/:id/sessions/:sessionId', 'staff'],
@@ -394,4 +397,7 @@ export const staffRoutes = {
   changeStaff: ['PATCH', '/staff/:id', 'owner'],
   staffPassword: ['POST', '/staff/:id/password', 'owner'],
   audit: ['GET', '/audit', 'owner'],
-} as const satisfies Record<string, readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, string]>;
+} as const satisfies Record<
+  string,
+  readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, StaffAccess]
+>;

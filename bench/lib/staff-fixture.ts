@@ -1,6 +1,6 @@
+import { addStaff } from '../../server/src/areas/staff-accounts/operations.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
-import { addStaff } from '../../server/src/staff/accounts.ts';
 
 export const STAFF_MEMBERS = 10_000;
 export const STAFF_BENCH = {

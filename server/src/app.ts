@@ -9,17 +9,20 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { imagesPlugin } from './areas/images/plugin.ts';
+import { API_PREFIX, memberApiPlugin } from './areas/member-api/plugin.ts';
+import {
+  defaultStaffSignInTimeouts,
+  type StaffSignInTimeouts,
+} from './areas/staff-sign-in/sign-in-sessions.ts';
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
+import { registerStaffConsole } from './files/staff-console.ts';
 import { registerJsonBody, TooDeep } from './json-body.ts';
-import { registerImages } from './routes/images.ts';
-import { API_PREFIX, registerMemberApi } from './routes/member-api/member-api.ts';
-import { registerStaffApi } from './routes/staff/index.ts';
-import { registerStaffConsole } from './routes/staff-console.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
-import { defaultStaffTimeouts, type StaffSessionTimeouts } from './staff/sessions.ts';
+import { registerStaffApi } from './staff/api.ts';
 
 export interface ServiceOptions {
   /** A SQLite file, or a postgres:// address. */
@@ -37,7 +40,7 @@ export interface ServiceOptions {
   log?: ((line: string) => void) | null;
   /** The clock of token expiry and login throttling. */
   now?: () => number;
-  staffTimeouts?: StaffSessionTimeouts;
+  staffTimeouts?: StaffSignInTimeouts;
 }
 
 export interface RunningService {
@@ -219,15 +222,15 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
   });
 
   const links = new PictureLinks(await pictureLinkKey(db, settings.pictureLinkKey), now);
-  registerMemberApi(app, { db, settings, now, links });
-  registerImages(app, { root: options.imagesDir, db, links, now });
+  await app.register(memberApiPlugin, { db, settings, now, links });
+  await app.register(imagesPlugin, { root: options.imagesDir, db, links, now });
   await registerStaffApi(app, {
     db,
     settings,
     now,
     imagesDir: options.imagesDir,
     secureCookie: !!tls || settings.trustProxy !== false || !isLoopback(host),
-    timeouts: options.staffTimeouts ?? defaultStaffTimeouts,
+    timeouts: options.staffTimeouts ?? defaultStaffSignInTimeouts,
   });
 
   if (options.appDir) {

@@ -2,10 +2,10 @@ import { readFileSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importFixtureData } from './admin.ts';
+import { addStaff } from './areas/staff-accounts/operations.ts';
 import { callerPath, repoRoot } from './cli.ts';
 import { openDatabase } from './db/open.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_STAFF_PASSWORD } from './settings.ts';
-import { addStaff } from './staff/accounts.ts';
 import type { Json } from './store.ts';
 
 export const demoFixtureFile = join(repoRoot, 'server', 'demo', 'demo.json');

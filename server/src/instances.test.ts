@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from './admin.ts';
+import { addStaff } from './areas/staff-accounts/operations.ts';
 import { openDatabase } from './db/open.ts';
 import { defaultSettings } from './settings.ts';
-import { addStaff } from './staff/accounts.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 import { StaffBrowser, trainer } from './testing/staff.ts';
 

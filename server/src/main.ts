@@ -13,6 +13,7 @@ import {
   setResult,
 } from './admin.ts';
 import { startService } from './app.ts';
+import { addStaff, isStaffRole } from './areas/staff-accounts/operations.ts';
 import {
   callerPath,
   databaseTarget,
@@ -27,7 +28,6 @@ import { backupSqlite, CopyRefused, copyDatabase } from './db/copy.ts';
 import { engineOf, openDatabase } from './db/open.ts';
 import { shownUrl } from './db/postgres.ts';
 import { postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
-import { addStaff, isStaffRole } from './staff/accounts.ts';
 import { isServeWorker, reportListening, superviseWorkers } from './workers.ts';
 
 const usage = {

@@ -1,7 +1,7 @@
 import { CSRF_HEADER, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
 import type { ServiceOptions } from '../app.ts';
+import { addStaff, type NewStaff } from '../areas/staff-accounts/operations.ts';
 import { openDatabase } from '../db/open.ts';
-import { addStaff, type NewStaff } from '../staff/accounts.ts';
 import { envelope, startTestService, type TestService } from './service.ts';
 
 export const owner: NewStaff = {

@@ -1,5 +1,5 @@
-import type { AuditEntry, Paged } from '../../../model/staff-api.ts';
-import type { Db } from '../db/open.ts';
+import type { AuditEntry, Paged } from '../../../../model/staff-api.ts';
+import type { Db } from '../../db/open.ts';
 
 export interface AuditWrite {
   staffRowId: number;

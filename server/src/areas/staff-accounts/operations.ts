@@ -1,7 +1,7 @@
-import type { StaffRole } from '../../../model/staff-api.ts';
-import { AdminError, checkName, checkPassword, checkUserId } from '../admin.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from '../db/open.ts';
+import type { StaffRole } from '../../../../model/staff-api.ts';
+import { AdminError, checkName, checkPassword, checkUserId } from '../../admin.ts';
+import { hashPassword } from '../../auth/passwords.ts';
+import type { Db } from '../../db/open.ts';
 
 export interface NewStaff {
   staff_id: string;

@@ -11,9 +11,6 @@ import type {
   ResultRequest,
 } from '../../../../model/staff-api.ts';
 import { revokeMemberLogins } from '../../auth/logins.ts';
-import { writeAudit } from '../../staff/audit.ts';
-import { invalidFields, refuseProblems, StaffError } from '../../staff/errors.ts';
-import { findMember, memberById, searchMembers } from '../../staff/members.ts';
 import {
   bodyLimits,
   checkedNewAccount,
@@ -25,7 +22,10 @@ import {
   passwordBody,
   type StaffContext,
   staffOf,
-} from './common.ts';
+} from '../../staff/context.ts';
+import { invalidFields, refuseProblems, StaffError } from '../../staff/errors.ts';
+import { writeAudit } from '../audit/operations.ts';
+import { findMember, memberById, searchMembers } from './operations.ts';
 
 const memberParams = {
   type: 'object',
@@ -36,7 +36,7 @@ const memberParams = {
 const gender = { enum: ['m', 'f', null] } as const;
 const level = { type: 'integer', minimum: 1, maximum: 3 } as const;
 
-export function registerMemberRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function membersPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
   api.get(
     '/members',
     {

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Items, Print, PrintCategory, PrintRequest } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
 import { newId } from '../../ids.ts';
-import { changes, writeAudit } from '../../staff/audit.ts';
+import { bodyLimits, idParam, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { sanitizeMemberHtml } from '../../staff/html.ts';
 import { storeUpload } from '../../staff/uploads.ts';
 import { listPrintCategories, listPrints, savePrint, savePrintCategory } from '../../store.ts';
-import { IMAGES_PREFIX } from '../images.ts';
-import { bodyLimits, idParam, type StaffContext, staffOf } from './common.ts';
-import { readUpload } from './pictures.ts';
+import { changes, writeAudit } from '../audit/operations.ts';
+import { IMAGES_PREFIX } from '../images/plugin.ts';
+import { readUpload } from '../pictures/plugin.ts';
 
 const printBody = {
   type: 'object',
@@ -65,7 +65,10 @@ async function findPrint(db: Db, printId: string) {
   return { ...(JSON.parse(row.data) as Record<string, unknown>), _id: row.print_id };
 }
 
-export function registerPrintRoutes(api: FastifyInstance, { db, now, imagesDir }: StaffContext): void {
+export async function printsPlugin(
+  api: FastifyInstance,
+  { db, now, imagesDir }: StaffContext,
+): Promise<void> {
   api.get(
     '/prints',
     { config: { access: 'staff' } },

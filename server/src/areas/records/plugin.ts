@@ -16,9 +16,8 @@ import type {
 import type { Db } from '../../db/open.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
 import { dateMs } from '../../ids.ts';
-import { changes, writeAudit } from '../../staff/audit.ts';
+import { bodyLimits, idParam, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
-import { findMember } from '../../staff/members.ts';
 import {
   addBodyRecord,
   type Json,
@@ -27,7 +26,8 @@ import {
   removeBodyRecord,
   updateBodyRecord,
 } from '../../store.ts';
-import { bodyLimits, idParam, type StaffContext, staffOf } from './common.ts';
+import { changes, writeAudit } from '../audit/operations.ts';
+import { findMember } from '../members/operations.ts';
 
 const measure = { type: ['number', 'string', 'null'], maxLength: 32 } as const;
 const recordSchema = {
@@ -111,7 +111,7 @@ async function recordsOf(db: Db, memberId: number, query: RecordQuery) {
   }));
 }
 
-export function registerRecordRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function recordsPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
   const memberOf = (request: FastifyRequest) => findMember(db, (request.params as { id: string }).id);
 
   api.get(

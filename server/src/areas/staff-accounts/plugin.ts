@@ -9,9 +9,6 @@ import type {
   StaffRole,
 } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
-import { writeAudit } from '../../staff/audit.ts';
-import { notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
-import { revokeStaffSessions } from '../../staff/sessions.ts';
 import {
   bodyLimits,
   checkedNewAccount,
@@ -21,7 +18,10 @@ import {
   passwordBody,
   type StaffContext,
   staffOf,
-} from './common.ts';
+} from '../../staff/context.ts';
+import { notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
+import { writeAudit } from '../audit/operations.ts';
+import { endStaffSignIns } from '../staff-sign-in/sign-in-sessions.ts';
 
 const params = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
 const role = { enum: ['owner', 'trainer'] } as const;
@@ -48,7 +48,7 @@ async function findStaff(db: Db, staffId: string): Promise<StaffRow> {
   return row;
 }
 
-export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function staffAccountsPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
   api.get('/staff', { config: { access: 'owner' } }, async (): Promise<Items<StaffAccount>> => {
     const rows = await db
       .selectFrom('staff')
@@ -173,7 +173,7 @@ export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: St
           .set({ ...set, updated_at: new Date(now()).toISOString() })
           .where('id', '=', target.id)
           .execute();
-        if (set.active === 0) await revokeStaffSessions(trx, target.id, now());
+        if (set.active === 0) await endStaffSignIns(trx, target.id, now());
         await writeAudit(
           trx,
           {
@@ -210,7 +210,7 @@ export function registerStaffAccountRoutes(api: FastifyInstance, { db, now }: St
           .set({ password_hash, updated_at: new Date(now()).toISOString() })
           .where('id', '=', target.id)
           .execute();
-        await revokeStaffSessions(trx, target.id, now());
+        await endStaffSignIns(trx, target.id, now());
         await writeAudit(
           trx,
           {

@@ -1,13 +1,45 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountIdProblem, nameProblem, passwordProblem } from '../../../../model/accounts.ts';
-import { DEFAULT_PER_PAGE, MAX_PER_PAGE } from '../../../../model/staff-api.ts';
-import { hashPassword } from '../../auth/passwords.ts';
-import type { Db } from '../../db/open.ts';
-import type { ServiceSettings } from '../../settings.ts';
-import { refuseProblems, StaffError } from '../../staff/errors.ts';
-import type { StaffCaller, StaffSessionTimeouts } from '../../staff/sessions.ts';
+import { accountIdProblem, nameProblem, passwordProblem } from '../../../model/accounts.ts';
+import { DEFAULT_PER_PAGE, MAX_PER_PAGE, type StaffAccess, staffRoutes } from '../../../model/staff-api.ts';
+import type { StaffCaller, StaffSignInTimeouts } from '../areas/staff-sign-in/sign-in-sessions.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Db } from '../db/open.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { refuseProblems, StaffError } from './errors.ts';
 
-export type Access = 'anyone' | 'staff' | 'owner';
+export type Access = StaffAccess;
+
+const tableAccess = new Map<string, Access>(
+  Object.values(staffRoutes).map(([method, path, access]) => [`${method} ${path}`, access]),
+);
+
+/**
+ * What is wrong with a staff route as registered, measured against the route table; undefined when nothing.
+ * A HEAD route is the one Fastify adds beside a GET route.
+ */
+export function staffRouteProblem(
+  method: string | string[],
+  url: string,
+  access: Access | undefined,
+  prefix: string,
+): string | undefined {
+  const path = url.slice(prefix.length);
+  for (const one of [method].flat()) {
+    const expected = tableAccess.get(`${one === 'HEAD' ? 'GET' : one} ${path}`);
+    const route = `${one} ${url}`;
+    if (access === undefined) return `the staff route ${route} names no access level (config.access)`;
+    if (expected === undefined) return `the staff route ${route} is not in the staff route table`;
+    if (expected !== access) {
+      return `the staff route ${route} is registered for ${access}, the staff route table says ${expected}`;
+    }
+  }
+  return undefined;
+}
+
+/** Routes of the table that the service did not register. */
+export function unregisteredStaffRoutes(registered: ReadonlySet<string>): string[] {
+  return [...tableAccess.keys()].filter((route) => !registered.has(route));
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,7 +58,7 @@ export interface StaffApiOptions {
   imagesDir: string;
   /** Secure cookies: everywhere except a service on loopback over plain HTTP. */
   secureCookie: boolean;
-  timeouts: StaffSessionTimeouts;
+  timeouts: StaffSignInTimeouts;
 }
 
 export interface StaffContext extends StaffApiOptions {

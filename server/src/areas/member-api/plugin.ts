@@ -19,7 +19,10 @@ export interface ApiOptions {
 }
 
 /** The member app's calls, all under /app, all POST with a JSON body. */
-export function registerMemberApi(app: FastifyInstance, { db, settings, now, links }: ApiOptions): void {
+export async function memberApiPlugin(
+  app: FastifyInstance,
+  { db, settings, now, links }: ApiOptions,
+): Promise<void> {
   const context = routeContext(db, settings, now, links);
   registerAccess(app, context);
   registerBodyRecords(app, context);

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Items, MenuRow, SessionRequest, TrainingSession } from '../../../../model/staff-api.ts';
 import { dateMs } from '../../ids.ts';
-import { changes, writeAudit } from '../../staff/audit.ts';
+import { bodyLimits, idParam, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, notFound } from '../../staff/errors.ts';
 import { menuRowHtml, sanitizeMemberHtml } from '../../staff/html.ts';
 import { removeMemberItem } from '../../staff/items.ts';
-import { findMember } from '../../staff/members.ts';
 import { addMemberItem, findMemberItem, type Json, listMemberItems, replaceMemberItem } from '../../store.ts';
-import { bodyLimits, idParam, type StaffContext, staffOf } from './common.ts';
+import { changes, writeAudit } from '../audit/operations.ts';
+import { findMember } from '../members/operations.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -68,7 +68,7 @@ function sessionRecord(body: SessionRequest): Json {
   };
 }
 
-export function registerSessionRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function sessionsPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
   const memberOf = (request: FastifyRequest) => findMember(db, (request.params as { id: string }).id);
 
   api.get(

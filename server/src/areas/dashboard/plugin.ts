@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Dashboard } from '../../../../model/staff-api.ts';
+import type { StaffContext } from '../../staff/context.ts';
 import type { Json } from '../../store.ts';
-import type { StaffContext } from './common.ts';
-import { openCounts, openHomework } from './homework.ts';
+import { openCounts, openHomework } from '../homework/plugin.ts';
 
 const DAY = 86_400_000;
 const TOKYO_OFFSET = 9 * 60 * 60 * 1000;
@@ -19,7 +19,7 @@ export function startOfWeekMs(now: number): number {
   );
 }
 
-export function registerDashboardRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function dashboardPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
   api.get('/dashboard', { config: { access: 'staff' } }, async (): Promise<Dashboard> => {
     const at = now();
     const cutoff = at - NEWS_DAYS * DAY;

@@ -1,26 +1,41 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
+import { auditPlugin } from '../areas/audit/plugin.ts';
+import { dashboardPlugin } from '../areas/dashboard/plugin.ts';
+import { homeworkPlugin } from '../areas/homework/plugin.ts';
+import { membersPlugin } from '../areas/members/plugin.ts';
+import { picturesPlugin } from '../areas/pictures/plugin.ts';
+import { recordsPlugin } from '../areas/records/plugin.ts';
+import { sessionsPlugin } from '../areas/sessions/plugin.ts';
+import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
+import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
+import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
+import type { ServiceSettings } from '../settings.ts';
 import {
-  CSRF_HEADER,
-  MAX_PICTURE_BYTES,
-  STAFF_API_PREFIX,
-  STAFF_COOKIE,
-} from '../../../../model/staff-api.ts';
-import type { ServiceSettings } from '../../settings.ts';
-import { StaffError } from '../../staff/errors.ts';
-import { findStaffSession, sameText } from '../../staff/sessions.ts';
-import { registerAuditRoutes } from './audit.ts';
-import type { StaffApiOptions, StaffContext } from './common.ts';
-import { registerDashboardRoutes } from './dashboard.ts';
-import { registerHomeworkRoutes } from './homework.ts';
-import { registerMemberRoutes } from './members.ts';
-import { registerPictureRoutes } from './pictures.ts';
-import { registerPrintRoutes } from './prints.ts';
-import { registerRecordRoutes } from './records.ts';
-import { registerSessionRoutes } from './sessions.ts';
-import { registerSignInRoutes } from './sign-in.ts';
-import { registerStaffAccountRoutes } from './staff.ts';
+  type Access,
+  type StaffApiOptions,
+  type StaffContext,
+  staffRouteProblem,
+  unregisteredStaffRoutes,
+} from './context.ts';
+import { StaffError } from './errors.ts';
+
+export type StaffArea = (api: FastifyInstance, context: StaffContext) => Promise<void>;
+
+/** The areas of the staff API, each a plugin under its prefix. */
+export const staffAreas: readonly StaffArea[] = [
+  staffSignInPlugin,
+  membersPlugin,
+  recordsPlugin,
+  picturesPlugin,
+  sessionsPlugin,
+  homeworkPlugin,
+  dashboardPlugin,
+  staffAccountsPlugin,
+  auditPlugin,
+];
 
 function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -60,7 +75,11 @@ function refusalOf(error: FastifyError): StaffError | undefined {
  * The staff API: its own cookie session, CSRF token and origin check in front of every route, its own
  * refusal format. Nothing of it answers a member's token, and the member API reads no cookie.
  */
-export async function registerStaffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
+export async function registerStaffApi(
+  app: FastifyInstance,
+  options: StaffApiOptions,
+  areas: readonly StaffArea[] = staffAreas,
+): Promise<void> {
   await app.register(
     async (api) => {
       await api.register(cookie);
@@ -89,6 +108,22 @@ export async function registerStaffApi(app: FastifyInstance, options: StaffApiOp
         },
       };
 
+      // Access fails closed: a route that does not name who may call it, or names another level than the
+      // route table, stops the service at start rather than opening to every trainer.
+      const registered = new Set<string>();
+      api.addHook('onRoute', (route) => {
+        const problem = staffRouteProblem(route.method, route.url, route.config?.access, STAFF_API_PREFIX);
+        if (problem) throw new Error(problem);
+        for (const method of [route.method].flat())
+          registered.add(`${method} ${route.url.slice(STAFF_API_PREFIX.length)}`);
+      });
+      // The table is what the console and the tests go by: a route it lists must exist.
+      api.addHook('onReady', async () => {
+        const missing = unregisteredStaffRoutes(registered);
+        if (missing.length > 0)
+          throw new Error(`staff routes in the table but not served: ${missing.join(', ')}`);
+      });
+
       api.addHook('onRequest', async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (!stateless.has(request.method)) {
@@ -102,11 +137,13 @@ export async function registerStaffApi(app: FastifyInstance, options: StaffApiOp
             throw new StaffError(403, 'cross_origin', '別のサイトからの操作は受け付けません');
           }
         }
-        const access = request.routeOptions.config.access ?? 'staff';
+        // Only a path that is no route has no level: it is refused like any route of signed-in staff.
+        const access: Access | undefined = request.is404 ? 'staff' : request.routeOptions.config.access;
+        if (access === undefined) throw new Error(`no access level for ${request.routeOptions.url}`);
         if (access === 'anyone') return;
         const token = request.cookies[STAFF_COOKIE];
         if (!token) throw new StaffError(401, 'unauthenticated', 'サインインしてください');
-        const found = await findStaffSession(options.db, token, options.now(), options.timeouts);
+        const found = await findStaffSignIn(options.db, token, options.now(), options.timeouts);
         if (!found.ok) {
           context.clearSessionCookie(reply);
           if (found.reason === 'expired') {
@@ -155,16 +192,8 @@ export async function registerStaffApi(app: FastifyInstance, options: StaffApiOp
         reply.code(404).send(new StaffError(404, 'not_found', 'この操作はありません').body()),
       );
 
-      registerSignInRoutes(api, context);
-      registerMemberRoutes(api, context);
-      registerRecordRoutes(api, context);
-      registerPictureRoutes(api, context);
-      registerSessionRoutes(api, context);
-      registerPrintRoutes(api, context);
-      registerHomeworkRoutes(api, context);
-      registerDashboardRoutes(api, context);
-      registerStaffAccountRoutes(api, context);
-      registerAuditRoutes(api, context);
+      // Each area is a plugin of its own; the hooks above stand in front of all of them.
+      for (const area of areas) await api.register(area, context);
     },
     { prefix: STAFF_API_PREFIX },
   );

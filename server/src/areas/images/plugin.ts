@@ -2,9 +2,9 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodedImagePath, type PictureLinks } from '../auth/picture-links.ts';
-import type { Db } from '../db/open.ts';
-import { listPrintCategories, listPrints } from '../store.ts';
+import { decodedImagePath, type PictureLinks } from '../../auth/picture-links.ts';
+import type { Db } from '../../db/open.ts';
+import { listPrintCategories, listPrints } from '../../store.ts';
 
 export const IMAGES_PREFIX = '/corvaneapp/images/';
 
@@ -104,7 +104,10 @@ export async function resolveImage(root: string, urlPath: string): Promise<strin
   }
 }
 
-export function registerImages(app: FastifyInstance, { root, db, links, now }: ImageOptions): void {
+export async function imagesPlugin(
+  app: FastifyInstance,
+  { root, db, links, now }: ImageOptions,
+): Promise<void> {
   const publicList = publicPictures(db, now);
   const notFound = (reply: FastifyReply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

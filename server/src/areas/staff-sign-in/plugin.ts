@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { SessionReply, SignInRequest } from '../../../../model/staff-api.ts';
 import { type AccountLookup, SignIn } from '../../auth/sign-in.ts';
+import { bodyLimits, type StaffContext, staffOf } from '../../staff/context.ts';
 import { StaffError } from '../../staff/errors.ts';
-import { revokeStaffSession, startStaffSession } from '../../staff/sessions.ts';
 import { foldUserId } from '../../store.ts';
-import { bodyLimits, type StaffContext, staffOf } from './common.ts';
+import { endStaffSignIn, startStaffSignIn } from './sign-in-sessions.ts';
 
 /** The staff account of a login ID, compared as member IDs are: trimmed and case-folded, the exact one first. */
 const findStaffLogin: AccountLookup = async (db, userId) => {
@@ -29,7 +29,7 @@ const refusalOf = {
     new StaffError(503, 'busy', 'サインインが混み合っています。少し待ってからもう一度お試しください'),
 };
 
-export function registerSignInRoutes(api: FastifyInstance, context: StaffContext): void {
+export async function staffSignInPlugin(api: FastifyInstance, context: StaffContext): Promise<void> {
   const { db, settings, now } = context;
   // The members' limits, counted apart: a member mistyping does not slow a trainer down.
   const signIn = new SignIn(db, settings.loginThrottle, now, 'staff', findStaffLogin);
@@ -60,7 +60,7 @@ export function registerSignInRoutes(api: FastifyInstance, context: StaffContext
         .select(['id', 'staff_id', 'name', 'role'])
         .where('id', '=', outcome.memberId)
         .executeTakeFirstOrThrow();
-      const { token, csrf } = await startStaffSession(db, row.id, now());
+      const { token, csrf } = await startStaffSignIn(db, row.id, now());
       context.setSessionCookie(reply, token);
       return { staff: { id: row.staff_id, name: row.name, role: row.role }, csrf };
     },
@@ -72,7 +72,7 @@ export function registerSignInRoutes(api: FastifyInstance, context: StaffContext
   });
 
   api.delete('/session', { config: { access: 'staff' } }, async (request, reply) => {
-    await revokeStaffSession(db, staffOf(request).tokenHash, now());
+    await endStaffSignIn(db, staffOf(request).tokenHash, now());
     context.clearSessionCookie(reply);
     return reply.code(204).send();
   });

@@ -4,14 +4,14 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Items, Picture } from '../../../../model/staff-api.ts';
 import { dateMs } from '../../ids.ts';
-import { writeAudit } from '../../staff/audit.ts';
+import { idParam, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { removeMemberItem } from '../../staff/items.ts';
-import { findMember } from '../../staff/members.ts';
 import { storeUpload } from '../../staff/uploads.ts';
 import { addMemberItem, findMemberItem, type Json, listMemberItems } from '../../store.ts';
-import { resolveImage } from '../images.ts';
-import { idParam, type StaffContext, staffOf } from './common.ts';
+import { writeAudit } from '../audit/operations.ts';
+import { resolveImage } from '../images/plugin.ts';
+import { findMember } from '../members/operations.ts';
 
 export const STAFF_PICTURES_PATH = '/staff/api/pictures/';
 
@@ -65,7 +65,10 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
   return upload;
 }
 
-export function registerPictureRoutes(api: FastifyInstance, { db, now, imagesDir }: StaffContext): void {
+export async function picturesPlugin(
+  api: FastifyInstance,
+  { db, now, imagesDir }: StaffContext,
+): Promise<void> {
   const params = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
 
   api.get(

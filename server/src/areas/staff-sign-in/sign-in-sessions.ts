@@ -3,8 +3,8 @@ import {
   STAFF_ABSOLUTE_TIMEOUT_MS,
   STAFF_IDLE_TIMEOUT_MS,
   type StaffRole,
-} from '../../../model/staff-api.ts';
-import type { Db } from '../db/open.ts';
+} from '../../../../model/staff-api.ts';
+import type { Db } from '../../db/open.ts';
 
 export interface StaffCaller {
   /** The account's row id. */
@@ -16,12 +16,12 @@ export interface StaffCaller {
   tokenHash: string;
 }
 
-export interface StaffSessionTimeouts {
+export interface StaffSignInTimeouts {
   idleMs: number;
   absoluteMs: number;
 }
 
-export const defaultStaffTimeouts: StaffSessionTimeouts = {
+export const defaultStaffSignInTimeouts: StaffSignInTimeouts = {
   idleMs: STAFF_IDLE_TIMEOUT_MS,
   absoluteMs: STAFF_ABSOLUTE_TIMEOUT_MS,
 };
@@ -40,7 +40,7 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export async function startStaffSession(
+export async function startStaffSignIn(
   db: Db,
   staffRowId: number,
   now: number,
@@ -66,7 +66,7 @@ export async function startStaffSession(
       .where((eb) =>
         eb.or([
           eb('revoked_ms', 'is not', null),
-          eb('created_ms', '<=', now - defaultStaffTimeouts.absoluteMs),
+          eb('created_ms', '<=', now - defaultStaffSignInTimeouts.absoluteMs),
         ]),
       )
       .execute();
@@ -78,11 +78,11 @@ export type SessionLookup =
   { ok: true; caller: StaffCaller } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' };
 
 /** The staff member of a session cookie, the session's idle clock moved on. */
-export async function findStaffSession(
+export async function findStaffSignIn(
   db: Db,
   token: string,
   now: number,
-  timeouts: StaffSessionTimeouts,
+  timeouts: StaffSignInTimeouts,
 ): Promise<SessionLookup> {
   const tokenHash = digest(token);
   const row = await db
@@ -127,7 +127,7 @@ export async function findStaffSession(
   };
 }
 
-export async function revokeStaffSession(db: Db, tokenHash: string, now: number): Promise<void> {
+export async function endStaffSignIn(db: Db, tokenHash: string, now: number): Promise<void> {
   await db
     .updateTable('staff_session')
     .set({ revoked_ms: now })
@@ -137,7 +137,7 @@ export async function revokeStaffSession(db: Db, tokenHash: string, now: number)
 }
 
 /** Ends every session of an account: after a new password, a deactivation. */
-export async function revokeStaffSessions(db: Db, staffRowId: number, now: number): Promise<void> {
+export async function endStaffSignIns(db: Db, staffRowId: number, now: number): Promise<void> {
   await db
     .updateTable('staff_session')
     .set({ revoked_ms: now })

@@ -2,12 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Homework, HomeworkRequest, Items, OpenHomework, Paged } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
 import { dateMs } from '../../ids.ts';
-import { writeAudit } from '../../staff/audit.ts';
+import {
+  bodyLimits,
+  idParam,
+  pageQuerySchema,
+  paging,
+  type StaffContext,
+  staffOf,
+} from '../../staff/context.ts';
 import { invalidFields, notFound } from '../../staff/errors.ts';
 import { removeMemberItem } from '../../staff/items.ts';
-import { findMember } from '../../staff/members.ts';
 import { addMemberItem, findMemberItem, type Json, listMemberItems, listPrints } from '../../store.ts';
-import { bodyLimits, idParam, pageQuerySchema, paging, type StaffContext, staffOf } from './common.ts';
+import { writeAudit } from '../audit/operations.ts';
+import { findMember } from '../members/operations.ts';
+import { printsPlugin } from './prints.ts';
 
 const memberParams = { type: 'object', required: ['id'], properties: { id: idParam } } as const;
 
@@ -48,7 +56,9 @@ export function openCounts(homework: Json): { open: number; done: number } {
   return { open: list.length - done, done };
 }
 
-export function registerHomeworkRoutes(api: FastifyInstance, { db, now }: StaffContext): void {
+export async function homeworkPlugin(api: FastifyInstance, context: StaffContext): Promise<void> {
+  const { db, now } = context;
+  await api.register(printsPlugin, context);
   const memberOf = (request: FastifyRequest) => findMember(db, (request.params as { id: string }).id);
 
   api.get(

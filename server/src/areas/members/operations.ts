@@ -1,9 +1,9 @@
 import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import type { Member, MemberStatus, Paged } from '../../../model/staff-api.ts';
-import { type Db, engineOfDb } from '../db/open.ts';
-import type { Database } from '../db/schema.ts';
-import { type MemberRow, memberResult } from '../store.ts';
-import { notFound } from './errors.ts';
+import type { Member, MemberStatus, Paged } from '../../../../model/staff-api.ts';
+import { type Db, engineOfDb } from '../../db/open.ts';
+import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../staff/errors.ts';
+import { type MemberRow, memberResult } from '../../store.ts';
 
 export interface MemberRecordRow extends MemberRow {
   active: number;

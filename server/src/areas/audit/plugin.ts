@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AuditEntry, AuditQuery, Paged } from '../../../../model/staff-api.ts';
-import { listAudit } from '../../staff/audit.ts';
-import { idParam, pageQuerySchema, paging, type StaffContext } from './common.ts';
+import { idParam, pageQuerySchema, paging, type StaffContext } from '../../staff/context.ts';
+import { listAudit } from './operations.ts';
 
-export function registerAuditRoutes(api: FastifyInstance, { db }: StaffContext): void {
+export async function auditPlugin(api: FastifyInstance, { db }: StaffContext): Promise<void> {
   api.get(
     '/audit',
     {
