@@ -164,6 +164,17 @@ export const extraMeasures: readonly ExtraMeasure[] = [
   { key: 'bone_mass', label: '推定骨量', aliases: ['骨量'], unit: 'kg', min: 0.1, max: 20 },
 ];
 
+/**
+ * A figure as typed into a form, in the form it is checked and stored in: full-width digits and the
+ * Japanese IME's full-width point become ASCII, and a decimal comma (28,5) a point, so that nothing typed
+ * or pasted either side of a keyboard layout is lost or misread. Anything else stays as it was typed, to be
+ * named as no number by the check.
+ */
+export function decimalInput(text: string): string {
+  const plain = text.normalize('NFKC').replace(/[\s]/g, '');
+  return /^[+-]?\d+,\d+$/.test(plain) ? plain.replace(',', '.') : plain;
+}
+
 function rangeProblem(label: string, unit: string, min: number, max: number, value: unknown): string | null {
   const number = measureValue(value);
   if (number === null) return null;

@@ -83,6 +83,26 @@ describe('the gym measurement form', () => {
     });
   });
 
+  it.each([
+    ['full-width digits and point', '６２．４', '62.4', 62.4],
+    ['a decimal comma', '28,5', '28.5', 28.5],
+    ['a full-width comma', '２８，５', '28.5', 28.5],
+  ])('takes %s as the figure and shows it so', async (_case, typed, shown, stored) => {
+    const form = await mount();
+    await type(form, 'weight_total', typed);
+    expect(marked(form)).toEqual({});
+    expect(form.shadowRoot!.querySelector<HTMLInputElement>('[name="weight_total"]')!.value).toBe(shown);
+    expect(form.read()).toMatchObject({ weight_total: stored });
+  });
+
+  it('keeps a pasted text that is no figure and says so, rather than dropping it', async () => {
+    const form = await mount();
+    await type(form, 'weight_total', '62.4kg');
+    expect(form.shadowRoot!.querySelector<HTMLInputElement>('[name="weight_total"]')!.value).toBe('62.4kg');
+    expect(marked(form)).toEqual({ weight_total: '体重は数値で入力してください' });
+    expect(form.read()).toBeNull();
+  });
+
   it('shows the service’s refusal on its field until that field is changed', async () => {
     const form = await mount({ target_date: new Date().toISOString(), weight_total: 60 });
     form.refused = { weight_total: 'サーバーの理由' };

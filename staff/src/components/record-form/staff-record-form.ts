@@ -1,7 +1,13 @@
 import '@vaadin/date-picker';
 import '@vaadin/text-field';
 import { css, html, LitElement } from 'lit';
-import { type Measure, type MeasureKey, measureProblem, measures } from '../../../../model/measures.ts';
+import {
+  decimalInput,
+  type Measure,
+  type MeasureKey,
+  measureProblem,
+  measures,
+} from '../../../../model/measures.ts';
 import type { BodyRecord } from '../../../../model/staff-api.ts';
 import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { fromPickerDate, toPickerDate } from '../../util/format.ts';
@@ -107,12 +113,11 @@ export class StaffRecordForm extends LitElement {
       name=${measure.key}
       label=${measure.part ?? measure.label}
       inputmode="decimal"
-      allowed-char-pattern="[0-9.０-９．]"
       .value=${value}
       .invalid=${Boolean(problem)}
       .errorMessage=${problem ?? ''}
       helper-text=${`${measure.min}〜${measure.max}`}
-      @input=${(event: Event) => this.set(measure.key, (event.currentTarget as HTMLInputElement).value)}
+      @input=${(event: Event) => this.set(measure.key, decimalInput((event.currentTarget as HTMLInputElement).value))}
     >
       <span slot="suffix">${measure.unit}</span>
     </vaadin-text-field>`;
@@ -140,7 +145,7 @@ export class StaffRecordForm extends LitElement {
     };
     let any = false;
     for (const measure of measures) {
-      const text = (this.values[measure.key] ?? '').normalize('NFKC').trim();
+      const text = decimalInput(this.values[measure.key] ?? '');
       const problem = measureProblem(measure.key as MeasureKey, text);
       if (problem) problems[measure.key] = problem;
       if (text === '') {
