@@ -152,10 +152,11 @@ test.describe('staff sign-in and members', () => {
       await select.click();
       await select.getByRole('option', { name: level, exact: true }).click();
     };
-    await choose('sugar', '2');
-    await choose('protein', '2');
+    // Levels are chosen by what the analysis sheet says: the word and the genotype of each gene.
+    await choose('sugar', 'やや高い（C/T型）');
+    await choose('protein', 'やや高い（A/G型）');
     await expect(tab.locator('.report-number')).toHaveText('3つのリスクを選ぶとレポート番号が決まります。');
-    await choose('fat', '2');
+    await choose('fat', 'やや高い（A/G型）');
     // Sugar and fat alike: the men's page, 18, for a man.
     await expect(tab.locator('.report-number')).toHaveText('レポート番号 18');
     await tab.locator('vaadin-radio-button[value="f"]').click();

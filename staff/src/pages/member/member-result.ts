@@ -10,17 +10,24 @@ import '../../components/report-preview/staff-report-preview.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { api } from '../../data/staff-api.ts';
 
-const LEVELS = [
-  { label: '1', value: '1' },
-  { label: '2', value: '2' },
-  { label: '3', value: '3' },
-];
-
+/**
+ * Each risk as the analysis sheet states it: the gene, and per level the word the member's report shows
+ * with the genotype that gives it, so that staff copy the sheet by meaning rather than by a bare number.
+ */
 const RISKS = [
-  ['sugar', '糖質のリスク'],
-  ['protein', 'たんぱく質のリスク'],
-  ['fat', '脂質のリスク'],
+  ['sugar', '糖代謝リスク（β3AR）', ['C/C', 'C/T', 'T/T']],
+  ['protein', 'たんぱく質リスク（β2AR）', ['G/G', 'A/G', 'A/A']],
+  ['fat', '脂質代謝リスク（UCP1）', ['G/G', 'A/G', 'A/A']],
 ] as const;
+
+const LEVEL_WORDS = { 3: '高い', 2: 'やや高い', 1: '標準' } as const;
+
+function levelItems(genotypes: readonly [string, string, string]) {
+  return ([3, 2, 1] as const).map((level, index) => ({
+    label: `${LEVEL_WORDS[level]}（${genotypes[index]}型）`,
+    value: String(level),
+  }));
+}
 
 type Risk = (typeof RISKS)[number][0];
 
@@ -76,10 +83,10 @@ export class MemberResult extends LitElement {
         <h3>DNA解析結果</h3>
         <div class="form">
           ${RISKS.map(
-            ([key, label]) => html`<vaadin-select
+            ([key, label, genotypes]) => html`<vaadin-select
               name=${key}
               label=${label}
-              .items=${LEVELS}
+              .items=${levelItems(genotypes)}
               .value=${this.levels[key] === null ? '' : String(this.levels[key])}
               placeholder="選択"
               @value-changed=${(event: CustomEvent<{ value: string }>) => {
