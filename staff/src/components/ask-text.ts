@@ -23,14 +23,21 @@ export function askText(
       answer = value;
       dialog.opened = false;
     };
+    // Enter answers the dialog; its default action must not follow the focus back to where the dialog
+    // was opened from, where it would replace a rich-text editor's selection with a new paragraph.
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      finish(field()?.value ?? '');
+    };
     dialog.renderer = (root) => {
       render(
         options.password
           ? html`<vaadin-password-field class="ask-text-field" label=${label} autocomplete="new-password" style="width: 20rem; max-width: 100%"
-              @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && finish(field()?.value ?? '')}
+              @keydown=${onKeydown}
             ></vaadin-password-field>`
           : html`<vaadin-text-field class="ask-text-field" label=${label} .value=${options.value ?? ''} style="width: 20rem; max-width: 100%"
-              @keydown=${(event: KeyboardEvent) => event.key === 'Enter' && finish(field()?.value ?? '')}
+              @keydown=${onKeydown}
             ></vaadin-text-field>`,
         root,
       );

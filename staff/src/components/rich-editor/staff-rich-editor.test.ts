@@ -55,4 +55,31 @@ describe('the rich-text editor', () => {
     expect(fired).toBeGreaterThan(0);
     expect(editor.value).toContain('<hr>');
   });
+
+  it('links the selected words when the link dialog is answered with Enter, keeping the words', async () => {
+    const editor = await mount();
+    await userEvent.click(editor.querySelector<HTMLElement>('.ProseMirror')!);
+    await userEvent.keyboard('ストレッチの動画');
+    await userEvent.keyboard('{Shift>}{Home}{/Shift}');
+    press(editor, 'link');
+    const field = await new Promise<HTMLElement>((resolve) => {
+      const look = () => {
+        const found = document.querySelector<HTMLElement>('.ask-text-field');
+        if (found?.matches(':focus-within')) resolve(found);
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+    await userEvent.fill(field.querySelector('input')!, 'https://example.com/stretch');
+    await userEvent.keyboard('{Enter}');
+    // The dialog is removed once its answer has been handed to the editor.
+    await new Promise<void>((resolve) => {
+      const look = () => (document.querySelector('vaadin-dialog') ? requestAnimationFrame(look) : resolve());
+      look();
+    });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(editor.value).toBe(
+      '<p><a rel="noopener noreferrer" href="https://example.com/stretch" target="_blank">ストレッチの動画</a></p>',
+    );
+  });
 });
