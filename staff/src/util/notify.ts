@@ -1,7 +1,12 @@
 import { Notification } from '@vaadin/notification';
 import { ApiError } from '../data/staff-api.ts';
 
+/** Failures still on screen: a success after a retry takes them away, so the two never stand side by side. */
+const shownErrors = new Set<Notification>();
+
 export function notifyDone(text: string): void {
+  for (const error of shownErrors) error.close();
+  shownErrors.clear();
   Notification.show(text, { theme: 'success', position: 'bottom-start', duration: 3000 });
 }
 
@@ -9,5 +14,7 @@ export function notifyDone(text: string): void {
 export function notifyError(error: unknown): void {
   if (error instanceof ApiError && error.status === 401) return;
   const text = error instanceof Error ? error.message : String(error);
-  Notification.show(text, { theme: 'error', position: 'bottom-start', duration: 6000 });
+  const shown = Notification.show(text, { theme: 'error', position: 'bottom-start', duration: 6000 });
+  shownErrors.add(shown);
+  shown.addEventListener('closed', () => shownErrors.delete(shown));
 }
