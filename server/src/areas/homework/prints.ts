@@ -8,8 +8,10 @@ import { sanitizeMemberHtml } from '../../staff/html.ts';
 import { storeUpload } from '../../staff/uploads.ts';
 import { listPrintCategories, listPrints, savePrint, savePrintCategory } from '../../store.ts';
 import { changes, writeAudit } from '../audit/operations.ts';
-import { IMAGES_PREFIX } from '../images/plugin.ts';
+import { forgetPublicPictures, IMAGES_PREFIX } from '../images/plugin.ts';
 import { readUpload } from '../pictures/plugin.ts';
+
+const CATEGORY_CODE = /^[A-Za-z0-9_-]{1,100}$/;
 
 const printBody = {
   type: 'object',
@@ -96,6 +98,7 @@ export async function printsPlugin(
           now(),
         );
       });
+      forgetPublicPictures(db);
       return reply.code(201).send(printView({ _id, ...print }));
     },
   );
@@ -125,6 +128,7 @@ export async function printsPlugin(
           now(),
         );
       });
+      forgetPublicPictures(db);
       return printView({ _id: printId, ...print });
     },
   );
@@ -158,6 +162,7 @@ export async function printsPlugin(
           now(),
         );
       });
+      forgetPublicPictures(db);
       return reply.code(204).send();
     },
   );
@@ -175,7 +180,11 @@ export async function printsPlugin(
     const value = (upload.fields.value ?? '').trim();
     const label = (upload.fields.label ?? '').trim() || value;
     const fields: Record<string, string> = {};
-    if (value === '' || [...value].length > 100) fields.value = 'カテゴリー名を100文字以内で入力してください';
+    // The code travels in every print of the category and in the member app's data: letters, digits, _ and -
+    // as its field says, so that it never varies with a keyboard's width or script.
+    if (!CATEGORY_CODE.test(value)) {
+      fields.value = 'コードは半角の英数字（_ と - も可）で100文字以内で入力してください';
+    }
     if ([...label].length > 100) fields.label = '表示名は100文字以内で入力してください';
     if (!upload.file || upload.file.length === 0) fields.file = '画像を選んでください';
     if (Object.keys(fields).length > 0) throw invalidFields(fields);
@@ -183,6 +192,12 @@ export async function printsPlugin(
     if (existing.some((category) => category.value === value)) {
       throw new StaffError(409, 'conflict', 'このカテゴリーはすでにあります', {
         value: 'このカテゴリーはすでにあります',
+      });
+    }
+    // Staff choose a category by its name: two of one name could not be told apart.
+    if (existing.some((category) => categoryView(category).label === label)) {
+      throw new StaffError(409, 'conflict', 'この表示名のカテゴリーはすでにあります', {
+        label: 'この表示名のカテゴリーはすでにあります',
       });
     }
     // Category pictures are public: the member app shows them beside every print of the category.
@@ -201,6 +216,7 @@ export async function printsPlugin(
         now(),
       );
     });
+    forgetPublicPictures(db);
     return reply.code(201).send(categoryView(category));
   });
 }

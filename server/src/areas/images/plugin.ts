@@ -26,12 +26,26 @@ function isPicture(name: string): boolean {
 /** How long the list of public pictures is trusted before it is read again (staff may add a category). */
 const PUBLIC_LIST_MS = 10_000;
 
+/** Per database, how to drop the list of public pictures this process holds. */
+const publicListHolders = new WeakMap<Db, () => void>();
+
+/**
+ * Staff changed a category or a print on this database: its pictures are served as they now stand, at once
+ * on this process. Other processes read the list again within PUBLIC_LIST_MS.
+ */
+export function forgetPublicPictures(db: Db): void {
+  publicListHolders.get(db)?.();
+}
+
 /**
  * The pictures that anyone may fetch without a signed address: those of the print categories and those
  * that prints show. Every other picture is a member's.
  */
 function publicPictures(db: Db, now: () => number): () => Promise<Set<string>> {
   let cached: { at: number; paths: Promise<Set<string>> } | undefined;
+  publicListHolders.set(db, () => {
+    cached = undefined;
+  });
   const read = async () => {
     const paths = new Set<string>();
     const add = (address: string) => {

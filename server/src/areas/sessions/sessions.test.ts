@@ -209,19 +209,25 @@ describe('prints and homework', () => {
     ).toBe(404);
   });
 
-  it('adds a category with its picture, public to the member app', async () => {
+  async function categoryPicture(): Promise<Blob> {
     const sharp = (await import('sharp')).default;
     const picture = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00ff0080' } })
       .png()
       .toBuffer();
+    return new Blob([new Uint8Array(picture)], { type: 'image/png' });
+  }
+
+  it('adds a category with its picture, public to the member app at once', async () => {
+    // A picture served before reads the list of public pictures, which the new category must not wait out.
+    await fetch(`${service.url}/corvaneapp/images/categories/stretch.png`);
     const data = new FormData();
-    data.append('value', '食事');
+    data.append('value', 'meal');
     data.append('label', '食事のプリント');
-    data.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'food.png');
+    data.append('file', await categoryPicture(), 'food.png');
     const reply = await staff.call('POST', '/print-categories', undefined, { raw: data });
     expect(reply.status).toBe(201);
     expect(reply.body).toEqual({
-      value: '食事',
+      value: 'meal',
       label: '食事のプリント',
       image_url: expect.stringMatching(/^\/corvaneapp\/images\/categories\/[0-9a-f]{32}\.png$/),
     });
@@ -234,6 +240,21 @@ describe('prints and homework', () => {
     });
     const again = await staff.call('POST', '/print-categories', undefined, { raw: data });
     expect(again.status).toBe(409);
+  });
+
+  it.each([
+    ['a code in another script than its field says', '食事', '食事', 422, 'value'],
+    ['a full-width code', 'ｍｅａｌ', '食事', 422, 'value'],
+    ['the name of a category there is', 'food2', 'stretch', 409, 'label'],
+  ])('refuses a category with %s', async (_case, value, label, status, field) => {
+    const data = new FormData();
+    data.append('value', value);
+    data.append('label', label);
+    data.append('file', await categoryPicture(), 'x.png');
+    const before = (await staff.call('GET', '/print-categories')).body.items;
+    const reply = await staff.call('POST', '/print-categories', undefined, { raw: data });
+    expect([reply.status, Object.keys(reply.body.error.fields ?? {})]).toEqual([status, [field]]);
+    expect((await staff.call('GET', '/print-categories')).body.items).toEqual(before);
   });
 });
 

@@ -99,7 +99,13 @@ export class PrintsPage extends LitElement {
       <section>
         ${
           this.prints.length === 0
-            ? html`<p class="muted">プリントはまだありません。</p>`
+            ? html`<p class="muted empty">
+                プリントはまだありません。${
+                  this.categories.length === 0
+                    ? '先に下の「カテゴリーを追加」でカテゴリーを作り、それから「プリントを追加」で作成してください。'
+                    : '「プリントを追加」から作成できます。'
+                }
+              </p>`
             : html`<vaadin-grid .items=${this.prints} all-rows-visible theme="row-stripes" class="prints">
                 <vaadin-grid-column header="名前" path="name" auto-width></vaadin-grid-column>
                 <vaadin-grid-column
@@ -122,6 +128,13 @@ export class PrintsPage extends LitElement {
       </section>
       <section class="category-library">
         <h3>カテゴリー</h3>
+        ${
+          this.categories.length === 0
+            ? html`<p class="muted empty-categories">
+                カテゴリーはまだありません。プリントはどれかのカテゴリーに入ります。下で追加してください。
+              </p>`
+            : nothing
+        }
         <div class="categories">
           ${this.categories.map(
             (category) => html`<div class="category">
