@@ -397,6 +397,14 @@ export const staffRoutes = {
   changeStaff: ['PATCH', '/staff/:id', 'owner'],
   staffPassword: ['POST', '/staff/:id/password', 'owner'],
   audit: ['GET', '/audit', 'owner'],
+  memberMeals: ['GET', '/members/:id/meals', 'staff'],
+  memberTrainer: ['PUT', '/members/:id/trainer', 'staff'],
+  unansweredMeals: ['GET', '/meals/unanswered', 'staff'],
+  addMealComment: ['POST', '/meals/:mealId/comments', 'staff'],
+  changeMealComment: ['PUT', '/meals/:mealId/comments/:commentId', 'staff'],
+  removeMealComment: ['DELETE', '/meals/:mealId/comments/:commentId', 'staff'],
+  mealReplies: ['GET', '/meal-replies', 'staff'],
+  saveMealReplies: ['PUT', '/meal-replies', 'staff'],
 } as const satisfies Record<
   string,
   readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, StaffAccess]

@@ -222,7 +222,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
   });
 
   const links = new PictureLinks(await pictureLinkKey(db, settings.pictureLinkKey), now);
-  await app.register(memberApiPlugin, { db, settings, now, links });
+  await app.register(memberApiPlugin, { db, settings, now, links, imagesDir: options.imagesDir });
   await app.register(imagesPlugin, { root: options.imagesDir, db, links, now });
   await registerStaffApi(app, {
     db,

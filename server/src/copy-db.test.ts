@@ -1,7 +1,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokyoDay } from '../../model/meals.ts';
 import { summariseDatabase, type TableSummary } from './db/copy.ts';
 import { openDatabase } from './db/open.ts';
 import { defaultSettings } from './settings.ts';
@@ -62,6 +64,20 @@ beforeAll(async () => {
   // Staff data beyond the accounts: a saved CSV mapping, and the audit entry it leaves.
   const staff = await source.signedIn(owner);
   expect((await staff.call('PUT', '/csv-mappings/analyser', { mapping })).status).toBe(200);
+  // A meal report with its photo, a comment on it, and the trainer's quick replies.
+  const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c84' } })
+    .jpeg()
+    .toBuffer();
+  const meal = {
+    client_key: 'copy-meal-1',
+    date: tokyoDay(Date.now()),
+    time: '08:00',
+    kind: '朝食',
+    photos: [photo.toString('base64')],
+  };
+  const added = (await source.post('/meal/add', envelope(carried, { meal }))).meal as { _id: string };
+  expect((await staff.call('POST', `/meals/${added._id}/comments`, { text: 'いいですね' })).status).toBe(201);
+  expect((await staff.call('PUT', '/meal-replies', { replies: ['いいですね'] })).status).toBe(200);
   staffSession = { cookie: staff.cookie, csrf: staff.csrf };
   await source.close();
 });

@@ -229,6 +229,76 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 7,
+    name: 'meal reports, their photos and comments, trainers of members, quick replies',
+    async up(db: AnyDb) {
+      // A member without a trainer is everybody's: every trainer sees their meals among the unanswered.
+      await db.schema
+        .alterTable('member')
+        .addColumn('trainer_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .execute();
+      await db.schema
+        .createTable('meal')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('meal_id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('client_key', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('eaten_at', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('photo_count', 'integer', (c) => c.notNull())
+        .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('changed_ms', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('meal_client_key', ['member_id', 'client_key'])
+        .execute();
+      await db.schema.createIndex('meal_days').on('meal').columns(['member_id', 'day', 'eaten_at']).execute();
+      // Only meals still waiting for a trainer are in it: a few hundred rows, however long the history.
+      await db.schema
+        .createIndex('meal_unanswered')
+        .on('meal')
+        .columns(['created_ms', 'id'])
+        .where(sql.ref('comment_count'), '=', 0)
+        .execute();
+      await db.schema
+        .createTable('meal_photo')
+        .addColumn('file', 'text', (c) => c.primaryKey())
+        .addColumn('meal_id', 'integer', (c) => c.notNull().references('meal.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('meal_photo_meal')
+        .on('meal_photo')
+        .columns(['meal_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('meal_comment')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('comment_id', 'text', (c) => c.notNull().unique())
+        .addColumn('meal_id', 'integer', (c) => c.notNull().references('meal.id').onDelete('cascade'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('changed_ms', 'bigint', (c) => c.notNull())
+        .addColumn('read_ms', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('meal_comment_meal')
+        .on('meal_comment')
+        .columns(['meal_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('meal_quick_reply')
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('meal_quick_reply_key', ['staff_id', 'position'])
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

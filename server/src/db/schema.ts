@@ -13,6 +13,8 @@ export interface MemberTable {
   password_hash: string;
   /** 1, or 0 once staff deactivated the member: no sign-in, no token works. */
   active: Generated<number>;
+  /** The staff row of the member's own trainer; null: any trainer looks after them. */
+  trainer_id: Generated<number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -143,6 +145,54 @@ export interface CsvMappingTable {
   updated_at: string;
 }
 
+export type MealKind = '朝食' | '昼食' | '夕食' | '間食';
+
+/** A meal the member reported: its day and time as the member's phone told them, in the gym's time zone. */
+export interface MealTable {
+  id: Generated<number>;
+  meal_id: string;
+  member_id: number;
+  /** The app's own name for the report, so that a report sent again is stored once. */
+  client_key: string;
+  /** YYYY-MM-DD */
+  day: string;
+  kind: MealKind;
+  /** HH:MM */
+  eaten_at: string;
+  note: string;
+  photo_count: number;
+  /** Kept with every comment written or deleted: 0 puts the meal on the unanswered list. */
+  comment_count: Generated<number>;
+  created_ms: number;
+  changed_ms: number;
+}
+
+export interface MealPhotoTable {
+  /** The file's name below the images folder. */
+  file: string;
+  meal_id: number;
+  member_id: number;
+  position: number;
+}
+
+export interface MealCommentTable {
+  id: Generated<number>;
+  comment_id: string;
+  meal_id: number;
+  staff_id: number;
+  text: string;
+  created_ms: number;
+  changed_ms: number;
+  /** When the member opened the meal after this text was written; null: not read yet. */
+  read_ms: number | null;
+}
+
+export interface MealQuickReplyTable {
+  staff_id: number;
+  position: number;
+  text: string;
+}
+
 export interface Database {
   member: MemberTable;
   login: LoginTable;
@@ -160,4 +210,8 @@ export interface Database {
   staff_session: StaffSessionTable;
   audit_entry: AuditEntryTable;
   csv_mapping: CsvMappingTable;
+  meal: MealTable;
+  meal_photo: MealPhotoTable;
+  meal_comment: MealCommentTable;
+  meal_quick_reply: MealQuickReplyTable;
 }

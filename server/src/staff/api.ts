@@ -5,6 +5,7 @@ import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '
 import { auditPlugin } from '../areas/audit/plugin.ts';
 import { dashboardPlugin } from '../areas/dashboard/plugin.ts';
 import { homeworkPlugin } from '../areas/homework/plugin.ts';
+import { staffMealRoutes } from '../areas/meals/plugin.ts';
 import { membersPlugin } from '../areas/members/plugin.ts';
 import { picturesPlugin } from '../areas/pictures/plugin.ts';
 import { recordsPlugin } from '../areas/records/plugin.ts';
@@ -35,6 +36,7 @@ export const staffAreas: readonly StaffArea[] = [
   dashboardPlugin,
   staffAccountsPlugin,
   auditPlugin,
+  staffMealRoutes,
 ];
 
 function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokyoDay } from '../../../../model/meals.ts';
 import { staffRoutes } from '../../../../model/staff-api.ts';
+import { envelope } from '../../testing/service.ts';
 import {
   owner,
   type StaffBrowser,
@@ -129,7 +131,20 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
     ],
     ['PATCH', '/staff/sato', { role: 'owner' }, 'staff.update', false, 'owner'],
     ['POST', '/staff/sato/password', { password: 'sato-pass-456' }, 'staff.password', false, 'owner'],
+    ['PUT', '/members/hanako/trainer', { trainer: 'suzuki' }, 'member.trainer', true],
+    ['POST', '/meals/:meal/comments', { text: 'いいですね' }, 'meal_comment.create', true],
+    ['PUT', '/meals/:meal/comments/:comment', { text: 'とてもいいですね' }, 'meal_comment.update', true],
+    ['DELETE', '/meals/:meal/comments/:comment', undefined, 'meal_comment.delete', true],
+    ['PUT', '/meal-replies', { replies: ['いいですね'] }, 'meal_reply.update', false],
   ];
+
+let mealId: string;
+
+/** The comment on the member's meal, as the console lists it. */
+async function firstCommentId(): Promise<string> {
+  const page = await staff.call('GET', '/members/hanako/meals');
+  return page.body.days[0].meals[0].comments[0]._id;
+}
 
 beforeAll(async () => {
   png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#888' } })
@@ -138,6 +153,15 @@ beforeAll(async () => {
   service = await startStaffTestService(fixture);
   staff = await service.signedIn(trainer);
   boss = await service.signedIn(owner);
+  const access = await service.login('hanako', 'hanako-pass-1');
+  const meal = {
+    client_key: 'audit-meal-1',
+    date: tokyoDay(Date.now()),
+    time: '12:00',
+    kind: '昼食',
+    photos: [png.toString('base64')],
+  };
+  mealId = ((await service.post('/meal/add', envelope(access, { meal }))).meal as { _id: string })._id;
 });
 afterAll(() => service.stop());
 
@@ -149,7 +173,9 @@ describe('audit log', () => {
         .replace(':record', await firstId('/members/hanako/records?kind=gym_condition'))
         .replace(':picture', await firstId('/members/hanako/pictures'))
         .replace(':session', await firstId('/members/hanako/sessions'))
-        .replace(':homework', await firstId('/members/hanako/homework'));
+        .replace(':homework', await firstId('/members/hanako/homework'))
+        .replace(':meal', mealId)
+        .replace(':comment', template.includes(':comment') ? await firstCommentId() : '');
       const caller = access === 'owner' ? boss : staff;
       const raw = typeof body === 'function' ? ((await body()) as FormData) : undefined;
       const reply = await caller.call(method, path, raw ? undefined : body, raw ? { raw } : {});

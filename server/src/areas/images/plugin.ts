@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodedImagePath, type PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import { listPrintCategories, listPrints } from '../../store.ts';
+import { MEAL_PHOTO_FOLDER, mealPhotoServed } from '../meals/operations.ts';
 
 export const IMAGES_PREFIX = '/corvaneapp/images/';
 
@@ -137,6 +138,11 @@ export async function imagesPlugin(
     if (query.has('s')) {
       const left = links.check(path, query);
       if (left === undefined) return notFound(reply);
+      if (
+        path.startsWith(`${MEAL_PHOTO_FOLDER}/`) &&
+        !(await mealPhotoServed(db, Number(query.get('m')), path))
+      )
+        return notFound(reply);
       cacheControl = `private, max-age=${Math.min(left, 3600)}`;
     } else {
       if (!(await publicList()).has(path)) return notFound(reply);

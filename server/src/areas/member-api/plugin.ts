@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
+import { memberMealRoutes } from '../meals/plugin.ts';
 import { registerAccess } from './access.ts';
 import { registerBodyRecords } from './body-records.ts';
 import { routeContext } from './envelope.ts';
@@ -16,12 +17,13 @@ export interface ApiOptions {
   settings: ServiceSettings;
   now: () => number;
   links: PictureLinks;
+  imagesDir: string;
 }
 
 /** The member app's calls, all under /app, all POST with a JSON body. */
 export async function memberApiPlugin(
   app: FastifyInstance,
-  { db, settings, now, links }: ApiOptions,
+  { db, settings, now, links, imagesDir }: ApiOptions,
 ): Promise<void> {
   const context = routeContext(db, settings, now, links);
   registerAccess(app, context);
@@ -29,4 +31,5 @@ export async function memberApiPlugin(
   registerPictures(app, context);
   registerSessions(app, context);
   registerHomework(app, context);
+  await app.register(memberMealRoutes, { ...context, imagesDir });
 }
