@@ -42,6 +42,10 @@ interface SentMeal {
   photo_list: string[];
   comment_list: Record<string, unknown>[];
 }
+interface MealPage {
+  meal_days: SentDay[];
+  next_before: string | null;
+}
 interface SentDay {
   date: string;
   meal_list: SentMeal[];
@@ -85,10 +89,10 @@ async function add(access: Access, meal: object) {
 }
 
 async function mealDays(access: Access, before?: string) {
-  return service.post('/meal/list', envelope(access, before ? { before } : {}));
+  return (await service.post('/meal/list', envelope(access, before ? { before } : {}))).meal_page as MealPage;
 }
 async function allMeals(access: Access): Promise<SentMeal[]> {
-  return ((await mealDays(access)).meal_days as SentDay[]).flatMap((day) => day.meal_list);
+  return (await mealDays(access)).meal_days.flatMap((day) => day.meal_list);
 }
 
 async function unanswered(browser: StaffBrowser): Promise<string[]> {
@@ -418,13 +422,14 @@ describe('lists paged by day', () => {
         // A day outlives the access token.
         access = await service3.login('saburo', 'saburo-pass-1');
       }
-      const first = await service3.post('/meal/list', envelope(access));
-      const firstDays = (first.meal_days as SentDay[]).map((day) => day.date);
+      const first = (await service3.post('/meal/list', envelope(access))).meal_page as MealPage;
+      const firstDays = first.meal_days.map((day) => day.date);
       expect(firstDays).toEqual(days.slice(3).reverse());
       expect(first.next_before).toBe(days[3]);
-      expect((first.meal_days as SentDay[]).at(-1)?.meal_list.map((m) => m.time)).toEqual(['19:00', '12:30']);
-      const second = await service3.post('/meal/list', envelope(access, { before: first.next_before }));
-      expect((second.meal_days as SentDay[]).map((day) => day.date)).toEqual(days.slice(0, 3).reverse());
+      expect(first.meal_days.at(-1)?.meal_list.map((m) => m.time)).toEqual(['19:00', '12:30']);
+      const second = (await service3.post('/meal/list', envelope(access, { before: first.next_before })))
+        .meal_page as MealPage;
+      expect(second.meal_days.map((day) => day.date)).toEqual(days.slice(0, 3).reverse());
       expect(second.next_before).toBeNull();
       const staff = await service3.signedIn(trainer);
       const staffPage = await staff.call('GET', `/members/saburo/meals?before=${first.next_before}`);

@@ -72,8 +72,10 @@ export const memberMealRoutes: FastifyPluginAsyncTypebox<MemberMealOptions> = as
       const memberId = memberOf(request);
       const page = await memberMealList(db, memberId, request.body.before, signer(memberId), now());
       return {
-        meal_days: page.days.map((entry) => ({ date: entry.date, meal_list: entry.meals })),
-        next_before: page.next_before,
+        meal_page: {
+          meal_days: page.days.map((entry) => ({ date: entry.date, meal_list: entry.meals })),
+          next_before: page.next_before,
+        },
       };
     },
   );
