@@ -251,11 +251,11 @@ test.describe('the record screen against the service', () => {
     await readAlert(page);
     await closeAlert(page, 'OK');
     await expect(page.locator('login-page ion-button')).toBeVisible();
-    // The login screen stands before start-up has sent its refresh; its end is the signal.
+    // The login screen stands before start-up has ended; its end is the signal. With no refresh token left
+    // there is nothing to renew, and nothing is sent.
     await startedUp(page);
     await expect(page.locator('tabs-page')).toHaveCount(0);
-    expect(refreshes).toHaveLength(1);
-    expect(refreshes[0].access).toMatchObject({ refresh_token: null, secret: '' });
+    expect(refreshes).toEqual([]);
     expect(await rawStoredValue(page, 'Access')).not.toBeNull();
   });
 });

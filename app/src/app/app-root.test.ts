@@ -14,6 +14,7 @@ import { MemoryStore } from '../testing/memory-store.ts';
 import { settled, until } from '../testing/screen-harness.ts';
 import { type AppRoot, defineAppRoot } from './app-root.ts';
 import { provideServices } from './context.ts';
+import { type LoginHint, readLoginHint, writeLoginHint } from './login-hint.ts';
 
 initialize({ animated: false });
 defineAppRoot();
@@ -28,13 +29,22 @@ const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };
 
 async function startApp(
   apiRoot: string,
-  options: { stored?: object; failWrites?: boolean; clock?: TokenClock } = {},
+  options: {
+    stored?: object;
+    failWrites?: boolean;
+    clock?: TokenClock;
+    hint?: LoginHint;
+    boundMs?: number;
+  } = {},
 ) {
   const store = new MemoryStore();
   const database = new Database(store, new WebCryptoVault(store));
   if (options.stored) await database.save('Access', options.stored);
+  if (options.hint) writeLoginHint(options.hint);
   store.failWrites = options.failWrites ?? false;
   const writesBefore = store.writes;
+  store.readies = 0;
+  store.reads = 0;
   const access = new Access(database);
   const requests: string[] = [];
   const webApi = new WebApi(
@@ -62,6 +72,7 @@ async function startApp(
     imageRoot: '',
   });
   const root = document.createElement('app-root') as AppRoot;
+  if (options.boundMs !== undefined) root.startupBoundMs = options.boundMs;
   document.body.append(root);
   await root.updateComplete;
   device.becomeReady();
@@ -79,6 +90,12 @@ async function startApp(
     overlays,
     writesBefore,
   };
+}
+
+/** Lets the service answer what it held, and waits until the refresh under way (if any) has ended. */
+async function refreshesEnded(): Promise<void> {
+  await fetch(`${server}/release`);
+  await navigator.locks.request('corvane-access-refresh', async () => undefined);
 }
 
 /** The checks of the token's age the app makes from now on, each settled once it has renewed or seen no need. */
@@ -105,6 +122,7 @@ function rootScreens(root: AppRoot): string[] {
 
 afterEach(() => {
   document.querySelector('app-root')?.remove();
+  localStorage.clear();
   history.replaceState(null, '', location.pathname + location.search);
 });
 
@@ -136,11 +154,78 @@ describe('start-up', () => {
     expect(app.chrome.splashVisible).toBe(false);
   });
 
-  it('sends an empty access object on a first launch', async () => {
-    const app = await startApp(`${server}/startup-refused`);
-    const sent = await (await fetch(`${server}/last/startup-refused`)).json();
-    expect(sent).toEqual({ path: '/access/refresh', body: { access: {} } });
+  it.each([
+    ['nothing is stored', undefined],
+    ['the menu logout blanked the record', { token: '', refresh_token: null, secret: '' }],
+    ['the record holds no refresh token', { token: 't1', secret: 's1' }],
+  ])('sends nothing and shows the login screen when %s', async (_, stored) => {
+    const app = await startApp(`${server}/access`, { stored });
+    expect(app.requests).toEqual([]);
     expect(rootScreens(app.root)).toEqual(['login-page']);
+    expect(app.overlays.alerts).toEqual([]);
+    expect(app.overlays.loadingOpen).toBe(0);
+    expect(app.chrome.splashVisible).toBe(false);
+    expect(readLoginHint()).toBe('none');
+    expect(await app.database.find('Access')).toEqual(stored ?? null);
+  });
+
+  it.each([
+    ['a service that never answers', 'stalled'],
+    ['an answer after the bound', 'late-access'],
+  ])('gives up on %s at its bound: the login screen, silently', async (_, reply) => {
+    const app = await startApp(`${server}/${reply}`, { stored: STORED, hint: 'stored', boundMs: 300 });
+    expect(app.requests).toEqual([`${server}/${reply}/access/refresh`]);
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+    expect(app.overlays.alerts).toEqual([]);
+    expect(app.overlays.loadingOpen).toBe(0);
+    expect(app.chrome.splashVisible).toBe(false);
+    // The login may still be good: the next start tries again.
+    expect(readLoginHint()).toBe('stored');
+    await refreshesEnded();
+  });
+
+  it('keeps the tokens of an answer that came after the bound, for the next start', async () => {
+    const app = await startApp(`${server}/late-access`, { stored: STORED, boundMs: 300 });
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+    await expect.poll(() => app.store.writes).toBe(app.writesBefore + 1);
+    expect(await app.database.find('Access')).toEqual({ token: 't2', refresh_token: 'r2', secret: 's1' });
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+  });
+
+  it('lets an answer after the bound not undo a login made meanwhile', async () => {
+    const app = await startApp(`${server}/late-access`, { stored: STORED, boundMs: 300 });
+    const login = app.root.querySelector('login-page')!;
+    const fromLogin = { token: 'new-t', refresh_token: 'new-r', secret: 'new-s' };
+    await login.saveAccess(fromLogin);
+    const writes = app.store.writes;
+    await refreshesEnded();
+    expect(app.store.writes).toBe(writes);
+    expect(await app.database.find('Access')).toEqual(fromLogin);
+    expect(readLoginHint()).toBe('stored');
+  });
+
+  it.each([
+    ['a refusal', `${server}/err-text`, 'none'],
+    ['no network', 'http://127.0.0.1:9/app', 'stored'],
+    ['a reply that is not JSON', `${server}/html`, 'stored'],
+    ['a renewed login', `${server}/access`, 'stored'],
+  ])('after %s leaves the hint for the next start at %s', async (_, api, hint) => {
+    await startApp(api, { stored: STORED, hint: 'stored' });
+    expect(readLoginHint()).toBe(hint);
+  });
+
+  it('with a hint of no login shows the login screen at once and opens the store behind it', async () => {
+    const app = await startApp(`${server}/access`, { stored: STORED, hint: 'none' });
+    expect(rootScreens(app.root)).toEqual(['login-page']);
+    expect(app.chrome.splashVisible).toBe(false);
+    expect(app.chrome.statusBarStyle).toBe('default');
+    expect(app.requests).toEqual([]);
+    expect(app.overlays.loadingShown).toBe(0);
+    expect(app.store.reads).toBe(0);
+    await expect.poll(() => app.store.readies).toBeGreaterThan(0);
+    app.backButton.press();
+    expect(app.device.exits).toBe(1);
+    expect(app.store.reads).toBe(0);
   });
 
   it('stores the new tokens with the secret unchanged and shows the tab shell alone', async () => {

@@ -1,13 +1,20 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { html, LitElement } from 'lit';
+import { RefusalError } from '../data/reply.ts';
 import { useServices } from './context.ts';
 import { withLoading } from './loading.ts';
+import { readLoginHint, writeLoginHint } from './login-hint.ts';
 import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
 import { entryBySegment, type PageName, preloadFirstScreens, preloadScreens } from './registry.ts';
 
 defineApp();
 defineNav();
+
+/** Raised on the window once the first screen is up and the splash has gone. */
+export const FIRST_SCREEN_SHOWN = 'app-first-screen';
+
+const STARTUP_BOUND_MS = 8_000;
 
 /** Screens that an address may not open by themselves: the root screens chosen by start-up. */
 const NOT_ADDRESSABLE = new Set(['login', 'tabs']);
@@ -28,6 +35,9 @@ export class AppRoot extends LitElement {
   );
   /** Settles when the start-up sequence has ended, signed in or not. */
   started!: Promise<void>;
+  /** How long start-up waits on the store and the service before it settles on the login screen. */
+  startupBoundMs = STARTUP_BOUND_MS;
+  private readonly hint = readLoginHint();
 
   get rootPage(): PageName {
     return this.currentRoot;
@@ -58,30 +68,26 @@ export class AppRoot extends LitElement {
   }
 
   private async startUp(): Promise<void> {
-    const { device, backButton, overlays, chrome, database, access, webApi } = this.app;
+    const { device, overlays } = this.app;
     await device.ready();
+    if (this.hint === 'none') {
+      // The last start, login or logout left no login: nothing to restore, so the login screen is shown
+      // as soon as it is drawn and the store opens behind it.
+      this.listenToDevice();
+      await this.rootChange.catch(() => undefined);
+      await this.showFirstScreen();
+      void this.app.database.ready().catch(() => undefined);
+      this.afterStart();
+      return;
+    }
     let signedIn = false;
     try {
       await withLoading(
         overlays,
         'at-once',
         async () => {
-          backButton.register(0, () => void device.exitApp());
-          device.onPause(() => setTimeout(() => this.onPause()));
-          device.onResume(() => setTimeout(() => this.onResume()));
-          try {
-            await database.ready();
-            await access.sync();
-            // With a login stored, the tab shell and its first screen come next: their modules load while
-            // the refresh is on the wire rather than after it.
-            if (access.refresh_token !== undefined) preloadFirstScreens();
-            await webApi.renewAccess();
-            this.rootPage = 'TabsPage';
-            signedIn = true;
-          } catch {
-            // Every failure ends silently at the login screen, the stored record left as it was.
-            this.rootPage = 'LoginPage';
-          }
+          this.listenToDevice();
+          signedIn = await this.restore();
           await this.rootChange;
         },
         // The splash covers the start-up indicator, so its animations would only delay the first screen.
@@ -90,13 +96,64 @@ export class AppRoot extends LitElement {
     } catch {
       // A root screen that failed to open must not keep the splash up.
     } finally {
-      await chrome.setDefaultStatusBar().catch(() => undefined);
-      await chrome.hideSplash().catch(() => undefined);
+      await this.showFirstScreen();
     }
     if (signedIn) await this.openAddressedScreen();
+    this.afterStart();
+  }
+
+  private listenToDevice(): void {
+    const { device, backButton } = this.app;
+    backButton.register(0, () => void device.exitApp());
+    device.onPause(() => setTimeout(() => this.onPause()));
+    device.onResume(() => setTimeout(() => this.onResume()));
+  }
+
+  /**
+   * The stored login renewed at the service, within one bound for everything it waits on; whether the
+   * tab shell is at the root now.
+   */
+  private async restore(): Promise<boolean> {
+    const { database, access, webApi } = this.app;
+    const givenUp = AbortSignal.timeout(this.startupBoundMs);
+    try {
+      await within(givenUp, database.ready());
+      await within(givenUp, access.sync());
+      if (!access.holdsRefreshToken()) {
+        // A refresh without a refresh token is refused, always: asking would only delay the login screen.
+        writeLoginHint('none');
+        this.rootPage = 'LoginPage';
+        return false;
+      }
+      // With a login stored, the tab shell and its first screen come next: their modules load while the
+      // refresh is on the wire rather than after it.
+      preloadFirstScreens();
+      await within(givenUp, webApi.renewAccess(givenUp));
+      writeLoginHint('stored');
+      this.rootPage = 'TabsPage';
+      return true;
+    } catch (error) {
+      // Every failure ends silently at the login screen, the stored record left as it was. Only the
+      // service's refusal means the login is over; without a network it is still good for the next start.
+      if (error instanceof RefusalError) writeLoginHint('none');
+      this.rootPage = 'LoginPage';
+      return false;
+    }
+  }
+
+  private async showFirstScreen(): Promise<void> {
+    const { chrome } = this.app;
+    await chrome.setDefaultStatusBar().catch(() => undefined);
+    await chrome.hideSplash().catch(() => undefined);
+    // The start page registers the offline cache's worker only now, so that it does not compete with the
+    // first screen for the network and the CPU.
+    window.dispatchEvent(new Event(FIRST_SCREEN_SHOWN));
+  }
+
+  private afterStart(): void {
     this.writeAddress();
     void preloadScreens();
-    void overlays.prepareAlerts().catch(() => undefined);
+    void this.app.overlays.prepareAlerts().catch(() => undefined);
   }
 
   /**
@@ -124,6 +181,16 @@ export class AppRoot extends LitElement {
   onResume(): void {
     void this.app.webApi.renewIfStale();
   }
+}
+
+/** The work's outcome, or a failure once `givenUp` is raised; the work itself runs on to its end. */
+function within<T>(givenUp: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(givenUp.reason);
+    if (givenUp.aborted) stop();
+    givenUp.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => givenUp.removeEventListener('abort', stop));
+  });
 }
 
 function readAddress(): string | undefined {

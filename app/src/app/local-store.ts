@@ -1,13 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { createLocalStore } from '../services/database.ts';
+import { createLocalStore, type KeyValueStore } from '../services/database.ts';
+import { readLoginHint } from './login-hint.ts';
 import { settings } from './settings.ts';
 
+/** A store that opens when it is first used. */
+function openOnFirstUse(open: () => KeyValueStore): KeyValueStore {
+  let store: KeyValueStore | undefined;
+  const opened = () => {
+    store ??= open();
+    return store;
+  };
+  return {
+    ready: () => opened().ready(),
+    getItem: (key) => opened().getItem(key),
+    setItem: (key, value) => opened().setItem(key, value),
+    removeItem: (key) => opened().removeItem(key),
+  };
+}
+
 /**
- * The app's store, asked for as the entry starts to run (the entry imports this module first): in a
- * browser the database then opens while the rest of the app is evaluated, not after it.
+ * The app's store. With a login to restore, start-up needs it first, so it is asked for as the entry starts
+ * to run (the entry imports this module first) and opens while the rest of the app is evaluated. With none,
+ * it opens behind the login screen, when start-up or a login first uses it.
  */
-export const localStore = createLocalStore(
-  settings.storeName,
-  settings.storeDrivers,
-  Capacitor.isNativePlatform(),
+export const localStore = openOnFirstUse(() =>
+  createLocalStore(settings.storeName, settings.storeDrivers, Capacitor.isNativePlatform()),
 );
+if (readLoginHint() !== 'none') void localStore.ready().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { forgetCachedUnder } from '../platform/offline-cache.ts';
 import type { AppServices } from './context.ts';
+import { writeLoginHint } from './login-hint.ts';
 
 /**
  * What both logouts do before their own steps. The service is asked to end the login, so that a copy of
@@ -10,4 +11,9 @@ import type { AppServices } from './context.ts';
 export function endLogin({ webApi, imageRoot }: Pick<AppServices, 'webApi' | 'imageRoot'>): Promise<void> {
   webApi.revoke().catch(() => undefined);
   return forgetCachedUnder(imageRoot).catch(() => undefined);
+}
+
+/** Once a logout has completed: the next start shows the login screen without opening the store first. */
+export function signedOut(): void {
+  writeLoginHint('none');
 }

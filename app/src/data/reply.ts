@@ -13,6 +13,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The server answered and said no (`err` in its reply), as opposed to a reply that never came or made no sense. */
+export class RefusalError extends ApiError {}
+
 /** One operation of the service's API: where it posts, and which reply member it completes with. */
 export interface ApiCall<T> {
   path: string;

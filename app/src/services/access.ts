@@ -42,6 +42,11 @@ export class Access {
     if (fields.includes('token')) this.token_taken_at = now;
   }
 
+  /** A refresh token to send: the menu logout leaves null, and a record never written leaves none. */
+  holdsRefreshToken(): boolean {
+    return typeof this.refresh_token === 'string' && this.refresh_token !== '';
+  }
+
   mapObject(): AccessStorageForm {
     const form: AccessStorageForm = {};
     for (const field of FIELDS) {

@@ -11,7 +11,7 @@ import {
   type PrintCategory,
 } from '../data/homework.ts';
 import { PICTURE_LIST, type PictureRecord } from '../data/picture.ts';
-import { type ApiCall, ApiError, isRecord } from '../data/reply.ts';
+import { type ApiCall, ApiError, isRecord, RefusalError } from '../data/reply.ts';
 import { SESSION_LIST, type SessionRecord } from '../data/session.ts';
 import { USER, type UserRecord } from '../data/user.ts';
 import type { Access } from './access.ts';
@@ -51,14 +51,21 @@ export class WebApi {
     return this.send(REFRESH, { access });
   }
 
-  /** Start-up's renewal: a new token and refresh token stored; fails when the refresh or the write fails. */
-  async renewAccess(): Promise<void> {
+  /**
+   * Start-up's renewal: a new token and refresh token stored; fails when the refresh or the write fails.
+   * `givenUp` is raised when the caller stops waiting: a turn not yet granted is dropped, while a refresh
+   * already sent still stores its answer (the service has rotated the refresh token by then, and the old
+   * one would end the login at the next start), unless a login has replaced the credentials meanwhile.
+   */
+  async renewAccess(givenUp?: AbortSignal): Promise<void> {
     // Tabs of one browser share the stored record: each renews in turn, with what the one before it stored,
     // so that none sends a refresh token another has just used.
-    await oneTabAtATime(async () => {
+    await oneTabAtATime(givenUp, async () => {
       await this.access.sync();
+      const sent = this.access.refresh_token;
       const reply = await this.refresh();
       if (!reply || typeof reply !== 'object') throw new Error('no access in reply');
+      if (givenUp?.aborted && this.access.refresh_token !== sent) return;
       // A secret in a refresh's reply is not used.
       this.access.take(reply, ['token', 'refresh_token'], this.clock.now());
       await this.access.save();
@@ -178,15 +185,15 @@ export class WebApi {
     const data = await extractData(response);
     const err = data.err;
     if (err !== undefined && err !== null && err !== false && err !== 0 && err !== '')
-      throw new ApiError(err);
+      throw new RefusalError(err);
     return call.read(data[call.member]);
   }
 }
 
-async function oneTabAtATime(work: () => Promise<void>): Promise<void> {
+async function oneTabAtATime(givenUp: AbortSignal | undefined, work: () => Promise<void>): Promise<void> {
   // Phone builds run one instance only; a browser without Web Locks is an old one, and runs as before.
   if (typeof navigator === 'undefined' || !('locks' in navigator)) return work();
-  await navigator.locks.request('corvane-access-refresh', () => work());
+  await navigator.locks.request('corvane-access-refresh', givenUp ? { signal: givenUp } : {}, () => work());
 }
 
 async function extractData(response: Response): Promise<Record<string, unknown>> {

@@ -48,6 +48,16 @@ REPLIES['client-empty'] = REPLIES.empty;
 REPLIES['client-access'] = REPLIES.access;
 REPLIES['startup-refused'] = REPLIES['err-text'];
 
+REPLIES['late-access'] = REPLIES.access;
+REPLIES.stalled = json({}, 503);
+
+/**
+ * Replies held back this long; `stalled` is answered only when a test asks with GET /release, as by a
+ * service that hangs until it is restarted.
+ */
+const HELD_MS: Record<string, number> = { 'late-access': 1_000, stalled: Number.POSITIVE_INFINITY };
+const stalled = new Set<() => void>();
+
 const last = new Map<string, unknown>();
 
 function handle(request: IncomingMessage, response: ServerResponse): void {
@@ -64,6 +74,12 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
       .end(JSON.stringify(last.get(second) ?? null));
     return;
   }
+  if (request.method === 'GET' && first === 'release') {
+    for (const send of stalled) send();
+    stalled.clear();
+    response.writeHead(204).end();
+    return;
+  }
   let body = '';
   request.on('data', (chunk) => {
     body += chunk;
@@ -74,7 +90,12 @@ function handle(request: IncomingMessage, response: ServerResponse): void {
       body: JSON.parse(body || 'null'),
     });
     const reply = REPLIES[first] ?? json({ err: 'no such canned reply' }, 404);
-    response.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' }).end(reply.body);
+    const send = () =>
+      response.writeHead(reply.status, { 'content-type': reply.type ?? 'application/json' }).end(reply.body);
+    const held = HELD_MS[first ?? ''] ?? 0;
+    if (held === 0) send();
+    else if (Number.isFinite(held)) setTimeout(send, held);
+    else stalled.add(send);
   });
 }
 

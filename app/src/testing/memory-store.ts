@@ -4,14 +4,20 @@ import type { KeyValueStore } from '../services/database.ts';
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
   writes = 0;
+  /** Times it was asked to be ready, and values read: zero for a store nobody has opened. */
+  readies = 0;
+  reads = 0;
   failWrites = false;
   failReads = false;
   failRemoves = false;
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    this.readies += 1;
+  }
 
   async getItem<T>(key: string): Promise<T | null> {
     if (this.failReads) throw new Error('read failed');
+    this.reads += 1;
     return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
   }
 

@@ -10,7 +10,7 @@ import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import { setRoot } from '../../app/navigation.ts';
-import { endLogin } from '../../app/sign-out.ts';
+import { endLogin, signedOut } from '../../app/sign-out.ts';
 import '../../components/logo/app-logo.ts';
 
 for (const define of [
@@ -62,6 +62,7 @@ export class ConfigPage extends AppPage {
       });
       return;
     }
+    signedOut();
     await setRoot('LoginPage');
   }
 }

@@ -8,6 +8,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { html } from 'lit';
 import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
+import { writeLoginHint } from '../../app/login-hint.ts';
 import { pushRoot } from '../../app/navigation.ts';
 import { type AccessReply, CREDENTIAL_FIELDS } from '../../data/access.ts';
 import '../../components/logo/app-logo.ts';
@@ -128,6 +129,7 @@ export class LoginPage extends AppPage {
     const { access } = this.services;
     access.take(reply, CREDENTIAL_FIELDS);
     await access.save();
+    writeLoginHint('stored');
   }
 
   showLoginError(): void {

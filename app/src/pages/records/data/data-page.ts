@@ -23,7 +23,7 @@ import { AppReloader } from '../../../app/app-reloader.ts';
 import { phoneDatePicker, useServices } from '../../../app/context.ts';
 import { withLoading } from '../../../app/loading.ts';
 import { push } from '../../../app/navigation.ts';
-import { endLogin } from '../../../app/sign-out.ts';
+import { endLogin, signedOut } from '../../../app/sign-out.ts';
 import type { ChartName, RenderedChart } from '../../../components/record-view/app-record-view.ts';
 import type { RecordSegment } from '../../../data/body-record.ts';
 import { isStored, newRecord } from '../../../data/body-record.ts';
@@ -361,6 +361,7 @@ export class DataPage extends AppPage {
       });
       return;
     }
+    signedOut();
     AppReloader.reload();
   }
 
