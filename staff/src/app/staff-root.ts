@@ -5,7 +5,9 @@ import '@vaadin/tabs';
 import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
-import { session } from '../data/session.ts';
+import { provideConsole } from '../data/context.ts';
+import type { StaffSession } from '../data/session.ts';
+import type { StaffApi } from '../data/staff-api.ts';
 import { parseRoute, type Route } from './routes.ts';
 import '../pages/signin/signin-page.ts';
 
@@ -90,12 +92,16 @@ export class StaffRoot extends LitElement {
     }
   `;
 
+  /** The API client and sign-in state the shell provides to every screen; given before it is connected. */
+  declare api: StaffApi;
+  declare session: StaffSession;
   declare route: Route;
   declare ready: boolean;
   /** Screens whose module has been loaded. */
   declare loaded: Set<Route['page']>;
   /** Bumped when another staff member signs in, so that no screen keeps the previous one's data. */
   private generation = 0;
+  private providing = false;
 
   constructor() {
     super();
@@ -106,6 +112,11 @@ export class StaffRoot extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    if (!this.providing) {
+      provideConsole(this, this.api, this.session);
+      this.providing = true;
+    }
+    const session = this.session;
     window.addEventListener('hashchange', this.onHashChange);
     session.addEventListener('change', this.onSessionChange);
     session.addEventListener('signed-in', this.onSignedIn);
@@ -117,6 +128,7 @@ export class StaffRoot extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    const session = this.session;
     window.removeEventListener('hashchange', this.onHashChange);
     session.removeEventListener('change', this.onSessionChange);
     session.removeEventListener('signed-in', this.onSignedIn);
@@ -124,15 +136,15 @@ export class StaffRoot extends LitElement {
 
   protected override render() {
     if (!this.ready) return nothing;
-    if (!session.staff) return html`<signin-page></signin-page>`;
-    const entries = NAV.filter((entry) => !entry.ownerOnly || session.isOwner);
+    if (!this.session.staff) return html`<signin-page></signin-page>`;
+    const entries = NAV.filter((entry) => !entry.ownerOnly || this.session.isOwner);
     const selected = entries.findIndex((entry) => entry.pages.includes(this.route.page));
     return html`
       <vaadin-app-layout primary-section="drawer" close-drawer-on="hashchange">
         <vaadin-drawer-toggle slot="navbar" aria-label="メニュー"></vaadin-drawer-toggle>
         <h1 class="brand" slot="navbar">CORVANE スタッフ</h1>
         <div class="who" slot="navbar">
-          <span class="name">${session.staff.name}（${session.isOwner ? 'オーナー' : 'トレーナー'}）</span>
+          <span class="name">${this.session.staff.name}（${this.session.isOwner ? 'オーナー' : 'トレーナー'}）</span>
           <vaadin-button theme="tertiary small" class="sign-out" @click=${() => this.signOut()}>
             サインアウト
           </vaadin-button>
@@ -142,14 +154,14 @@ export class StaffRoot extends LitElement {
         </vaadin-tabs>
         <main>${keyed(this.generation, this.renderScreen())}</main>
       </vaadin-app-layout>
-      ${session.ended ? html`<div class="overlay"><signin-page .ended=${session.ended}></signin-page></div>` : nothing}
+      ${this.session.ended ? html`<div class="overlay"><signin-page .ended=${this.session.ended}></signin-page></div>` : nothing}
     `;
   }
 
   private renderScreen() {
     const route = this.route;
     if (!this.loaded.has(route.page)) return nothing;
-    const owner = session.isOwner;
+    const owner = this.session.isOwner;
     switch (route.page) {
       case 'dashboard':
         return html`<dashboard-page></dashboard-page>`;
@@ -183,7 +195,7 @@ export class StaffRoot extends LitElement {
   }
 
   private async signOut(): Promise<void> {
-    await session.signOut().catch(() => undefined);
+    await this.session.signOut().catch(() => undefined);
   }
 
   private readonly onHashChange = () => {

@@ -1,15 +1,15 @@
 import type { StaffIdentity } from '../../../model/staff-api.ts';
-import { type ApiError, api } from './staff-api.ts';
+import type { ApiError, StaffApi } from './staff-api.ts';
 
 /**
  * Who is signed in. An ended session (expired, revoked, signed out elsewhere) is remembered with the
  * service's message, so that the sign-in screen can say why unsaved input was not saved.
  */
-class StaffSession extends EventTarget {
+export class StaffSession extends EventTarget {
   staff: StaffIdentity | null = null;
   ended: ApiError | null = null;
 
-  constructor() {
+  constructor(private readonly api: StaffApi) {
     super();
     api.addEventListener('session-ended', (event) => {
       if (!this.staff) return;
@@ -24,7 +24,7 @@ class StaffSession extends EventTarget {
 
   async restore(): Promise<void> {
     try {
-      this.staff = (await api.currentSession()).staff;
+      this.staff = (await this.api.currentSession()).staff;
     } catch {
       this.staff = null;
     }
@@ -32,7 +32,7 @@ class StaffSession extends EventTarget {
   }
 
   async signIn(id: string, password: string): Promise<void> {
-    const reply = await api.signIn(id, password);
+    const reply = await this.api.signIn(id, password);
     const before = this.staff;
     this.staff = reply.staff;
     this.ended = null;
@@ -42,7 +42,7 @@ class StaffSession extends EventTarget {
 
   async signOut(): Promise<void> {
     try {
-      await api.signOut();
+      await this.api.signOut();
     } finally {
       this.staff = null;
       this.ended = null;
@@ -54,5 +54,3 @@ class StaffSession extends EventTarget {
     this.dispatchEvent(new Event('change'));
   }
 }
-
-export const session = new StaffSession();

@@ -37,6 +37,11 @@ function fallbackMessage(status: number): string {
 export class StaffApi extends EventTarget {
   private csrf = '';
 
+  /** The page's own fetch unless another is given: a test answers the console's requests itself. */
+  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {
+    super();
+  }
+
   /** Set by the sign-in and session replies; kept in memory only. */
   setCsrf(token: string): void {
     this.csrf = token;
@@ -53,7 +58,7 @@ export class StaffApi extends EventTarget {
     }
     let response: Response;
     try {
-      response = await fetch(ROOT + path, { method, headers, body: payload, credentials: 'same-origin' });
+      response = await this.send(ROOT + path, { method, headers, body: payload, credentials: 'same-origin' });
     } catch {
       throw new ApiError(0, null);
     }
@@ -250,5 +255,3 @@ export class StaffApi extends EventTarget {
 function enc(segment: string): string {
   return encodeURIComponent(segment);
 }
-
-export const api = new StaffApi();

@@ -7,7 +7,8 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../../../model/measures.ts';
 import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
-import { ApiError, api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
+import { ApiError } from '../../data/staff-api.ts';
 import { formatDate } from '../../util/format.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 import { filePicker } from '../file-picker.ts';
@@ -100,6 +101,8 @@ export class StaffCsvImport extends LitElement {
   declare busy: boolean;
   declare fileName: string;
 
+  private readonly api = consume(this, staffApiContext);
+
   constructor() {
     super();
     this.memberId = '';
@@ -114,7 +117,7 @@ export class StaffCsvImport extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    void api
+    void this.api()
       .csvMappings()
       .then((reply) => {
         this.saved = reply.items;
@@ -278,10 +281,10 @@ export class StaffCsvImport extends LitElement {
     try {
       const name = this.analyser.trim();
       if (name) {
-        await api.saveCsvMapping(name, this.mapping);
+        await this.api().saveCsvMapping(name, this.mapping);
         this.saved = [...this.saved.filter((entry) => entry.name !== name), { name, mapping: this.mapping }];
       }
-      const reply = await api.importGymRecords(this.memberId, importRows(rows));
+      const reply = await this.api().importGymRecords(this.memberId, importRows(rows));
       notifyDone(`${reply.imported}件を取り込みました。`);
       this.table = undefined;
       this.fileName = '';

@@ -6,8 +6,8 @@ import { css, html, LitElement } from 'lit';
 import type { AuditEntry } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
-import { api } from '../../data/staff-api.ts';
 import { formatDateTime } from '../../util/format.ts';
 import { auditDetailLines } from './audit-detail.ts';
 
@@ -43,6 +43,7 @@ export class AuditPage extends LitElement {
   ];
 
   declare total: number | undefined;
+  private readonly api = consume(this, staffApiContext);
   private member = '';
   private staff = '';
 
@@ -103,7 +104,7 @@ export class AuditPage extends LitElement {
 
   private readonly dataProvider = pagedProvider(
     (page, perPage) =>
-      api.audit({
+      this.api().audit({
         member: this.member || undefined,
         staff: this.staff || undefined,
         page,

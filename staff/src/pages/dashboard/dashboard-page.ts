@@ -4,7 +4,7 @@ import { html, LitElement, nothing } from 'lit';
 import type { Dashboard } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { formatDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 
@@ -16,6 +16,7 @@ export class DashboardPage extends LitElement {
   static override styles = pageStyles;
 
   declare dashboard: Dashboard | undefined;
+  private readonly api = consume(this, staffApiContext);
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -73,7 +74,7 @@ export class DashboardPage extends LitElement {
 
   private async load(): Promise<void> {
     try {
-      this.dashboard = await api.dashboard();
+      this.dashboard = await this.api().dashboard();
     } catch (error) {
       notifyError(error);
     }

@@ -4,8 +4,8 @@ import { html, LitElement } from 'lit';
 import { DEFAULT_PER_PAGE, type OpenHomework } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
-import { api } from '../../data/staff-api.ts';
 import { formatDate } from '../../util/format.ts';
 
 /** Across members: every homework with prints not done yet, oldest first as the service orders it. */
@@ -14,6 +14,7 @@ export class HomeworkPage extends LitElement {
   static override styles = pageStyles;
 
   declare total: number | undefined;
+  private readonly api = consume(this, staffApiContext);
 
   protected override render() {
     return html`
@@ -48,7 +49,7 @@ export class HomeworkPage extends LitElement {
 
   // The service pages by its own size; the grid asks with that size, so that page numbers agree.
   private readonly dataProvider = pagedProvider(
-    (page) => api.openHomework(page),
+    (page) => this.api().openHomework(page),
     (total) => {
       this.total = total;
     },

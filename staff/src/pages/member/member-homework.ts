@@ -10,7 +10,7 @@ import '../../../../ui/src/stars/app-stars.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
@@ -65,6 +65,8 @@ export class MemberHomework extends LitElement {
   declare picked: Print[];
   declare date: string;
   declare busy: boolean;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -172,7 +174,7 @@ export class MemberHomework extends LitElement {
       print_ids: this.picked.map((print) => print._id),
       ...(created ? { create_date: created } : {}),
     };
-    await submitChange(this, () => api.assignHomework(this.member.id, body), {
+    await submitChange(this, () => this.api().assignHomework(this.member.id, body), {
       done: '宿題を出しました。',
       after: () => {
         const picker = this.renderRoot.querySelector<Grid<Print>>('vaadin-grid.print-picker');
@@ -186,7 +188,7 @@ export class MemberHomework extends LitElement {
     return confirmDelete(
       '宿題',
       `${formatDate(item.create_date)}に出した宿題を削除します。`,
-      () => api.deleteHomework(this.member.id, item._id),
+      () => this.api().deleteHomework(this.member.id, item._id),
       () => this.load(),
     );
   }
@@ -194,9 +196,9 @@ export class MemberHomework extends LitElement {
   private async load(): Promise<void> {
     try {
       const [homework, prints, categories] = await Promise.all([
-        api.homework(this.member.id),
-        api.prints(),
-        api.printCategories(),
+        this.api().homework(this.member.id),
+        this.api().prints(),
+        this.api().printCategories(),
       ]);
       this.homework = homework.items;
       this.prints = prints.items;

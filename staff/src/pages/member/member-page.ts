@@ -4,10 +4,11 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { MEMBER_TABS, type MemberTab, memberHref } from '../../app/routes.ts';
-import { ApiError, api } from '../../data/staff-api.ts';
+import { ApiError } from '../../data/staff-api.ts';
 import { genderLabel } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 import './member-profile.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 
 const TAB_LABELS: Record<MemberTab, string> = {
   profile: 'プロフィール',
@@ -75,6 +76,8 @@ export class MemberPage extends LitElement {
   declare member: Member | undefined;
   declare missing: string;
   declare loadedTabs: Set<MemberTab>;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -144,7 +147,7 @@ export class MemberPage extends LitElement {
   private async load(): Promise<void> {
     const id = this.memberId;
     try {
-      const member = await api.member(id);
+      const member = await this.api().member(id);
       if (id === this.memberId) this.member = member;
     } catch (error) {
       if (id !== this.memberId) return;

@@ -7,7 +7,7 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { filePicker } from '../../components/file-picker.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
@@ -65,6 +65,8 @@ export class MemberPictures extends LitElement {
   declare date: string;
   declare busy: boolean;
   private chosenUrl = '';
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -168,7 +170,7 @@ export class MemberPictures extends LitElement {
       return;
     }
     const comment = this.renderRoot.querySelector<HTMLInputElement>('[name="comment"]')!;
-    await submitChange(this, () => api.addPicture(this.member.id, file, date, comment.value.trim()), {
+    await submitChange(this, () => this.api().addPicture(this.member.id, file, date, comment.value.trim()), {
       done: '写真をアップロードしました。',
       after: () => {
         comment.value = '';
@@ -183,14 +185,14 @@ export class MemberPictures extends LitElement {
     return confirmDelete(
       '写真',
       `${formatDate(picture.date)}の写真を削除します。`,
-      () => api.deletePicture(this.member.id, picture._id),
+      () => this.api().deletePicture(this.member.id, picture._id),
       () => this.load(),
     );
   }
 
   private async load(): Promise<void> {
     try {
-      this.pictures = (await api.pictures(this.member.id)).items;
+      this.pictures = (await this.api().pictures(this.member.id)).items;
     } catch (error) {
       notifyError(error);
     }

@@ -9,7 +9,7 @@ import type { Member, MemberChange } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { formatDateTime } from '../../util/format.ts';
 
 /** The member's name, gender, whether they may sign in, and a new password. */
@@ -19,6 +19,8 @@ export class MemberProfile extends LitElement {
 
   declare member: Member;
   declare busy: boolean;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -73,7 +75,7 @@ export class MemberProfile extends LitElement {
   }
 
   private async change(body: MemberChange, done: string): Promise<void> {
-    await submitChange(this, () => api.updateMember(this.member.id, body), {
+    await submitChange(this, () => this.api().updateMember(this.member.id, body), {
       done,
       fields: this.renderRoot,
       // The member page shows the header from it.
@@ -106,7 +108,7 @@ export class MemberProfile extends LitElement {
 
   private readonly resetPassword = async () => {
     const field = this.field('password');
-    await submitChange(this, () => api.resetPassword(this.member.id, field.value), {
+    await submitChange(this, () => this.api().resetPassword(this.member.id, field.value), {
       done: 'パスワードを再設定しました。',
       fields: this.renderRoot,
       after: () => {

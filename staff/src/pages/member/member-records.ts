@@ -23,7 +23,8 @@ import '../../components/csv-import/staff-csv-import.ts';
 import type { StaffRecordForm } from '../../components/record-form/staff-record-form.ts';
 import '../../components/record-form/staff-record-form.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { ApiError, api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
+import { ApiError } from '../../data/staff-api.ts';
 
 /** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
 const SHORT_LIST = 10;
@@ -75,6 +76,8 @@ export class MemberRecords extends LitElement {
   declare busy: boolean;
   private readonly form = createRef<StaffRecordForm>();
 
+  private readonly api = consume(this, staffApiContext);
+
   constructor() {
     super();
     this.home = [];
@@ -113,7 +116,7 @@ export class MemberRecords extends LitElement {
           <vaadin-button class="open-import" @click=${() => {
             this.importing = true;
           }}>CSVを取り込む</vaadin-button>
-          <a class="export" href=${api.recordsCsvUrl(this.member.id, 'gym_condition')} download=${`${this.member.id}-gym.csv`}
+          <a class="export" href=${this.api().recordsCsvUrl(this.member.id, 'gym_condition')} download=${`${this.member.id}-gym.csv`}
             >CSVに書き出す</a
           >
         </div>
@@ -123,7 +126,7 @@ export class MemberRecords extends LitElement {
       <section class="home">
         <div class="toolbar">
           <h3>自宅の記録（会員が入力、閲覧のみ）</h3>
-          <a class="export" href=${api.recordsCsvUrl(this.member.id, 'condition')} download=${`${this.member.id}-home.csv`}
+          <a class="export" href=${this.api().recordsCsvUrl(this.member.id, 'condition')} download=${`${this.member.id}-home.csv`}
             >CSVに書き出す</a
           >
         </div>
@@ -250,7 +253,10 @@ export class MemberRecords extends LitElement {
     const id = editing._id;
     await submitChange(
       this,
-      () => (id ? api.updateGymRecord(this.member.id, id, record) : api.addGymRecord(this.member.id, record)),
+      () =>
+        id
+          ? this.api().updateGymRecord(this.member.id, id, record)
+          : this.api().addGymRecord(this.member.id, record),
       {
         done: 'ジムの測定を保存しました。',
         after: () => {
@@ -268,7 +274,7 @@ export class MemberRecords extends LitElement {
     return confirmDelete(
       '測定',
       `${formatDate(record.target_date)}の測定を削除します。`,
-      () => api.deleteGymRecord(this.member.id, record._id),
+      () => this.api().deleteGymRecord(this.member.id, record._id),
       () => this.load(),
     );
   }
@@ -276,8 +282,8 @@ export class MemberRecords extends LitElement {
   private async load(): Promise<void> {
     try {
       const [home, gym] = await Promise.all([
-        api.records(this.member.id, 'condition' satisfies RecordKind),
-        api.records(this.member.id, 'gym_condition' satisfies RecordKind),
+        this.api().records(this.member.id, 'condition' satisfies RecordKind),
+        this.api().records(this.member.id, 'gym_condition' satisfies RecordKind),
       ]);
       this.home = home.items;
       this.gym = gym.items;

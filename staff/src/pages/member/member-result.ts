@@ -8,7 +8,7 @@ import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import '../../components/report-preview/staff-report-preview.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 
 /**
  * Each risk as the analysis sheet states it: the gene, and per level the word the member's report shows
@@ -54,6 +54,8 @@ export class MemberResult extends LitElement {
   declare gender: Gender | null;
   declare busy: boolean;
   private shownFor: Member | undefined;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -148,7 +150,7 @@ export class MemberResult extends LitElement {
     const { sugar, protein, fat } = this.levels;
     if (sugar === null || protein === null || fat === null || !this.gender) return;
     const gender = this.gender;
-    await submitChange(this, () => api.setResult(this.member.id, { sugar, protein, fat, gender }), {
+    await submitChange(this, () => this.api().setResult(this.member.id, { sugar, protein, fat, gender }), {
       done: (member) => `レポート番号 ${member.result} を保存しました。`,
       fields: this.renderRoot,
       after: (member) =>

@@ -12,8 +12,7 @@ import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { session } from '../../data/session.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext, staffSessionContext } from '../../data/context.ts';
 
 interface Draft {
   /** The session edited; a new one without it. */
@@ -127,6 +126,9 @@ export class MemberSessions extends LitElement {
   declare sessions: TrainingSession[];
   declare draft: Draft | undefined;
   declare busy: boolean;
+
+  private readonly api = consume(this, staffApiContext);
+  private readonly session = consume(this, staffSessionContext);
 
   constructor() {
     super();
@@ -261,7 +263,7 @@ export class MemberSessions extends LitElement {
   private startNew(): void {
     this.draft = {
       date: toPickerDate(new Date()),
-      trainer: session.staff?.name ?? '',
+      trainer: this.session().staff?.name ?? '',
       menu: [emptyRow()],
       comment: '',
     };
@@ -304,7 +306,8 @@ export class MemberSessions extends LitElement {
     const id = draft.id;
     await submitChange(
       this,
-      () => (id ? api.updateSession(this.member.id, id, body) : api.addSession(this.member.id, body)),
+      () =>
+        id ? this.api().updateSession(this.member.id, id, body) : this.api().addSession(this.member.id, body),
       {
         done: 'セッションを保存しました。',
         fields: this.renderRoot,
@@ -320,7 +323,7 @@ export class MemberSessions extends LitElement {
     return confirmDelete(
       'セッション',
       `${formatDate(item.done_date)}のセッションを削除します。`,
-      () => api.deleteSession(this.member.id, item._id),
+      () => this.api().deleteSession(this.member.id, item._id),
       () => {
         if (this.draft?.id === item._id) this.draft = undefined;
         return this.load();
@@ -330,7 +333,7 @@ export class MemberSessions extends LitElement {
 
   private async load(): Promise<void> {
     try {
-      this.sessions = (await api.sessions(this.member.id)).items;
+      this.sessions = (await this.api().sessions(this.member.id)).items;
     } catch (error) {
       notifyError(error);
     }

@@ -8,7 +8,7 @@ import type { Gender } from '../../../../model/report-number.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 
 /** A new member: ID, name, gender and the first password, which the member changes later. */
 export class MembercreatePage extends LitElement {
@@ -17,6 +17,8 @@ export class MembercreatePage extends LitElement {
 
   declare busy: boolean;
   declare failure: string;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -55,7 +57,7 @@ export class MembercreatePage extends LitElement {
       password: value('password'),
     };
     this.failure = '';
-    await submitChange(this, () => api.createMember(body), {
+    await submitChange(this, () => this.api().createMember(body), {
       done: (member) => `${member.name}さんを追加しました。`,
       fields: this.renderRoot,
       after: (member) => go(memberHref(member.id)),

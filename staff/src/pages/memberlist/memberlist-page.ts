@@ -8,8 +8,8 @@ import { html, LitElement } from 'lit';
 import type { Member, MemberStatus } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
-import { api } from '../../data/staff-api.ts';
 import { formatDate, genderLabel } from '../../util/format.ts';
 
 const PAGE_SIZE = 50;
@@ -25,6 +25,7 @@ export class MemberlistPage extends LitElement {
   static override styles = pageStyles;
 
   declare total: number | undefined;
+  private readonly api = consume(this, staffApiContext);
   private query = '';
   private status: MemberStatus = 'active';
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -84,7 +85,7 @@ export class MemberlistPage extends LitElement {
   }
 
   private readonly dataProvider = pagedProvider(
-    (page, perPage) => api.members({ q: this.query, status: this.status, page, per_page: perPage }),
+    (page, perPage) => this.api().members({ q: this.query, status: this.status, page, per_page: perPage }),
     (total) => {
       this.total = total;
     },

@@ -12,7 +12,7 @@ import { filePicker } from '../../components/file-picker.ts';
 import { notifyError } from '../../util/notify.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext } from '../../data/context.ts';
 
 type Draft = PrintRequest & { id?: string };
 
@@ -70,6 +70,8 @@ export class PrintsPage extends LitElement {
   declare draft: Draft | undefined;
   declare categoryFile: File | undefined;
   declare busy: boolean;
+
+  private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
@@ -231,7 +233,7 @@ export class PrintsPage extends LitElement {
     if (!draft) return;
     const { id, ...rest } = draft;
     const body: PrintRequest = { ...rest, name: rest.name.trim() };
-    await submitChange(this, () => (id ? api.updatePrint(id, body) : api.addPrint(body)), {
+    await submitChange(this, () => (id ? this.api().updatePrint(id, body) : this.api().addPrint(body)), {
       done: 'プリントを保存しました。',
       fields: this.renderRoot,
       after: () => {
@@ -245,7 +247,7 @@ export class PrintsPage extends LitElement {
     return confirmDelete(
       'プリント',
       `「${print.name}」を削除します。`,
-      () => api.deletePrint(print._id),
+      () => this.api().deletePrint(print._id),
       () => this.load(),
     );
   }
@@ -255,22 +257,26 @@ export class PrintsPage extends LitElement {
     const label = this.renderRoot.querySelector<HTMLInputElement>('[name="label"]')!;
     const file = this.categoryFile;
     if (!file) return;
-    await submitChange(this, () => api.addPrintCategory(value.value.trim(), label.value.trim(), file), {
-      done: 'カテゴリーを追加しました。',
-      fields: this.renderRoot.querySelector('.category-library')!,
-      after: () => {
-        value.value = '';
-        label.value = '';
-        this.renderRoot.querySelector<HTMLInputElement>('[name="category-picture"]')!.value = '';
-        this.categoryFile = undefined;
-        return this.load();
+    await submitChange(
+      this,
+      () => this.api().addPrintCategory(value.value.trim(), label.value.trim(), file),
+      {
+        done: 'カテゴリーを追加しました。',
+        fields: this.renderRoot.querySelector('.category-library')!,
+        after: () => {
+          value.value = '';
+          label.value = '';
+          this.renderRoot.querySelector<HTMLInputElement>('[name="category-picture"]')!.value = '';
+          this.categoryFile = undefined;
+          return this.load();
+        },
       },
-    });
+    );
   };
 
   private async load(): Promise<void> {
     try {
-      const [prints, categories] = await Promise.all([api.prints(), api.printCategories()]);
+      const [prints, categories] = await Promise.all([this.api().prints(), this.api().printCategories()]);
       this.prints = prints.items;
       this.categories = categories.items;
     } catch (error) {

@@ -2,7 +2,7 @@ import '@vaadin/button';
 import '@vaadin/password-field';
 import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
-import { session } from '../../data/session.ts';
+import { consume, staffSessionContext } from '../../data/context.ts';
 import type { ApiError } from '../../data/staff-api.ts';
 
 /** Sign-in with staff ID and password; after an ended session it says that unsaved input was not saved. */
@@ -47,6 +47,8 @@ export class SigninPage extends LitElement {
   declare ended: ApiError | null;
   declare busy: boolean;
   declare failure: string;
+
+  private readonly session = consume(this, staffSessionContext);
 
   constructor() {
     super();
@@ -93,7 +95,7 @@ export class SigninPage extends LitElement {
     this.busy = true;
     this.failure = '';
     try {
-      await session.signIn(id, password);
+      await this.session().signIn(id, password);
     } catch (error) {
       this.failure = error instanceof Error ? error.message : String(error);
     } finally {

@@ -10,8 +10,7 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { askText } from '../../components/ask-text.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { session } from '../../data/session.ts';
-import { api } from '../../data/staff-api.ts';
+import { consume, staffApiContext, staffSessionContext } from '../../data/context.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 
 const ROLE_ITEMS = [
@@ -28,6 +27,9 @@ export class StaffPage extends LitElement {
 
   declare accounts: StaffAccount[];
   declare busy: boolean;
+
+  private readonly api = consume(this, staffApiContext);
+  private readonly session = consume(this, staffSessionContext);
 
   constructor() {
     super();
@@ -75,7 +77,7 @@ export class StaffPage extends LitElement {
   }
 
   private renderActions(account: StaffAccount) {
-    const self = account.id === session.staff?.id;
+    const self = account.id === this.session().staff?.id;
     return html`
       <vaadin-button theme="small tertiary" @click=${() => this.rename(account)}>名前を変更</vaadin-button>
       <vaadin-button theme="small tertiary" ?disabled=${self} @click=${() =>
@@ -95,7 +97,7 @@ export class StaffPage extends LitElement {
 
   private async change(account: StaffAccount, body: StaffChange, done: string): Promise<void> {
     try {
-      await api.updateStaff(account.id, body);
+      await this.api().updateStaff(account.id, body);
       notifyDone(done);
       await this.load();
     } catch (error) {
@@ -135,7 +137,7 @@ export class StaffPage extends LitElement {
     });
     if (!password) return;
     try {
-      await api.resetStaffPassword(account.id, password);
+      await this.api().resetStaffPassword(account.id, password);
       notifyDone('パスワードを再設定しました。');
     } catch (error) {
       notifyError(error);
@@ -152,7 +154,7 @@ export class StaffPage extends LitElement {
       role,
       password: value('password'),
     } as const;
-    await submitChange(this, () => api.addStaff(account), {
+    await submitChange(this, () => this.api().addStaff(account), {
       done: 'スタッフを追加しました。',
       fields: this.renderRoot,
       after: () => {
@@ -166,7 +168,7 @@ export class StaffPage extends LitElement {
 
   private async load(): Promise<void> {
     try {
-      this.accounts = (await api.staff()).items;
+      this.accounts = (await this.api().staff()).items;
     } catch (error) {
       notifyError(error);
     }
