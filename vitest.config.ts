@@ -22,10 +22,23 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          exclude: ['**/*.faults.test.ts', '**/node_modules/**'],
           testTimeout: 30_000,
           // Services start with hashed passwords of their fixture members and staff: scrypt is slow by design.
           hookTimeout: 60_000,
           globalSetup: ['server/src/testing/engines-notice.ts'],
+        },
+      },
+      {
+        // The operator's faults (database restarts and outages, several processes, big backups): slow, so
+        // run apart by `npm run test:faults`, each on a database and a PostgreSQL cluster of its own.
+        test: {
+          name: 'faults',
+          environment: 'node',
+          include: ['server/src/**/*.faults.test.ts'],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
       ...(postgres
@@ -35,6 +48,7 @@ export default defineConfig({
                 name: 'unit-postgres',
                 environment: 'node',
                 include: ['server/src/**/*.test.ts'],
+                exclude: ['**/*.faults.test.ts', '**/node_modules/**'],
                 env: { CORVANE_TEST_ENGINE: 'postgres', CORVANE_TEST_POSTGRES: postgres },
                 setupFiles: ['server/src/testing/postgres-setup.ts'],
                 testTimeout: 60_000,

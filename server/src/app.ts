@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { imagesPlugin } from './areas/images/plugin.ts';
+import { refusals } from './areas/member-api/envelope.ts';
 import { API_PREFIX, memberApiPlugin } from './areas/member-api/plugin.ts';
 import {
   defaultStaffSignInTimeouts,
@@ -17,6 +18,7 @@ import {
 } from './areas/staff-sign-in/sign-in-sessions.ts';
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
+import { databaseFault, faultLog, retryAfterSeconds } from './db/faults.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
 import { registerStaffConsole } from './files/staff-console.ts';
@@ -208,6 +210,17 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     if (status >= 400 && status < 500)
       return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request');
+    const fault = databaseFault(error);
+    if (fault) {
+      faultLog.report(fault, error);
+      // The app knows only its refusals: the member is told to try again, as when the service is busy.
+      if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusals.busy });
+      return reply
+        .code(503)
+        .header('Retry-After', String(retryAfterSeconds))
+        .type('text/plain; charset=utf-8')
+        .send('Service Unavailable');
+    }
     process.stderr.write(
       `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
     );

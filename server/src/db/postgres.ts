@@ -17,6 +17,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { DatabaseAway, DatabaseBusy, databaseFault } from './faults.ts';
 import type { Database } from './schema.ts';
 
 /** Limits of the connection pool and of each statement; the defaults suit one service instance. */
@@ -95,23 +96,30 @@ function typeParser(oid: number, format?: string) {
 
 const RETRIED = new Set(['40001', '40P01']);
 
+/** How long a transaction is run again on conflicts before it is answered as busy: SQLite's busy timeout. */
+export const conflictBudgetMs = 5000;
+
 /**
  * A transaction on PostgreSQL runs serializable and is run again when the server reports a conflict with a
  * concurrent one, so that a read-check-write in one transaction means on several instances what it means
- * on SQLite, where transactions never overlap.
+ * on SQLite, where transactions never overlap. The waits between attempts grow and are drawn at random,
+ * so that the transactions that collided do not collide again in step; past the budget it is busy.
  */
 function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
   return new Proxy(builder, {
     get(target, property) {
       if (property === 'execute') {
         return async <T>(callback: Parameters<TransactionBuilder<DB>['execute']>[0]): Promise<T> => {
+          const end = Date.now() + conflictBudgetMs;
           for (let attempt = 1; ; attempt++) {
             try {
               return (await target.execute(callback)) as T;
             } catch (error) {
               const code = (error as { code?: unknown }).code;
-              if (attempt >= 8 || typeof code !== 'string' || !RETRIED.has(code)) throw error;
-              await new Promise((done) => setTimeout(done, Math.random() * 10 * attempt));
+              if (typeof code !== 'string' || !RETRIED.has(code)) throw error;
+              const wait = Math.random() * Math.min(250, 2 ** attempt);
+              if (Date.now() + wait > end) throw new DatabaseBusy(error);
+              await new Promise((done) => setTimeout(done, wait));
             }
           }
         };
@@ -146,6 +154,50 @@ export function shownUrl(url: string): string {
   }
 }
 
+/**
+ * Whether the server is known to be away. The first sign of it (a refused connection, a connection the
+ * server ended) sets it; from then on requests fail at once instead of each trying the server, while one
+ * probe at a time tries it again, at waits growing to a second; the first probe answered clears it.
+ */
+class Reachability {
+  away: unknown;
+  private probe: NodeJS.Timeout | undefined;
+  private waitMs = 0;
+  private closed = false;
+
+  constructor(private readonly ping: () => Promise<unknown>) {}
+
+  lost(error: unknown): void {
+    if (this.closed || this.away !== undefined || databaseFault(error) !== 'unavailable') return;
+    this.away = error;
+    this.waitMs = 50;
+    this.schedule();
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.probe);
+  }
+
+  private schedule(): void {
+    const wait = this.waitMs / 2 + (Math.random() * this.waitMs) / 2;
+    this.probe = setTimeout(() => {
+      this.ping().then(
+        () => {
+          this.away = undefined;
+        },
+        (error: unknown) => {
+          if (this.closed) return;
+          this.away = error;
+          this.waitMs = Math.min(1000, this.waitMs * 2);
+          this.schedule();
+        },
+      );
+    }, wait);
+    this.probe.unref();
+  }
+}
+
 export function openPostgres(url: string, settings: Partial<PostgresSettings> = {}): Kysely<Database> {
   const { poolMax, statementTimeoutMs, connectTimeoutMs } = { ...defaultPostgresSettings, ...settings };
   const pool = new pg.Pool({
@@ -161,7 +213,28 @@ export function openPostgres(url: string, settings: Partial<PostgresSettings> = 
     application_name: 'corvane',
     types: { getTypeParser: typeParser } as pg.CustomTypesConfig,
   });
-  // An idle connection dropped by the server is taken out of the pool; the next query opens another.
-  pool.on('error', () => {});
-  return new PostgresKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [schemaTypes] });
+  const reach = new Reachability(() => pool.query('select 1'));
+  // A connection the server ends while a request holds it fails that request's query; without a listener
+  // the connection's own error event would end the process. An idle one is taken out of the pool.
+  pool.on('connect', (client) => client.on('error', (error) => reach.lost(error)));
+  pool.on('error', (error) => reach.lost(error));
+  const guarded = {
+    async connect() {
+      if (reach.away !== undefined) throw new DatabaseAway(reach.away);
+      try {
+        return await pool.connect();
+      } catch (error) {
+        reach.lost(error);
+        throw error;
+      }
+    },
+    end() {
+      reach.close();
+      return pool.end();
+    },
+  };
+  return new PostgresKysely<Database>({
+    dialect: new PostgresDialect({ pool: guarded }),
+    plugins: [schemaTypes],
+  });
 }

@@ -39,6 +39,8 @@ export const staffAreas: readonly StaffArea[] = [
   staffMealRoutes,
 ];
 
+import { databaseFault, faultLog, retryAfterSeconds, staffFaultMessages } from '../db/faults.ts';
+
 function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
@@ -176,6 +178,14 @@ export async function registerStaffApi(
       api.setErrorHandler((error: FastifyError, request, reply) => {
         const refusal = refusalOf(error);
         if (refusal) return reply.code(refusal.status).send(refusal.body());
+        const fault = databaseFault(error);
+        if (fault) {
+          faultLog.report(fault, error);
+          return reply
+            .code(503)
+            .header('Retry-After', String(retryAfterSeconds))
+            .send(new StaffError(503, 'busy', staffFaultMessages[fault]).body());
+        }
         process.stderr.write(
           `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
         );
