@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { importFixture } from '../admin.ts';
-import { addStaff } from '../staff/accounts.ts';
+import { addStaff } from '../areas/staff-accounts/operations.ts';
 import { type AddTally, type MemberAccess, startAdders, until } from '../testing/adders.ts';
 import { ThrowawayCluster } from '../testing/cluster.ts';
 import { postApi, type ServeProcess, spawnServe } from '../testing/processes.ts';
