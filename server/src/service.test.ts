@@ -236,6 +236,8 @@ describe('login throttling', () => {
       byIdAndAddress: { ...rule, slowAfter: 2, lockAfter: 4 },
       byAddress: { ...rule, slowAfter: 8 },
     },
+    // Parallel guesses from one address reach the counts here, not the refusal of its share of hashes.
+    passwordWork: { running: 2, waiting: 48, perCaller: 8 },
   };
   beforeAll(async () => {
     service = await startTestService(
@@ -337,12 +339,12 @@ describe('login throttling', () => {
 });
 
 describe('password checks at once', () => {
-  it('refuses logins beyond a short queue with the ordinary refusal, and counts them as no failure', async () => {
+  it('refuses logins beyond a short queue with the ordinary refusal, and counts them against no ID', async () => {
     const service = await startTestService(
       { members: [member('riko')] },
       {
         settings: {
-          passwordWork: { running: 1, waiting: 2 },
+          passwordWork: { running: 1, waiting: 2, perCaller: 8 },
           loginThrottle: {
             byId: { slowAfter: 100, windowMs: 60_000, baseDelayMs: 1, maxDelayMs: 1 },
             byIdAndAddress: {

@@ -64,7 +64,7 @@ export const defaultSettings: ServiceSettings = {
     },
     byAddress: { slowAfter: 20, windowMs: 15 * 60 * 1000, baseDelayMs: 500, maxDelayMs: 8000 },
   },
-  passwordWork: { running: 2, waiting: 8 },
+  passwordWork: { running: 2, waiting: 48, perCaller: 2 },
   corsOrigins: [],
   trustProxy: false,
 };
@@ -153,6 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     passwordWork: {
       running: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_AT_ONCE', d.passwordWork.running)),
       waiting: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_WAITING', d.passwordWork.waiting)),
+      perCaller: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_PER_ADDRESS', d.passwordWork.perCaller)),
     },
     corsOrigins: (env.CORVANE_CORS_ORIGINS ?? '')
       .split(',')

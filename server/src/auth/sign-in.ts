@@ -1,7 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import ipaddr from 'ipaddr.js';
 import type { Db } from '../db/open.ts';
 import { findLoginMember, foldUserId } from '../store.ts';
-import { PasswordWorkBusy, verifyAgainstNothing, verifyPassword } from './passwords.ts';
+import {
+  holdsShareOfPasswordWork,
+  PasswordWorkBusy,
+  verifyAgainstNothing,
+  verifyPassword,
+} from './passwords.ts';
 import { LoginThrottle, type ThrottleSettings } from './throttle.ts';
 
 export interface SignInThrottles {
@@ -22,6 +28,19 @@ export type AccountLookup = (
   userId: string,
 ) => Promise<{ id: number; user_id: string; password_hash: string; active: number } | undefined>;
 
+/**
+ * Who a sign-in comes from, for its counts and its share of the password checks: the address, or for IPv6
+ * the /64 network, which one home or phone is given whole and can draw endless addresses from.
+ */
+export function callerOf(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const v6 = parsed as ipaddr.IPv6;
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().toString();
+  return `${new ipaddr.IPv6([...v6.parts.slice(0, 4), 0, 0, 0, 0]).toString()}/64`;
+}
+
 /** Checks an ID and password under the throttles; the counts are shared by every instance through the database. */
 export class SignIn {
   private readonly byId: LoginThrottle;
@@ -41,7 +60,30 @@ export class SignIn {
     this.byAddress = new LoginThrottle(db, `${scope}:address`, throttles.byAddress, now);
   }
 
-  async check(userId: string, password: string, address: string): Promise<SignInOutcome> {
+  private readonly busyUncounted = new Map<string, number>();
+  private busyFlush: NodeJS.Timeout | undefined;
+
+  private countBusyLater(address: string): void {
+    this.busyUncounted.set(address, (this.busyUncounted.get(address) ?? 0) + 1);
+    this.busyFlush ??= setTimeout(() => {
+      this.busyFlush = undefined;
+      const counts = [...this.busyUncounted];
+      this.busyUncounted.clear();
+      Promise.all(counts.map(([subject, count]) => this.byAddress.attempt(subject, count))).catch(() => {
+        // A count lost to a database fault only spares a flood one slow-down.
+      });
+    }, 250);
+    this.busyFlush.unref();
+  }
+
+  async check(userId: string, password: string, from: string): Promise<SignInOutcome> {
+    const address = callerOf(from);
+    if (holdsShareOfPasswordWork(address)) {
+      // Refused before any work, and counted later in one write per address: a flood must not buy a
+      // database write per request, which would hold up the members' own sign-ins.
+      this.countBusyLater(address);
+      return { ok: false, reason: 'busy' };
+    }
     // Counted for IDs that do not exist too, so that the answers never tell which IDs do.
     const id = foldUserId(userId);
     const pair = JSON.stringify([id, address]);
@@ -57,11 +99,14 @@ export class SignIn {
     let ok: boolean;
     try {
       row = await this.findAccount(this.db, userId);
-      ok = row ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
+      ok = row
+        ? await verifyPassword(password, row.password_hash, address)
+        : await verifyAgainstNothing(password, address);
     } catch (error) {
       if (!(error instanceof PasswordWorkBusy)) throw error;
-      // Not an attempt at the password at all.
-      await Promise.all([this.byId.forgive(id), this.byPair.forgive(pair), this.byAddress.forgive(address)]);
+      // Not an attempt at the password, so the ID is spared; but the address that keeps the line busy is
+      // slowed like one that guesses, or a flood would never slow down.
+      await Promise.all([this.byId.forgive(id), this.byPair.forgive(pair)]);
       return { ok: false, reason: 'busy' };
     }
     // A deactivated account is refused like a wrong password: the answer tells nobody who was deactivated.

@@ -35,19 +35,19 @@ export class LoginThrottle {
    * Counts an attempt as failed before its outcome is known, and answers what it must do first. Counting
    * first, in one statement, keeps attempts sent in parallel from slipping past the limit together.
    */
-  async attempt(subject: string): Promise<Gate> {
+  async attempt(subject: string, count = 1): Promise<Gate> {
     const now = this.now();
     const windowStart = now - this.settings.windowMs;
     const row = await this.db
       .insertInto('login_failure')
-      .values({ scope: this.scope, subject, failures: 1, first_at: now })
+      .values({ scope: this.scope, subject, failures: count, first_at: now })
       .onConflict((oc) =>
         oc.columns(['scope', 'subject']).doUpdateSet((eb) => ({
           failures: eb
             .case()
             .when('login_failure.first_at', '<=', windowStart)
-            .then(1)
-            .else(eb('login_failure.failures', '+', 1))
+            .then(count)
+            .else(eb('login_failure.failures', '+', count))
             .end(),
           first_at: eb
             .case()
@@ -60,7 +60,7 @@ export class LoginThrottle {
       .returning('failures')
       .executeTakeFirstOrThrow();
     await this.pruneNowAndThen(now);
-    return this.gate(Number(row.failures) - 1);
+    return this.gate(Number(row.failures) - count);
   }
 
   /** What an attempt would have to do now, without counting one. */

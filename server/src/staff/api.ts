@@ -13,6 +13,7 @@ import { sessionsPlugin } from '../areas/sessions/plugin.ts';
 import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
 import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
 import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
+import { PasswordWorkBusy } from '../auth/passwords.ts';
 import type { ServiceSettings } from '../settings.ts';
 import {
   type Access,
@@ -50,6 +51,9 @@ const stateless = new Set(['GET', 'HEAD']);
 /** Words for requests refused before a route runs. */
 function refusalOf(error: FastifyError): StaffError | undefined {
   if (error instanceof StaffError) return error;
+  if (error instanceof PasswordWorkBusy) {
+    return new StaffError(503, 'busy', '混み合っています。少し待ってからもう一度お試しください');
+  }
   if (error.validation) {
     return new StaffError(400, 'bad_request', `リクエストの形式が正しくありません（${error.message}）`);
   }
