@@ -78,6 +78,25 @@ beforeAll(async () => {
   const added = (await source.post('/meal/add', envelope(carried, { meal }))).meal as { _id: string };
   expect((await staff.call('POST', `/meals/${added._id}/comments`, { text: 'いいですね' })).status).toBe(201);
   expect((await staff.call('PUT', '/meal-replies', { replies: ['いいですね'] })).status).toBe(200);
+  // The schedule: its settings, a trainer's hours with a day off, a member's contact and a booking.
+  const schedule: [string, string, object][] = [
+    [
+      'PUT',
+      '/booking-settings',
+      { opening: [], session_lengths: [60], cancel_deadline_minutes: 60, members_may_book: true },
+    ],
+    [
+      'PUT',
+      '/trainers/owner/hours',
+      { weekly: [{ weekday: 1, start: 540, end: 1080 }], exceptions: [{ day: '2030-01-14', kind: 'off' }] },
+    ],
+    ['PUT', '/members/mio/contact', { email: 'mio@example.jp' }],
+    ['POST', '/bookings', { member: 'mio', trainer: 'owner', start: '2030-01-07T01:00:00.000Z', length: 60 }],
+  ];
+  for (const [method, path, body] of schedule) {
+    const reply = await staff.call(method, path, body);
+    expect(reply.status, reply.text).toBeLessThan(300);
+  }
   staffSession = { cookie: staff.cookie, csrf: staff.csrf };
   await source.close();
 });

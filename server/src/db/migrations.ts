@@ -299,6 +299,75 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 8,
+    name: 'bookings, trainers hours, booking settings, member e-mail',
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('booking_setting')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('trainer_hours')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('weekday', 'integer', (c) => c.notNull())
+        .addColumn('start_min', 'integer', (c) => c.notNull())
+        .addColumn('end_min', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('trainer_hours_staff').on('trainer_hours').column('staff_id').execute();
+      await db.schema
+        .createTable('trainer_exception')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('start_min', 'integer')
+        .addColumn('end_min', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('trainer_exception_day')
+        .on('trainer_exception')
+        .columns(['staff_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('member_contact')
+        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
+        .addColumn('email', 'text')
+        .execute();
+      await db.schema
+        .createTable('booking')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('booking_id', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('trainer_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('start_ms', 'bigint', (c) => c.notNull())
+        .addColumn('end_ms', 'bigint', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('cancel_reason', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_by_staff', 'integer', (c) => c.references('staff.id'))
+        .addColumn('created_by_member', 'integer', (c) => c.references('member.id'))
+        .addColumn('changed_at', 'text', (c) => c.notNull())
+        .addColumn('changed_by_staff', 'integer', (c) => c.references('staff.id'))
+        .addColumn('changed_by_member', 'integer', (c) => c.references('member.id'))
+        .execute();
+      await db.schema
+        .createIndex('booking_trainer')
+        .on('booking')
+        .columns(['trainer_id', 'start_ms'])
+        .execute();
+      await db.schema
+        .createIndex('booking_member')
+        .on('booking')
+        .columns(['member_id', 'start_ms'])
+        .execute();
+      await db.schema.createIndex('booking_start').on('booking').column('start_ms').execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

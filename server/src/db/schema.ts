@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { BookingState } from '../../../model/bookings.ts';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -191,6 +192,56 @@ export interface MealQuickReplyTable {
   staff_id: number;
   position: number;
   text: string;
+/** One setting of the schedule (opening hours, session lengths, …) as JSON. */
+export interface BookingSettingTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface TrainerHoursTable {
+  id: Generated<number>;
+  staff_id: number;
+  weekday: number;
+  start_min: number;
+  end_min: number;
+}
+
+export interface TrainerExceptionTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** The gym's local day, YYYY-MM-DD. */
+  day: string;
+  kind: 'off' | 'extra';
+  /** Both null for a whole day off. */
+  start_min: number | null;
+  end_min: number | null;
+}
+
+/** How the gym reaches a member beyond the app. */
+export interface MemberContactTable {
+  member_id: number;
+  email: string | null;
+}
+
+export interface BookingTable {
+  seq: Generated<number>;
+  booking_id: string;
+  member_id: number;
+  /** A staff account. */
+  trainer_id: number;
+  start_ms: number;
+  end_ms: number;
+  note: string;
+  state: BookingState;
+  cancel_reason: string | null;
+  created_at: string;
+  /** Exactly one of the two names who made it; the same for the last change. */
+  created_by_staff: number | null;
+  created_by_member: number | null;
+  changed_at: string;
+  changed_by_staff: number | null;
+  changed_by_member: number | null;
 }
 
 export interface Database {
@@ -214,4 +265,9 @@ export interface Database {
   meal_photo: MealPhotoTable;
   meal_comment: MealCommentTable;
   meal_quick_reply: MealQuickReplyTable;
+  booking_setting: BookingSettingTable;
+  trainer_hours: TrainerHoursTable;
+  trainer_exception: TrainerExceptionTable;
+  member_contact: MemberContactTable;
+  booking: BookingTable;
 }

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
 import { auditPlugin } from '../areas/audit/plugin.ts';
+import { bookingsStaffPlugin } from '../areas/bookings/plugin.ts';
 import { dashboardPlugin } from '../areas/dashboard/plugin.ts';
 import { homeworkPlugin } from '../areas/homework/plugin.ts';
 import { staffMealRoutes } from '../areas/meals/plugin.ts';
@@ -38,6 +39,7 @@ export const staffAreas: readonly StaffArea[] = [
   staffAccountsPlugin,
   auditPlugin,
   staffMealRoutes,
+  bookingsStaffPlugin,
 ];
 
 import { databaseFault, faultLog, retryAfterSeconds, staffFaultMessages } from '../db/faults.ts';

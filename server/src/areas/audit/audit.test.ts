@@ -56,6 +56,14 @@ const session = {
   comment_html: '<p>x</p>',
 };
 
+const bookingSettings = {
+  opening: [{ weekday: 1, start: 540, end: 1260 }],
+  session_lengths: [60, 90],
+  cancel_deadline_minutes: 1440,
+  members_may_book: true,
+};
+const allWeek = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, start: 540, end: 1260 }));
+
 /** Every route that changes something, the entry it must leave, and whether it concerns the member. */
 const changes: [string, string, (() => Promise<unknown>) | unknown, string, boolean, ('staff' | 'owner')?][] =
   [
@@ -136,6 +144,24 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
     ['PUT', '/meals/:meal/comments/:comment', { text: 'とてもいいですね' }, 'meal_comment.update', true],
     ['DELETE', '/meals/:meal/comments/:comment', undefined, 'meal_comment.delete', true],
     ['PUT', '/meal-replies', { replies: ['いいですね'] }, 'meal_reply.update', false],
+    ['PUT', '/booking-settings', bookingSettings, 'booking_settings.update', false, 'owner'],
+    ['PUT', '/trainers/suzuki/hours', { weekly: allWeek, exceptions: [] }, 'trainer_hours.update', false],
+    ['PUT', '/members/hanako/contact', { email: 'hanako@example.jp' }, 'member_contact.update', true],
+    [
+      'POST',
+      '/bookings',
+      { member: 'hanako', trainer: 'suzuki', start: '2030-01-07T01:00:00.000Z', length: 60 },
+      'booking.create',
+      true,
+    ],
+    ['PATCH', '/bookings/:booking', { note: '前回の続き' }, 'booking.update', true],
+    [
+      'POST',
+      '/bookings/:booking/state',
+      { state: 'cancelled_gym', reason: '臨時休業' },
+      'booking.cancel',
+      true,
+    ],
   ];
 
 let mealId: string;
@@ -175,7 +201,8 @@ describe('audit log', () => {
         .replace(':session', await firstId('/members/hanako/sessions'))
         .replace(':homework', await firstId('/members/hanako/homework'))
         .replace(':meal', mealId)
-        .replace(':comment', template.includes(':comment') ? await firstCommentId() : '');
+        .replace(':comment', template.includes(':comment') ? await firstCommentId() : '')
+        .replace(':booking', (await staff.call('GET', '/bookings?from=2030-01-07')).body.items[0]?.id);
       const caller = access === 'owner' ? boss : staff;
       const raw = typeof body === 'function' ? ((await body()) as FormData) : undefined;
       const reply = await caller.call(method, path, raw ? undefined : body, raw ? { raw } : {});
@@ -213,8 +240,9 @@ describe('audit log', () => {
     expect(edit.detail).toMatchObject({ before: { weight_total: 57 }, after: { weight_total: 59 } });
     expect(updates.every((entry: { member: { id: string } }) => entry.member.id === 'hanako')).toBe(true);
     const byOwner = (await boss.call('GET', '/audit?staff=owner')).body;
-    expect(byOwner.total).toBe(3);
+    expect(byOwner.total).toBe(4);
     expect(byOwner.items.map((entry: { action: string }) => entry.action)).toEqual([
+      'booking_settings.update',
       'staff.password',
       'staff.update',
       'staff.create',
