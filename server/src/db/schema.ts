@@ -192,6 +192,8 @@ export interface MealQuickReplyTable {
   staff_id: number;
   position: number;
   text: string;
+}
+
 /** One setting of the schedule (opening hours, session lengths, …) as JSON. */
 export interface BookingSettingTable {
   name: string;
