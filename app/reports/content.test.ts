@@ -1,11 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { weightGrade } from './content/evidence.ts';
 import { generateReports } from './generate.ts';
-import { type ReportPage, RISK_ORDER, reportPages } from './model.ts';
-import { attrOf, blockTexts, classesOf, textRuns } from './testing/page-text.ts';
-import { FIXED_TEXTS, readPages, sentenceShare } from './testing/sentence-share.ts';
+import { GENOTYPES, type ReportPage, RISK_ORDER, RISKS, reportPages } from './model.ts';
+import { attrOf, blockTexts, classesOf, elementTexts, textRuns } from './testing/page-text.ts';
+import { characterShare, FIXED_TEXTS, readPages, sentenceShare } from './testing/sentence-share.ts';
 import { NOT_IN_BODY, NOT_IN_HEADINGS } from './typography.ts';
 
 let dir = '';
@@ -27,6 +29,10 @@ const filled = (n: number, name = 'あなた') => html.get(n)!.replaceAll('${tar
 
 const textOf = (n: number) => blockTexts(html.get(n)!).join('\n');
 
+const firstScreenSummary = (e: { parentNode: unknown }) =>
+  classesOf(e.parentNode as never).includes('summary_levels');
+const firstSteps = (e: { parentNode: unknown }) => classesOf(e.parentNode as never).includes('summary_first');
+
 /** Text a member sees before tapping anything: everything outside the folding bodies. */
 function firstScreen(n: number): string {
   return textRuns(html.get(n)!)
@@ -42,15 +48,15 @@ function firstScreen(n: number): string {
 
 /** The text inside the element with the given class (the first one), or of the folding body with the id. */
 function partOf(n: number, selector: { id?: string; className?: string }): string {
-  return textRuns(html.get(n)!)
-    .filter((run) =>
-      run.ancestors.some((e) =>
-        selector.id ? attrOf(e, 'id') === selector.id : classesOf(e).includes(selector.className!),
-      ),
-    )
-    .map((run) => run.text)
-    .join('\n');
+  return blockTexts(html.get(n)!, {
+    within: (e) =>
+      selector.id ? attrOf(e, 'id') === selector.id : classesOf(e).includes(selector.className!),
+  }).join('\n');
 }
+
+/** The whole text of each element with the class, in page order. */
+const textsOf = (n: number, className: string) =>
+  elementTexts(html.get(n)!, (e) => classesOf(e).includes(className));
 
 const ASSURANCES = [
   '効果的です',
@@ -111,12 +117,7 @@ describe('every page, as a member reads it', () => {
   );
 
   it('keeps the figures of page 13 and page 1 apart instead of adding them up', () => {
-    const headline = (n: number) =>
-      textRuns(html.get(n)!)
-        .filter((run) => run.ancestors.some((e) => classesOf(e).includes('headline')))
-        .filter((run) => run.ancestors.some((e) => attrOf(e, 'id') === 'syncer-acdn-kisotaisha'))
-        .map((run) => run.text)
-        .join('');
+    const headline = (n: number) => partOf(n, { id: 'syncer-acdn-kisotaisha' }).split('\n')[0];
     expect(headline(13)).toBe(
       '報告されている傾向（１日あたり）：ＵＣＰ１で約【−１００】kcal、β２ＡＲで約【＋２００】kcal',
     );
@@ -127,11 +128,9 @@ describe('every page, as a member reads it', () => {
   });
 
   it.each(pages.map((p) => [p.number]))('page %i shows its prices with the consumption tax included', (n) => {
-    const prices = textRuns(html.get(n)!).filter((run) =>
-      run.ancestors.some((e) => classesOf(e).includes('price')),
-    );
+    const prices = textsOf(n, 'price');
     expect(prices.length).toBe(4);
-    for (const price of prices) expect(price.text).toMatch(/^\d{1,3}(,\d{3})*円（税込）$/);
+    for (const price of prices) expect(price).toMatch(/^\d{1,3}(,\d{3})*円（税込）$/);
     expect(textOf(n)).not.toContain('税抜');
   });
 
@@ -141,9 +140,7 @@ describe('every page, as a member reads it', () => {
       const faults: string[] = [];
       for (const run of textRuns(html.get(n)!)) {
         const heading = run.ancestors.some(
-          (e) =>
-            /^h[1-4]$/.test(e.tagName) ||
-            ['headline', 'genotype', 'gene_ttl'].some((c) => classesOf(e).includes(c)),
+          (e) => /^h[1-4]$/.test(e.tagName) || ['headline', 'gene_ttl'].some((c) => classesOf(e).includes(c)),
         );
         if (heading ? NOT_IN_HEADINGS.test(run.text) : NOT_IN_BODY.test(run.text)) {
           faults.push(`${heading ? 'heading' : 'body'}: ${run.text}`);
@@ -173,6 +170,174 @@ describe('every page, as a member reads it', () => {
     expect(text).not.toContain('６か月で体重の約３％');
     // One spelling: たんぱく質. "タンパク" stays only in the gene's fixed name.
     expect(text.replaceAll('（脱共役タンパク１）', '')).not.toContain('タンパク');
+  });
+});
+
+/** Every text a member can see on the page, one block a line, the alt texts of pictures left out. */
+const visible = (n: number) => blockTexts(html.get(n)!);
+
+describe('genetics as the pages state it', () => {
+  it.each(pages.map((p) => [p.number]))('page %i writes every genotype one way, "C/C型（Cを2つ）"', (n) => {
+    const text = visible(n).join('\n');
+    // Two alleles always as "X/Y型": never "Ｃ / Ｃ", "CC", "T/C", or a Latin name for the kind of genotype.
+    expect(text).not.toMatch(/[ACGTＡＣＧＴ]\s+[/／]|[/／]\s+[ACGTＡＣＧＴ]/);
+    expect(text).not.toMatch(/(?<![A-Za-z])(?:CC|CT|TC|TT|GG|AG|GA|AA)(?![A-Za-z])/);
+    expect(text).not.toMatch(/T\/C|G\/A/);
+    expect(text).not.toMatch(/ホモ|ヘテロ|ワイルド/);
+    for (const m of text.matchAll(/[ACGT]\/[ACGT]/g)) expect(text.slice(m.index, m.index + 4)).toMatch(/型$/);
+    expect(text).not.toContain('型を2つお持ち');
+    // The reader's own genotype, in the analysis and the summary, says how many copies of the variant it has.
+    const page = pages[n - 1]!;
+    for (const risk of RISK_ORDER) {
+      expect(textsOf(n, 'genotype')).toContain(GENOTYPES[risk][page.levels[risk]]);
+      expect(textsOf(n, 'summary_meaning').join('')).toContain(GENOTYPES[risk][page.levels[risk]]);
+    }
+  });
+
+  it.each(pages.map((p) => [p.number]))(
+    'page %i has one minus sign and one width of sign per number',
+    (n) => {
+      const text = [...visible(n), ...textRuns(html.get(n)!).map((r) => r.text)].join('\n');
+      // The header's dashes are the page scheme's; a minus before a number is always U+2212.
+      expect(text.replace('- ＤＮＡ検査・解析結果 -', '')).not.toMatch(/[-‐‑‒–—－﹣](?=[0-9０-９])/);
+      expect(text).not.toMatch(/＋[0-9]|\+[０-９]/);
+    },
+  );
+
+  it('states carriers and allele frequency apart, and cites the papers by their groups and journals', () => {
+    const fat = (n: number) => partOf(n, { id: 'risk-explain-fat' });
+    const sugar = (n: number) => partOf(n, { id: 'risk-explain-sugar' });
+    expect(fat(1)).not.toContain('約半数が持つ');
+    expect(fat(1)).toContain('Gを1つ以上持つ人は約73%');
+    expect(fat(1)).toContain('G/G型は約23%');
+    expect(sugar(1)).toContain('Takeuchi 2012, Exp Diabetes Res');
+    expect(visible(1).join('')).not.toContain('J Diabetes Res');
+    // The largest Japanese study is named beside the meta-analyses, and no association study is cited as null.
+    expect(sugar(24)).toContain('日本人3,013人');
+    expect(sugar(24)).toContain('Nakayama 2013');
+    expect(sugar(24)).not.toMatch(/関連が見られなかった研究も複数あります/);
+    expect(sugar(24)).toMatch(/Shiwaku 2003[^。]*）。一つの研究で見られた関連/);
+    expect(sugar(24)).toContain('BMIとの関係を調べたものではありません');
+    // Upper-body obesity was found in obese Japanese-American men; insulin resistance is not fat.
+    expect(sugar(2)).toContain('日系アメリカ人の男性に限った研究');
+    expect(sugar(2)).toContain('女性についての報告ではありません');
+    expect(sugar(2)).toContain('インスリンの効きにくさとの関連で、脂肪の量ではありません');
+    // T/T people were the comparison group, not outside the studies.
+    expect(sugar(36)).toContain('比べる相手');
+    expect(sugar(36)).not.toContain('対象ではありません');
+    for (const n of [1, 24, 36]) expect(visible(n).join('')).not.toContain('根拠：中程度');
+  });
+});
+
+describe('the summary at the top', () => {
+  it.each(pages.map((p) => [p.number, p]))(
+    'page %i says beside every level whose gene shows no association that the large study found none',
+    (n, p) => {
+      const lines = elementTexts(html.get(n)!, (e) => e.tagName === 'li' && firstScreenSummary(e));
+      expect(lines.length).toBe(3);
+      RISK_ORDER.forEach((risk, i) => {
+        const line = lines[i]!;
+        expect(line.startsWith(RISKS[risk].name)).toBe(true);
+        if (weightGrade(risk) === 'none') {
+          expect(line).toContain('約3,000人の研究');
+          expect(line).toMatch(/関連は見られていません/);
+          if (p.levels[risk] > 1) expect(line).toContain('大規模な研究では関連なし');
+        }
+      });
+    },
+  );
+
+  it.each(pages.map((p) => [p.number]))(
+    'page %i puts the BMI 18.5 caveat beside a first step that cuts food',
+    (n) => {
+      const steps = elementTexts(html.get(n)!, (e) => e.tagName === 'li' && firstSteps(e));
+      expect(steps.length).toBe(2);
+      for (const step of steps) {
+        const cuts = /軽く1杯|少なめ|までに|やめて/.test(step);
+        expect(step.includes('BMI 18.5未満'), step).toBe(cuts);
+      }
+    },
+  );
+
+  it('shows the key safety and data notice open, at the size of the text', () => {
+    for (const n of [1, 36]) {
+      const first = firstScreen(n);
+      expect(first).toContain('主治医にご相談ください');
+      expect(first).toContain('同意なく第三者に提供されることはありません');
+    }
+    const css = readFileSync(join(dir, 'css/style_sp_2018.css'), 'utf8');
+    const size = (rule: RegExp) => Number(css.match(rule)?.[1]);
+    expect(size(/\.notice_list li \{[^}]*font-size: (\d+)px/)).toBe(size(/^body \{[^}]*font-size: (\d+)px/m));
+  });
+});
+
+describe('products', () => {
+  it.each(pages.map((p) => [p.number]))(
+    "page %i marks each product as the gym's advertising, its effect not tied to the genotype",
+    (n) => {
+      const products = elementTexts(html.get(n)!, (e) => classesOf(e).includes('product'));
+      expect(products.length).toBe(4);
+      for (const product of products) {
+        expect(product.startsWith('広告｜当ジムの販売商品')).toBe(true);
+        expect(product).toContain('商品の働きは遺伝子の型によって変わるものではなく');
+      }
+    },
+  );
+});
+
+describe('the plan and the recipes', () => {
+  it.each(pages.map((p) => [p.number]))("page %i raises the week's exercise by at most about 30 %%", (n) => {
+    const minutes = textsOf(n, 'plan_week').map((week) => {
+      const m = week.match(
+        /筋トレを週(\d+)日（1回(\d+)分）、早歩きなどの有酸素運動を週(\d+)日（1回(\d+)分）/,
+      )!;
+      return Number(m[1]) * Number(m[2]) + Number(m[3]) * Number(m[4]);
+    });
+    expect(minutes.length).toBe(4);
+    for (let w = 1; w < 4; w++) expect(minutes[w]! / minutes[w - 1]!).toBeLessThanOrEqual(1.3);
+    expect(minutes[3]).toBeGreaterThanOrEqual(minutes[0]!);
+  });
+
+  it.each(pages.map((p) => [p.number]))(
+    'page %i says how many exercises of the longer menu fit one session',
+    (n) => {
+      const training = partOf(n, { id: 'syncer-acdn-exe-training' });
+      const choice = training.match(/(\d+)〜(\d+)種目を/g) ?? [];
+      expect(choice.length).toBeGreaterThan(0);
+      expect(training).toContain('全部を1回で行う必要はありません');
+    },
+  );
+
+  it.each(pages.map((p) => [p.number]))(
+    'page %i gives wattage and time or a doneness check for meat and fish',
+    (n) => {
+      for (const dish of partOf(n, { id: 'syncer-acdn-food-arrange' })
+        .split('\n')
+        .filter((t) => t.startsWith('作り方'))) {
+        if (!/鶏|豚|牛|肉|さば|鮭|魚|いわし|あじ/.test(dish)) continue;
+        if (dish.includes('電子レンジ')) expect(dish).toMatch(/\d+W[^。]*約\d+分/);
+        expect(dish, dish).toMatch(/約\d+(〜\d+)?分/);
+        expect(dish, dish).toMatch(/中まで白く|中心まで/);
+      }
+    },
+  );
+
+  it("varies first steps and exercise schedules with the levels, and men's pages from women's", () => {
+    const distinct = (f: (n: number) => string) => new Set(pages.map((p) => f(p.number))).size;
+    expect(distinct((n) => textsOf(n, 'summary_first').join('|'))).toBeGreaterThanOrEqual(15);
+    expect(
+      distinct((n) =>
+        textsOf(n, 'plan_week')
+          .map((w) => w.match(/運動：[^。]*/)![0])
+          .join('|'),
+      ),
+    ).toBeGreaterThanOrEqual(20);
+    for (const [men, women] of pages.filter((p) => p.reader === 'men').map((p) => [p.number, p.number + 1])) {
+      expect(partOf(men!, { id: 'syncer-acdn-graph' })).not.toBe(partOf(women!, { id: 'syncer-acdn-graph' }));
+      expect(partOf(men!, { id: 'risk-explain-sugar' })).not.toBe(
+        partOf(women!, { id: 'risk-explain-sugar' }),
+      );
+    }
   });
 });
 
@@ -229,6 +394,10 @@ describe('what differs between pages', () => {
     const share = sentenceShare(html, FIXED_TEXTS);
     expect(share.mean).toBeLessThan(0.2);
     expect(share.max).toBeLessThan(0.2);
+  });
+
+  it('keeps the text that stands on all 36 pages, by characters, under a fifth of a page on average', () => {
+    expect(characterShare(html, FIXED_TEXTS).mean).toBeLessThan(0.2);
   });
 });
 

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOTICES } from './content/notices.ts';
 import { generateReports } from './generate.ts';
-import { esc } from './html.ts';
 import { GENOTYPES, LEVELS, RISK_ORDER, RISKS, reportPages } from './model.ts';
-import { purchaseSettings } from './settings.ts';
+import { PURCHASE_SETTING_NAMES, purchaseSettings } from './settings.ts';
+import { blockTexts } from './testing/page-text.ts';
 
 const SECTIONS: [string, string[]][] = [
   [
@@ -218,7 +218,8 @@ describe('structure of every page', () => {
 
   it.each(pages.map((p) => [p.number]))('page %i carries the notices and no forbidden claim', (n) => {
     const page = read(`d${n}.html`);
-    for (const notice of NOTICES) expect(page).toContain(esc(notice));
+    const texts = blockTexts(page);
+    for (const notice of NOTICES) expect(texts).toContain(notice);
     for (const claim of [
       '必ず痩せ',
       '確実に痩せ',
@@ -238,7 +239,7 @@ describe('structure of every page', () => {
       const [head] = page.split('</head>') as [string];
       expect(head).not.toContain('${target1}');
       expect(page).not.toMatch(/="[^"]*\$\{target1\}/);
-      const inElements = [...page.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].filter((m) =>
+      const inElements = [...page.matchAll(/<p[^>]*>(.*?)<\/p>/g)].filter((m) =>
         m[1]!.includes('${target1}'),
       );
       expect(inElements.length).toBe(count(page, /\$\{target1\}/g));
@@ -269,8 +270,7 @@ describe('scheme of the pages', () => {
       expect(body(page, 'syncer-acdn-fatriskpoint')).toContain(
         `１０段階中<span class="value">【${grade}】</span>`,
       );
-      const ranking = body(page, 'syncer-acdn-fatrisk-ranking');
-      const rankingLine = ranking.match(/<p class="headline">([^<]+)<\/p>/)![1];
+      const rankingLine = blockTexts(body(page, 'syncer-acdn-fatrisk-ranking'))[0];
       expect(rankingLine).toBe(
         p.ranking.length ? p.rankingText : '優先して対策すべき遺伝的リスクはありません（３つとも標準）',
       );
@@ -283,9 +283,7 @@ describe('scheme of the pages', () => {
     [2, '脂質代謝リスク ＞ 糖代謝リスク ＞ たんぱく質リスク'],
     [35, '優先して対策すべき遺伝的リスクはありません（３つとも標準）'],
   ])('page %i ranks %s', (n, text) => {
-    expect(body(read(`d${n}.html`), 'syncer-acdn-fatrisk-ranking')).toContain(
-      `<p class="headline">${text}</p>`,
-    );
+    expect(blockTexts(body(read(`d${n}.html`), 'syncer-acdn-fatrisk-ranking'))[0]).toBe(text);
   });
 
   it.each(pages.map((p) => [p.number, p]))(
@@ -317,7 +315,7 @@ describe('scheme of the pages', () => {
   );
 
   it('varies the advice by the levels and, on gendered pages, by the reader', () => {
-    const text = (n: number, id: string) => body(read(`d${n}.html`), id);
+    const text = (n: number, id: string) => blockTexts(body(read(`d${n}.html`), id)).join('\n');
     expect(text(1, 'syncer-acdn-02')).not.toBe(text(2, 'syncer-acdn-02'));
     expect(text(1, 'syncer-acdn-02')).toContain('男性');
     expect(text(2, 'syncer-acdn-02')).toContain('女性');
@@ -340,7 +338,7 @@ describe('scheme of the pages', () => {
     'page %i links both product blocks to the pair of its first risk',
     (n, p) => {
       const page = read(`d${n}.html`);
-      const ids = purchaseSettings({}).products[p.productRisk];
+      const ids = purchaseSettings({})!.products[p.productRisk];
       for (const [sectionId, productId] of [
         ['syncer-acdn-protein', ids.protein],
         ['syncer-acdn-supplement', ids.supplement],
@@ -407,8 +405,38 @@ describe('purchase settings', () => {
     expect(() => purchaseSettings(env)).toThrow(message);
   });
 
+  it('builds production pages without a placeholder shop: no link without settings, all settings or none', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'reports-production-'));
+    try {
+      const { warnings } = await generateReports(out, {}, { production: true });
+      expect(warnings.join('\n')).toMatch(/without a purchase link/);
+      for (const p of pages) {
+        const page = readFileSync(join(out, `d${p.number}.html`), 'utf8');
+        expect(page).not.toContain('example.com');
+        expect(page).not.toContain('くわしく見る');
+        expect(page).not.toContain('<a href="http');
+        expect(
+          blockTexts(page).filter((t) => t === 'ご購入については、ジムのスタッフにお尋ねください。').length,
+        ).toBe(4);
+      }
+      const all = Object.fromEntries(PURCHASE_SETTING_NAMES.map((name) => [name, 'p-1']));
+      all.VITE_PAY_BASE = 'https://shop.example.org/buy';
+      const { warnings: none } = await generateReports(out, all, { production: true });
+      expect(none).toEqual([]);
+      expect(readFileSync(join(out, 'd1.html'), 'utf8')).toContain(
+        '<a href="https://shop.example.org/buy/p-1?account_id=p-1" class="pay-buy-button" data-product-id="p-1"',
+      );
+      const { VITE_PAY_PRODUCT_FAT_SUPPLEMENT: _left, ...partial } = all;
+      await expect(generateReports(out, partial, { production: true })).rejects.toThrow(
+        /only in part: set VITE_PAY_PRODUCT_FAT_SUPPLEMENT/,
+      );
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  });
+
   it('accepts a payment service on this machine over plain HTTP', () => {
-    expect(purchaseSettings({ VITE_PAY_BASE: 'http://localhost:9000/buy' }).base).toBe(
+    expect(purchaseSettings({ VITE_PAY_BASE: 'http://localhost:9000/buy' })?.base).toBe(
       'http://localhost:9000/buy',
     );
   });

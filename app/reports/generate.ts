@@ -54,9 +54,26 @@ const PAGE_SCRIPTS: { from: string; to: string }[] = [
 
 const BODY_TYPES: BodyType[] = ['apple', 'pear', 'banana', 'balance'];
 
-/** Writes the 36 report pages and everything they load into `outDir`; returns the files written, relative to it. */
-export async function generateReports(outDir: string, env: Env = process.env): Promise<{ files: string[] }> {
-  const settings = purchaseSettings(env);
+export interface GenerateOptions {
+  /** A production build: no placeholder shop (see `purchaseSettings`). */
+  production?: boolean;
+}
+
+/**
+ * Writes the 36 report pages and everything they load into `outDir`; returns the files written, relative to
+ * it, and what a build should tell whoever runs it.
+ */
+export async function generateReports(
+  outDir: string,
+  env: Env = process.env,
+  options: GenerateOptions = {},
+): Promise<{ files: string[]; warnings: string[] }> {
+  const settings = purchaseSettings(env, options);
+  const warnings = settings
+    ? []
+    : [
+        'report pages: no shop settings (VITE_PAY_BASE, VITE_PAY_ACCOUNT_ID, VITE_PAY_PRODUCT_…); the products are shown without a purchase link',
+      ];
   const root = resolve(outDir);
   const files: string[] = [];
   // A file is written only when its bytes change: the pages lie in the app's sources (public/), and another
@@ -89,7 +106,7 @@ export async function generateReports(outDir: string, env: Env = process.env): P
 
   await write('images/graph_bmi.svg', bmiPaceChart());
   for (const page of reportPages()) await write(`d${page.number}.html`, renderPage(page, settings));
-  return { files };
+  return { files, warnings };
 }
 
 const invokedPath = process.argv[1] ? pathToFileURL(resolve(process.argv[1])).href : '';

@@ -153,15 +153,15 @@ describe('priority rule', () => {
 
 describe('genotypes and metabolism tendencies', () => {
   it.each<[keyof typeof GENOTYPES, Level, string]>([
-    ['sugar', 3, 'Ｃ / Ｃ（ホモ）'],
-    ['sugar', 2, 'Ｃ / Ｔ（ヘテロ）'],
-    ['sugar', 1, 'Ｔ / Ｔ（ワイルド）'],
-    ['protein', 3, 'Ｇ / Ｇ（ホモ）'],
-    ['protein', 2, 'Ａ / Ｇ（ヘテロ）'],
-    ['protein', 1, 'Ａ / Ａ（ワイルド）'],
-    ['fat', 3, 'Ｇ / Ｇ（ホモ）'],
-    ['fat', 2, 'Ａ / Ｇ（ヘテロ）'],
-    ['fat', 1, 'Ａ / Ａ（ワイルド）'],
+    ['sugar', 3, 'C/C型（Cを2つ）'],
+    ['sugar', 2, 'C/T型（Cを1つ）'],
+    ['sugar', 1, 'T/T型（Cなし）'],
+    ['protein', 3, 'G/G型（Gを2つ）'],
+    ['protein', 2, 'A/G型（Gを1つ）'],
+    ['protein', 1, 'A/A型（Gなし）'],
+    ['fat', 3, 'G/G型（Gを2つ）'],
+    ['fat', 2, 'A/G型（Gを1つ）'],
+    ['fat', 1, 'A/A型（Gなし）'],
   ])('%s at level %i is %s', (risk, level, text) => {
     expect(GENOTYPES[risk][level]).toBe(text);
   });

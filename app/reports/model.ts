@@ -57,11 +57,23 @@ export const LEVELS: Record<Level, LevelStyle> = {
   1: { word: '標準', paragraphClass: 'risk_level_1', wordClass: 'blue' },
 };
 
+/** The variant allele of each gene: the one the risk levels count. */
+export const VARIANT_ALLELE: Record<RiskKey, string> = { sugar: 'C', protein: 'G', fat: 'G' };
+
+/**
+ * The genotype as every part of a page writes it: both alleles joined by "/", "型", and how many copies of
+ * the variant allele that is. A person has one genotype, made of two copies of an allele.
+ */
 export const GENOTYPES: Record<RiskKey, Record<Level, string>> = {
-  sugar: { 3: 'Ｃ / Ｃ（ホモ）', 2: 'Ｃ / Ｔ（ヘテロ）', 1: 'Ｔ / Ｔ（ワイルド）' },
-  protein: { 3: 'Ｇ / Ｇ（ホモ）', 2: 'Ａ / Ｇ（ヘテロ）', 1: 'Ａ / Ａ（ワイルド）' },
-  fat: { 3: 'Ｇ / Ｇ（ホモ）', 2: 'Ａ / Ｇ（ヘテロ）', 1: 'Ａ / Ａ（ワイルド）' },
+  sugar: { 3: 'C/C型（Cを2つ）', 2: 'C/T型（Cを1つ）', 1: 'T/T型（Cなし）' },
+  protein: { 3: 'G/G型（Gを2つ）', 2: 'A/G型（Gを1つ）', 1: 'A/A型（Gなし）' },
+  fat: { 3: 'G/G型（Gを2つ）', 2: 'A/G型（Gを1つ）', 1: 'A/A型（Gなし）' },
 };
+
+/** The genotype alone, for a sentence that has named its allele count already. */
+export function genotypeName(risk: RiskKey, level: Level): string {
+  return GENOTYPES[risk][level].replace(/（.*$/, '');
+}
 
 /**
  * Change of the basal metabolism per day that consumer tests claim for the homozygous genotype of one gene.

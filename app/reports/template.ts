@@ -8,6 +8,7 @@ import {
   exerciseOtherText,
   exerciseTypeHeadline,
   exerciseTypeText,
+  menuChoice,
   trainingHeadline,
   trainingMenu,
   trainingText,
@@ -30,23 +31,33 @@ import {
   kcalRows,
   kcalText,
   overallComment,
-  RISK_ABOUT,
   RISK_INTRO,
   rankingHeadline,
   rankingText,
+  riskAbout,
   weightCourseHeadline,
   weightCourseText,
 } from './content/genetic.ts';
-import { ANALYSIS_TEXT, geneResults, lifestyleHeadline, lifestyleText } from './content/lifestyle.ts';
+import { analysisText, geneResults, lifestyleHeadline, lifestyleText } from './content/lifestyle.ts';
 import { HEADER_NOTICE, NOTICES, PLAN_NOTES, SAFETY_NOTES } from './content/notices.ts';
 import { fourWeekPlan, planIntro } from './content/plan.ts';
-import { PRODUCT_PAIRS, type Product, PURCHASE_NOTE, priceLine } from './content/products.ts';
+import {
+  AD_LABEL,
+  NO_SHOP_NOTE,
+  PRODUCT_PAIRS,
+  type Product,
+  PURCHASE_NOTE,
+  priceLine,
+} from './content/products.ts';
 import { summary } from './content/summary.ts';
 import type { Article } from './content/types.ts';
-import { html, type SafeHtml } from './html.ts';
+import { html, SafeHtml } from './html.ts';
 import { LEVELS, type ReportPage, RISK_ORDER, RISKS } from './model.ts';
-import { type PurchaseSettings, purchaseUrl } from './settings.ts';
-import { bodyText, headingText } from './typography.ts';
+import { type PurchaseSettings, purchaseSettings, purchaseUrl } from './settings.ts';
+import { bodyText, headingText, PHRASE } from './typography.ts';
+
+// Product ids name the products inside the page even when no shop is set up.
+const DEV_IDS = purchaseSettings({})!;
 
 /** Class by which the payment service's buy-button script would find its links. */
 export const BUY_BUTTON_CLASS = 'pay-buy-button';
@@ -71,14 +82,21 @@ const paragraphs = (texts: readonly string[]) => texts.map((t) => html`<p>${body
 const list = (className: string, items: readonly string[]) =>
   html`<ul class="${className}">${items.map((t) => html`<li>${bodyText(t)}</li>`)}</ul>`;
 
-// Full-width runs (gene names, numbers with their brackets and units) are kept on one line: a phone
-// would otherwise break between any two full-width characters and split "【＋２００】" or "ＵＣＰ１".
-const UNBREAKABLE = /([β０-９Ａ-Ｚａ-ｚ＋−．，％【】]{2,}(?:kcal)?)/;
+// Full-width runs (gene names, numbers with their brackets and units), numbers with their counters and
+// katakana words are kept on one line: a phone would otherwise break between any two full-width characters
+// and split "【＋２００】", "ＵＣＰ１" or "リスク".
+const UNBREAKABLE = new RegExp(`[β０-９Ａ-Ｚａ-ｚ＋−．，％【】]{2,}(?:kcal)?|${PHRASE.source}`, 'g');
 
 function unbroken(text: string): SafeHtml[] {
-  return headingText(text)
-    .split(UNBREAKABLE)
-    .map((part, i) => (i % 2 ? html`<span class="nobr">${part}</span>` : html`${part}`));
+  const heading = headingText(text);
+  const parts: SafeHtml[] = [];
+  let at = 0;
+  for (const match of heading.matchAll(UNBREAKABLE)) {
+    parts.push(html`${heading.slice(at, match.index)}`, html`<span class="nobr">${match[0]}</span>`);
+    at = match.index + match[0].length;
+  }
+  parts.push(html`${heading.slice(at)}`);
+  return parts;
 }
 
 const headline = (text: string) => html`<p class="headline">${unbroken(text)}</p>`;
@@ -116,8 +134,13 @@ function summaryBlock(page: ReportPage): SafeHtml {
   const s = summary(page);
   return html`<section class="summary" aria-labelledby="summary-title"><h2 class="summary_ttl" id="summary-title">結果のまとめ</h2><ul class="summary_levels">${s.levels.map(
     (l) =>
-      html`<li><span class="summary_risk">${l.name}</span><span class="${l.wordClass}">${l.word}</span><span class="summary_meaning">${bodyText(l.meaning)}</span></li>`,
-  )}</ul><p class="summary_lead">${bodyText(s.lead)}</p><h3 class="summary_sub">まず取り組みたいこと</h3>${html`<ol class="summary_first">${s.first.map((t) => html`<li>${bodyText(t)}</li>`)}</ol>`}<p class="summary_genes">${bodyText(s.genes)}</p></section>`;
+      html`<li><span class="summary_risk">${l.name}</span><span class="${l.wordClass}">${l.word}</span>${l.grade ? html`<span class="grade grade_${l.grade.grade}">${l.grade.label}</span>` : ''}<span class="summary_meaning">${bodyText(l.meaning)}</span></li>`,
+  )}</ul><p class="summary_lead">${bodyText(s.lead)}</p><h3 class="summary_sub">まず取り組みたいこと</h3>${html`<ol class="summary_first">${s.first.map((t) => html`<li>${bodyText(t.text)}${t.caveat ? html`<span class="caveat">${bodyText(t.caveat)}</span>` : ''}</li>`)}</ol>`}<p class="summary_genes">${bodyText(s.genes)}</p></section>`;
+}
+
+/** Shown open, at the size of the text, before any section: what the report is and how the data is kept. */
+function noticeBlock(): SafeHtml {
+  return html`<section class="notices" aria-labelledby="notices-title"><h2 class="notices_ttl" id="notices-title">はじめにご確認ください</h2>${list('notice_list', NOTICES)}</section>`;
 }
 
 function riskSection(page: ReportPage): SafeHtml {
@@ -128,23 +151,23 @@ function riskSection(page: ReportPage): SafeHtml {
   const explanations = RISK_ORDER.map((risk) => {
     const level = LEVELS[page.levels[risk]];
     const id = `risk-explain-${risk}`;
-    const gene = geneExplanation(risk, page.levels[risk]);
+    const gene = geneExplanation(risk, page.levels[risk], page.reader);
     const claims = gene.claims.map(
       (c) =>
         html`<li><p class="claim"><span class="claim_name">${bodyText(c.claim)}</span><span class="grade grade_${c.grade}">${GRADE_LABELS[c.grade]}</span></p><p>${bodyText(c.text)}</p></li>`,
     );
     return html`<p class="risk_trigger syncer-acdn" ${trigger(id)}><span class="oi oi-caret-right" aria-hidden="true"></span>${RISKS[risk].label}<span class="${level.wordClass}">${level.word}</span></p><div class="item_body" id="${id}">${paragraphs(gene.genotype)}<p class="claims_ttl">研究でわかっていること</p><ul class="claims">${claims}</ul>${paragraphs([gene.advice])}</div>`;
   });
+  const abouts = riskAbout(page);
   const about = RISK_ORDER.map((risk) => {
     const id = `risk-about-${risk}`;
-    return html`<p class="know_trigger syncer-acdn" ${trigger(id)}><span class="oi oi-caret-right" aria-hidden="true"></span>${RISK_ABOUT[risk].title}</p><div class="item_body" id="${id}">${paragraphs(RISK_ABOUT[risk].paragraphs)}</div>`;
+    return html`<p class="know_trigger syncer-acdn" ${trigger(id)}><span class="oi oi-caret-right" aria-hidden="true"></span>${abouts[risk].title}</p><div class="item_body" id="${id}">${paragraphs(abouts[risk].paragraphs)}</div>`;
   });
   return section('syncer-acdn-02', '遺伝的リスク', [
     html`<p class="intro">${bodyText(RISK_INTRO)}</p>`,
     ...rows,
     subTitle('遺伝的体質総合コメント'),
     ...paragraphs(overallComment(page)),
-    list('note', NOTICES),
     subTitle('それぞれの遺伝的リスクの解説'),
     html`<p class="legend_ttl">根拠の強さの見方</p>`,
     list('legend', GRADE_LEGEND),
@@ -196,13 +219,20 @@ function planBlock(page: ReportPage): SafeHtml {
   )}${list('note', [PLAN_NOTES.steps, PLAN_NOTES.lowBmi, PLAN_NOTES.doctor])}</div>`;
 }
 
-function productBlock(settings: PurchaseSettings, product: Product, id: string): SafeHtml {
-  return html`<div class="product"><p class="name">${bodyText(product.name)}</p>${paragraphs(product.paragraphs)}<p class="price">${priceLine(product)}</p><p class="buy"><a href="${purchaseUrl(settings, id)}" class="${BUY_BUTTON_CLASS}" data-product-id="${id}" target="_blank" rel="noopener noreferrer">くわしく見る</a></p><p class="note">${bodyText(PURCHASE_NOTE)}</p></div>`;
+function productBlock(settings: PurchaseSettings | undefined, product: Product, id: string): SafeHtml {
+  const buy = settings
+    ? html`<p class="buy"><a href="${purchaseUrl(settings, id)}" class="${BUY_BUTTON_CLASS}" data-product-id="${id}" target="_blank" rel="noopener noreferrer">くわしく見る</a></p><p class="note">${bodyText(PURCHASE_NOTE)}</p>`
+    : html`<p class="note">${bodyText(NO_SHOP_NOTE)}</p>`;
+  return html`<div class="product"><p class="ad_label">${AD_LABEL}</p><p class="name">${bodyText(product.name)}</p>${paragraphs(product.paragraphs)}<p class="price">${priceLine(product)}</p>${buy}</div>`;
 }
 
-function productSections(page: ReportPage, settings: PurchaseSettings, ids: [string, string]): SafeHtml[] {
+function productSections(
+  page: ReportPage,
+  settings: PurchaseSettings | undefined,
+  ids: [string, string],
+): SafeHtml[] {
   const pair = PRODUCT_PAIRS[page.productRisk];
-  const productIds = settings.products[page.productRisk];
+  const productIds = (settings ?? DEV_IDS).products[page.productRisk];
   return [
     section(
       ids[0],
@@ -226,7 +256,32 @@ function band(kind: string, title: string, first: boolean, sections: SafeHtml[])
   return html`<section class="band band_${kind}" id="advice-${kind}">${heading}${sections}</section>`;
 }
 
-export function renderPage(page: ReportPage, settings: PurchaseSettings): string {
+/**
+ * Wraps every number with its counter and every katakana word of the page's texts in a span that does not
+ * break: browsers without phrase breaking (Safari) would otherwise split "2つ" or "リスク" at a line's end.
+ * The scheme's headings (h1 to h3), level rows and genotype lines keep their markup as it is (they are short,
+ * and phrase breaking serves them where it exists); result lines keep theirs with `unbroken`.
+ */
+const FIXED_MARKUP = /^(h[1-3])$|^p$/;
+const FIXED_CLASS = /\bclass="(?:risk_level_|risk_trigger|gene_ttl|genotype|headline)/;
+
+function keepPhrases(markup: string): string {
+  let fixed: string | undefined;
+  return markup.replace(/<(\/?)([a-z][a-z0-9]*)\b[^>]*>|([^<]+)/g, (whole, close, tag, text) => {
+    if (tag) {
+      if (close && tag === fixed) fixed = undefined;
+      else if (!close && !fixed && FIXED_MARKUP.test(tag) && (tag !== 'p' || FIXED_CLASS.test(whole)))
+        fixed = tag;
+      return whole;
+    }
+    if (fixed) return whole;
+    return (text as string).replace(PHRASE, (run) =>
+      run.length > 1 ? `<span class="nw">${run}</span>` : run,
+    );
+  });
+}
+
+export function renderPage(page: ReportPage, settings: PurchaseSettings | undefined): string {
   const pictures = picturesOf(page);
   const genetic = band('genetic', '遺伝的体質', true, [
     riskSection(page),
@@ -285,6 +340,7 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
       ...paragraphs(trainingText(page)),
       list('note', [SAFETY_NOTES.training]),
       subTitle('おすすめメニューランキング'),
+      ...paragraphs([menuChoice(page)]),
       rankList('syncer-acdn-exe-training', trainingMenu(page)),
     ]),
     section('syncer-acdn-exe-aero', '有酸素運動アドバイス', [
@@ -312,9 +368,9 @@ export function renderPage(page: ReportPage, settings: PurchaseSettings): string
       figure('images/gene.svg', '遺伝子のイメージ', 260, 60),
       ...geneResults(page).map(
         (g) =>
-          html`<div class="gene"><p class="gene_ttl">${g.gene}<small>${g.geneLong}</small></p><p class="genotype">${g.genotype}</p><p>${bodyText(g.text)}</p></div>`,
+          html`<div class="gene"><p class="gene_ttl">${g.gene}<small>${g.geneLong}</small></p><p class="genotype">${bodyText(g.genotype)}</p><p>${bodyText(g.text)}</p></div>`,
       ),
-      ...paragraphs(ANALYSIS_TEXT),
+      ...paragraphs(analysisText(page)),
     ]),
     ...productSections(page, settings, ['syncer-acdn-sonota_protein', 'syncer-acdn-sonota_supplement']),
   ]);
@@ -329,13 +385,18 @@ ${html`<html lang="ja"><head><meta charset="UTF-8"><meta http-equiv="Content-Sec
 <link rel="stylesheet" href="css/open-iconic.css">
 </head>
 <body>
-<header id="top_visual"><h1><span class="en">Report &amp; Advice</span><span class="jp">- ＤＮＡ検査・解析結果 -</span></h1><p class="for">\${target1}様の解析結果</p><p class="notice">${HEADER_NOTICE}</p></header>
+<header id="top_visual"><h1><span class="en">Report &amp; Advice</span><span class="jp">- ＤＮＡ検査・解析結果 -</span></h1><p class="for">\${target1}様の解析結果</p><p class="notice">${new SafeHtml(keepPhrases(html`${HEADER_NOTICE}`.value))}</p></header>
 <main>
-${summaryBlock(page)}
+${new SafeHtml(
+  keepPhrases(
+    html`${summaryBlock(page)}
+${noticeBlock()}
 ${genetic}
 ${food}
 ${exercise}
-${other}
+${other}`.value,
+  ),
+)}
 <div class="band_close ttl_h1"><p>一生変わらない</p><p>「あなただけ」へのアドバイス</p></div>
 <p id="pagetop"><a href="#top_visual">▲<br>TOP</a></p>
 </main>

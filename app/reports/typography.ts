@@ -10,6 +10,7 @@
  *   split over two lines.
  *
  * Content is written in either width; the template passes every text through the function of its kind.
+ * A sign goes with its digits' width; the one minus sign of every text is "−" (U+2212).
  */
 
 const FULL_DIGITS = '０１２３４５６７８９';
@@ -17,6 +18,7 @@ const FULL_DIGITS = '０１２３４５６７８９';
 /** Text of a heading or result line: digits, and the marks inside numbers, full-width. */
 export function headingText(text: string): string {
   return text
+    .replace(/\+(?=\d)/g, '＋')
     .replace(/(?<=\d)\.(?=\d)/g, '．')
     .replace(/(?<=\d),(?=\d)/g, '，')
     .replace(/(?<=\d)%/g, '％')
@@ -30,9 +32,67 @@ export function bodyText(text: string): string {
     .replace(/(?<=\d)．(?=\d)/g, '.')
     .replace(/(?<=\d)，(?=\d)/g, ',')
     .replace(/(?<=\d)％/g, '%')
-    .replace(/(?<=\d)／(?=\d)/g, '/');
+    .replace(/(?<=\d)／(?=\d)/g, '/')
+    .replace(/＋(?=\d)/g, '+');
 }
 
 /** Characters that break the rule for each kind; the tests read the pages with these. */
 export const NOT_IN_HEADINGS = /[0-9]/;
 export const NOT_IN_BODY = /[０-９Ａ-Ｚａ-ｚ]/;
+
+const NUMBER = '[0-9０-９]+(?:[,.，．][0-9０-９]+)*';
+
+/** Words that follow a number and must stay on its line: "2つ", "8,000歩", "1.8kg", "3〜6か月". */
+export const COUNTERS = [
+  'kcal',
+  'kg',
+  'km',
+  'cm',
+  'ml',
+  'g',
+  'W',
+  '%',
+  '％',
+  'か月',
+  '時間',
+  '分',
+  '秒',
+  '日',
+  '週',
+  '歩',
+  '回',
+  '杯',
+  '週目',
+  '週間',
+  '人分',
+  'つ',
+  '人',
+  '品',
+  '枚',
+  '個',
+  '切れ',
+  '本',
+  '合',
+  '種目',
+  'セット',
+  '番目',
+  '位',
+  '段階',
+  '歳',
+  '年',
+  '倍',
+  '丁',
+  '束',
+  '粒',
+  '度',
+  '万',
+];
+
+/**
+ * A number with its counter (a range such as "3〜6か月" is one number), or a katakana word: the runs that a
+ * phone must not split over two lines.
+ */
+export const PHRASE = new RegExp(
+  `(?:[+＋−]?${NUMBER}(?:[〜~]${NUMBER})?(?:${[...COUNTERS].sort((a, b) => b.length - a.length).join('|')})?)|[ァ-ヺー]{2,}`,
+  'g',
+);

@@ -1,21 +1,19 @@
-import type { Level, RiskKey } from '../model.ts';
+import { genotypeName, type Level, type Reader, type RiskKey } from '../model.ts';
 
 /** How well a claim about a gene is supported, from the studies named with it. */
-export type Grade = 'moderate' | 'weak' | 'none' | 'unconfirmed';
+export type Grade = 'weak' | 'none' | 'unconfirmed';
 
 export const GRADE_LABELS: Record<Grade, string> = {
-  moderate: '根拠：中程度',
   weak: '根拠：弱い',
-  none: '根拠：関連なし',
-  unconfirmed: '根拠：研究での確認なし',
+  none: '大規模な研究では関連なし',
+  unconfirmed: '研究では確かめられていない',
 };
 
 /** The legend under "それぞれの遺伝的リスクの解説", one item per grade. */
 export const GRADE_LEGEND: readonly string[] = [
-  '中程度：複数の研究をまとめた解析で確かめられている',
-  '弱い：一部の研究や集団だけで見られる、または研究によって結果が分かれる',
-  '関連なし：大規模な研究で関連が見られなかった',
-  '研究での確認なし：消費者向けの遺伝子検査で示される主張で、研究では確かめられていない',
+  '根拠：弱い … 一部の研究や集団だけで見られる、または研究によって結果が分かれる',
+  '大規模な研究では関連なし … 数千人規模の研究で関連が見られなかった',
+  '研究では確かめられていない … 消費者向けの遺伝子検査で示される主張',
 ];
 
 export interface Claim {
@@ -34,12 +32,13 @@ export interface GeneExplanation {
   advice: string;
 }
 
-const TAKEUCHI = '日本人1,355人の調査、Takeuchi 2012, J Diabetes Res';
+// The journal took its present name, J Diabetes Res, only in 2013.
+const TAKEUCHI = '日本人1,355人の調査、Takeuchi 2012, Exp Diabetes Res';
 
 const SUGAR: Record<Level, GeneExplanation> = {
   3: {
     genotype: [
-      'あなたの型はC/C型（ホモ）です。β3AR遺伝子の64番目のアミノ酸を決める部分がTからCに替わる多型（rs4994、Trp64Arg）を、2本の染色体の両方に持っています。アミノ酸はどちらもアルギニン（Arg/Arg）です。',
+      'あなたの型はC/C型（Cを2つ）です。β3AR遺伝子の64番目のアミノ酸を決める部分がTからCに替わる多型（rs4994、Trp64Arg）で、2本の染色体の両方がCです。アミノ酸はどちらもアルギニン（Arg/Arg）です。',
       `日本人ではC/C型は約3%と少なく、T/T型が約68%、C/T型が約29%です（${TAKEUCHI}）。`,
     ],
     claims: [],
@@ -48,7 +47,7 @@ const SUGAR: Record<Level, GeneExplanation> = {
   },
   2: {
     genotype: [
-      'あなたの型はC/T型（ヘテロ）です。β3AR遺伝子の64番目のアミノ酸を決める部分がTからCに替わる多型（rs4994、Trp64Arg）を、2本の染色体の片方に持っています。アミノ酸はトリプトファンとアルギニンが1つずつ（Trp/Arg）です。',
+      'あなたの型はC/T型（Cを1つ）です。β3AR遺伝子の64番目のアミノ酸を決める部分がTからCに替わる多型（rs4994、Trp64Arg）で、2本の染色体の片方がCです。アミノ酸はトリプトファンとアルギニンが1つずつ（Trp/Arg）です。',
       `日本人では約29%がこのC/T型で、珍しい型ではありません（T/T型約68%、C/C型約3%、${TAKEUCHI}）。`,
     ],
     claims: [],
@@ -57,7 +56,7 @@ const SUGAR: Record<Level, GeneExplanation> = {
   },
   1: {
     genotype: [
-      'あなたの型はT/T型（ワイルド）です。β3AR遺伝子の64番目のアミノ酸はどちらもトリプトファン（Trp/Trp）で、糖代謝リスクを判定するときの基準となる型です。',
+      'あなたの型はT/T型（Cなし）です。β3AR遺伝子の64番目のアミノ酸はどちらもトリプトファン（Trp/Trp）で、糖代謝リスクを判定するときの基準となる型です。',
       `日本人では約68%がこのT/T型で、最も多い型です（C/T型約29%、C/C型約3%、${TAKEUCHI}）。`,
     ],
     claims: [],
@@ -66,22 +65,37 @@ const SUGAR: Record<Level, GeneExplanation> = {
   },
 };
 
-function sugarClaims(level: Level): Claim[] {
+function sugarClaims(level: Level, reader: Reader): Claim[] {
   const carrier = level > 1;
   return [
     {
       claim: 'BMIがわずかに高い',
-      grade: 'moderate',
-      text: carrier
-        ? 'Cを持つ人（C/T型・C/C型）は、持たない人よりBMIが平均で約0.26高いという解析があります（Kurokawa 2001, Obes Res）。身長160cmの方なら体重で約0.7kgに当たる、小さな差です。関連が見られなかった研究も複数あります（Nakashima 2010・2013、Shiwaku, Int J Obes）。'
-        : 'Cを持つ人は、T/T型の人よりBMIが平均で約0.26高いという解析があります（Kurokawa 2001, Obes Res）。あなたのT/T型は、この比較の基準の側です。',
+      grade: 'weak',
+      text: `${
+        carrier
+          ? 'Cを持つ人（C/T型・C/C型）は、持たない人よりBMIが平均で約0.26高いという日本人の研究のまとめがあります（35の集団、Kurokawa 2001, Obes Res）。身長160cmの方なら体重で約0.7kgに当たる、小さな差です。'
+          : 'Cを持つ人は、T/T型の人よりBMIが平均で約0.26高いという日本人の研究のまとめがあります（35の集団、Kurokawa 2001, Obes Res）。あなたのT/T型は、この比較で比べる相手（基準）の側です。'
+      }東アジアの97の研究（44,833人）のまとめでは差は約0.31でしたが、研究ごとの結果のばらつきが大きく、大きな研究ほど差は小さくなっていました（Kurokawa 2008, Int J Obes）。日本人3,013人を調べた最も大きな研究では、${
+        carrier
+          ? `あなたの${genotypeName('sugar', level)}を含むCを持つ人とT/T型の人の間で`
+          : 'Cを持つ人とあなたと同じT/T型の人の間で'
+      }、BMIにも内臓脂肪にも差は見られませんでした（Nakayama 2013, PLoS One）。`,
     },
     {
-      claim: '内臓脂肪がつきやすい',
+      claim: '減量のしやすさ',
       grade: 'weak',
       text: carrier
-        ? 'あなたのようにCを持つ人に内臓脂肪が多い傾向が、一部の集団で報告されています（Kawamura 1999・2001）。どの集団にも当てはまる結果ではありません。'
-        : 'Cを持つ人に内臓脂肪が多い傾向が、一部の集団で報告されています（Kawamura 1999・2001）。T/T型の方は、この報告の対象ではありません。',
+        ? '生活習慣の改善プログラムで、Cを持つ人は持たない人より体重の減りが少なかったという報告があります（Shiwaku 2003, Int J Obes）。一つの研究で見られた関連で、確かめられた傾向ではありません。運動を続けたときの体の反応を調べた研究もありますが（Nakashima 2010・2013）、BMIとの関係を調べたものではありません。'
+        : '生活習慣の改善プログラムで、Cを持つ人はT/T型の人より体重の減りが少なかったという報告があります（Shiwaku 2003, Int J Obes）。T/T型は、この比較で比べる相手の側です。',
+    },
+    {
+      claim: 'お腹まわりの脂肪',
+      grade: 'weak',
+      text: `${carrier ? 'Cを持つ人と' : 'Cを持つ人（あなたのT/T型ではない人）と'}上半身の肥満との関連が報告されたのは、肥満のある日系アメリカ人の男性に限った研究です（Kawamura 2001）。${
+        reader === 'women'
+          ? '女性についての報告ではありません。'
+          : '日本に住む人や女性についての報告ではありません。'
+      }同じ研究グループの別の報告（Kawamura 1999）が示したのは、インスリンの効きにくさとの関連で、脂肪の量ではありません。`,
     },
     {
       claim:
@@ -94,7 +108,7 @@ function sugarClaims(level: Level): Claim[] {
           ? '消費者向けの遺伝子検査で広くいわれる特徴で、C/C型の基礎代謝は1日約200kcal低いともいわれますが、研究で確かめられた数値ではありません。'
           : level === 2
             ? '消費者向けの遺伝子検査でいわれる特徴です。C/T型について基礎代謝の増減の数値は報告されていません。'
-            : '消費者向けの遺伝子検査では、C/C型やC/T型についていわれる特徴です。T/T型にはあてはめられていません。',
+            : '消費者向けの遺伝子検査では、C/C型やC/T型についていわれる特徴です。T/T型の人には当てはめられていません。',
     },
   ];
 }
@@ -102,7 +116,7 @@ function sugarClaims(level: Level): Claim[] {
 const PROTEIN: Record<Level, GeneExplanation> = {
   3: {
     genotype: [
-      'あなたの型はG/G型（ホモ）です。β2AR遺伝子の16番目のアミノ酸を決める部分がAからGに替わる多型（rs1042713、Arg16Gly）を、2本の染色体の両方に持っています。アミノ酸はどちらもグリシン（Gly/Gly）です。',
+      'あなたの型はG/G型（Gを2つ）です。β2AR遺伝子の16番目のアミノ酸を決める部分がAからGに替わる多型（rs1042713、Arg16Gly）で、2本の染色体の両方がGです。アミノ酸はどちらもグリシン（Gly/Gly）です。',
       '日本人の中でG/G型がどのくらいの割合かについては、このレポートで確かめられた数値がないため、記載していません。',
     ],
     claims: [],
@@ -111,7 +125,7 @@ const PROTEIN: Record<Level, GeneExplanation> = {
   },
   2: {
     genotype: [
-      'あなたの型はA/G型（ヘテロ）です。β2AR遺伝子の16番目のアミノ酸を決める部分がAからGに替わる多型（rs1042713、Arg16Gly）を、2本の染色体の片方に持っています。アミノ酸はアルギニンとグリシンが1つずつ（Arg/Gly）です。',
+      'あなたの型はA/G型（Gを1つ）です。β2AR遺伝子の16番目のアミノ酸を決める部分がAからGに替わる多型（rs1042713、Arg16Gly）で、2本の染色体の片方がGです。アミノ酸はアルギニンとグリシンが1つずつ（Arg/Gly）です。',
       '日本人の中でA/G型がどのくらいの割合かについては、このレポートで確かめられた数値がないため、記載していません。',
     ],
     claims: [],
@@ -120,7 +134,7 @@ const PROTEIN: Record<Level, GeneExplanation> = {
   },
   1: {
     genotype: [
-      'あなたの型はA/A型（ワイルド）です。β2AR遺伝子の16番目のアミノ酸はどちらもアルギニン（Arg/Arg）で、たんぱく質リスクを判定するときの基準となる型です。',
+      'あなたの型はA/A型（Gなし）です。β2AR遺伝子の16番目のアミノ酸はどちらもアルギニン（Arg/Arg）で、たんぱく質リスクを判定するときの基準となる型です。',
       '日本人の中でA/A型がどのくらいの割合かについては、このレポートで確かめられた数値がないため、記載していません。',
     ],
     claims: [],
@@ -155,8 +169,8 @@ function proteinClaims(level: Level): Claim[] {
 const FAT: Record<Level, GeneExplanation> = {
   3: {
     genotype: [
-      'あなたの型はG/G型（ホモ）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの-3826番目）がAからGに替わる多型（rs1800592）を、2本の染色体の両方に持っています。アミノ酸を変える多型ではありません。',
-      'Gは東アジアの人の約半数が持つ、ごくありふれた多型です（Gの頻度は約0.47〜0.49）。この頻度から計算すると、G/G型はおよそ4人に1人です。',
+      'あなたの型はG/G型（Gを2つ）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの−3826番目）がAからGに替わる多型（rs1800592）で、2本の染色体の両方がGです。アミノ酸を変える多型ではありません。',
+      '東アジアの人では、染色体にあるUCP1のうち約半分（割合で0.47〜0.49）がGです。そのためGを1つ以上持つ人は約73%（およそ4人に3人）にのぼり、G/G型は約23%（およそ4人に1人）です。',
     ],
     claims: [],
     advice:
@@ -164,8 +178,8 @@ const FAT: Record<Level, GeneExplanation> = {
   },
   2: {
     genotype: [
-      'あなたの型はA/G型（ヘテロ）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの-3826番目）がAからGに替わる多型（rs1800592）を、2本の染色体の片方に持っています。アミノ酸を変える多型ではありません。',
-      'Gは東アジアの人の約半数が持つ、ごくありふれた多型です（Gの頻度は約0.47〜0.49）。この頻度から計算すると、A/G型はおよそ2人に1人で、最も多い型です。',
+      'あなたの型はA/G型（Gを1つ）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの−3826番目）がAからGに替わる多型（rs1800592）で、2本の染色体の片方がGです。アミノ酸を変える多型ではありません。',
+      '東アジアの人では、染色体にあるUCP1のうち約半分（割合で0.47〜0.49）がGです。この割合から計算すると、A/G型はおよそ2人に1人で、最も多い型です。Gを1つ以上持つ人は約73%にのぼります。',
     ],
     claims: [],
     advice:
@@ -173,8 +187,8 @@ const FAT: Record<Level, GeneExplanation> = {
   },
   1: {
     genotype: [
-      'あなたの型はA/A型（ワイルド）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの-3826番目）が、脂質代謝リスクを判定するときの基準となる型です。',
-      '東アジアの人でのGの頻度（約0.47〜0.49）から計算すると、A/A型はおよそ4人に1人です。',
+      'あなたの型はA/A型（Gなし）です。UCP1遺伝子の働きの強さを調節する部分（プロモーターの−3826番目）が2本の染色体ともAで、脂質代謝リスクを判定するときの基準となる型です。',
+      '東アジアの人では、染色体にあるUCP1のうち約半分（割合で0.47〜0.49）がGです。この割合から計算すると、A/A型はおよそ4人に1人（約27%）です。',
     ],
     claims: [],
     advice:
@@ -195,7 +209,7 @@ function fatClaims(level: Level): Claim[] {
     {
       claim: '内臓脂肪との関係',
       grade: 'weak',
-      text: '同じ研究で内臓脂肪との関連が見られたのは、冬から春に検査を受けた人に限られていました。',
+      text: `同じ研究で、${level === 1 ? 'Gを持つ人と' : `あなたの${genotypeName('fat', level)}のようにGを持つ人と`}内臓脂肪との関連が見られたのは、冬から春に検査を受けた人に限られていました。`,
     },
     {
       claim:
@@ -211,7 +225,7 @@ function fatClaims(level: Level): Claim[] {
   ];
 }
 
-const CLAIMS: Record<RiskKey, (level: Level) => Claim[]> = {
+const CLAIMS: Record<RiskKey, (level: Level, reader: Reader) => Claim[]> = {
   sugar: sugarClaims,
   protein: proteinClaims,
   fat: fatClaims,
@@ -219,6 +233,11 @@ const CLAIMS: Record<RiskKey, (level: Level) => Claim[]> = {
 const GENES: Record<RiskKey, Record<Level, GeneExplanation>> = { sugar: SUGAR, protein: PROTEIN, fat: FAT };
 
 /** "それぞれの遺伝的リスクの解説" of one risk at the reader's level. */
-export function geneExplanation(risk: RiskKey, level: Level): GeneExplanation {
-  return { ...GENES[risk][level], claims: CLAIMS[risk](level) };
+export function geneExplanation(risk: RiskKey, level: Level, reader: Reader): GeneExplanation {
+  return { ...GENES[risk][level], claims: CLAIMS[risk](level, reader) };
+}
+
+/** The grade of the gene's main claim, its link with weight and body shape; the summary never says more. */
+export function weightGrade(risk: RiskKey): Grade {
+  return CLAIMS[risk](2, 'both')[0]!.grade;
 }

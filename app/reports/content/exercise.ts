@@ -1,5 +1,5 @@
 import { type BodyType, type Level, type ReportPage, RISKS, type RiskKey } from '../model.ts';
-import { exerciseLevels, exerciseWeeks } from './plan.ts';
+import { exercisesPerSession, exerciseWeeks, strengthLevel, weeklyMinutes } from './plan.ts';
 import type { PoolItem } from './types.ts';
 import { rankFor, readerText } from './types.ts';
 
@@ -34,8 +34,7 @@ export function exerciseTypeText(page: ReportPage): string[] {
   return [
     EXERCISE_TYPE_TEXT[page.bodyType],
     ...page.ranking.slice(1).map((risk) => ALSO[risk]),
-    `4週間の計画では、4週目に筋トレを週${last.strengthDays}日、有酸素運動を週${last.aerobicDays}日（1回${last.aerobicMinutes}分）まで増やします。`,
-    '国の身体活動の指針（2023年）では、大人は歩行と同じくらいの強さの活動を1日60分以上（約8,000歩、65歳以上の方は40分以上・約6,000歩）、息が弾む程度の運動を週60分以上、筋トレを週2〜3日行うことがすすめられています。',
+    `国の身体活動の指針（2023年）では、大人は歩行と同じくらいの強さの活動を1日60分以上（約8,000歩、65歳以上の方は40分以上・約6,000歩）、息が弾む程度の運動を週60分以上、筋トレを週2〜3日行うことがすすめられていて、4週間の計画は4週目に筋トレを週${last.strengthDays}日、有酸素運動を週${last.aerobicDays}日（1回${last.aerobicMinutes}分）まで増やして、この目安に届くようにしています。`,
   ];
 }
 
@@ -74,7 +73,7 @@ export function exerciseOrder(page: ReportPage): PoolItem[] {
       weights: {},
       paragraphs: [
         STRENGTH_ORDER[page.bodyType],
-        '筋トレを先に行うと、そのあとの有酸素運動の間に脂肪の分解が高まったという研究があります（Goto 2007, Med Sci Sports Exerc）。運動したその日の一時的な変化で、長い目で見た効果を示したものではありません。',
+        `筋トレを先に行うと、そのあとの有酸素運動の間に脂肪の分解が高まったという研究があります（Goto 2007, Med Sci Sports Exerc）が、運動したその日の一時的な変化で、4週目の${last.strengthMinutes}分の筋トレのような習慣を長く続けたときの効果を示したものではありません。`,
       ],
     },
     {
@@ -111,7 +110,7 @@ export function trainingText(page: ReportPage): string[] {
   const weeks = exerciseWeeks(page.levels);
   return [
     `筋トレは同じ部位なら48〜72時間あけて行い、計画では週${weeks[0]!.strengthDays}日・1回${weeks[0]!.strengthMinutes}分から始めて、4週目に週${weeks[3]!.strengthDays}日・1回${weeks[3]!.strengthMinutes}分にします。`,
-    `1種目につき、あと2〜3回はできそうなところでやめる回数を、${SETS[exerciseLevels(page.levels).strength]}行いましょう。`,
+    `1種目につき、あと2〜3回はできそうなところでやめる回数を、${SETS[strengthLevel(page.levels)]}行いましょう。`,
     page.levels.protein > 1
       ? 'たんぱく質リスクのある方は、筋トレをする日は特に、食事でたんぱく質をしっかりとりましょう。筋肉がついた実感が出るまでには時間がかかるため、2〜3か月は続けてみてください。'
       : '筋肉量は年齢とともに少しずつ減っていきます。体重を落とすときも、筋トレで筋肉を保つことが大切です。',
@@ -124,6 +123,17 @@ export function trainingText(page: ReportPage): string[] {
       ? `下のメニューは、${page.ranking.map((r) => RISKS[r].name).join('・')}から見て、優先度の高い順に並べています。`
       : '下のメニューは、どなたにも役立つ全身の種目から順に並べています。',
   ];
+}
+
+/** Under the menu, which holds more exercises than one session has time for. */
+export function menuChoice(page: ReportPage): string {
+  const weeks = exerciseWeeks(page.levels);
+  const [first, last] = [weeks[0]!.strengthMinutes, weeks[3]!.strengthMinutes];
+  const choose =
+    first === last
+      ? `1回${first}分の筋トレでは、この中から${exercisesPerSession(first)}を選んで行います。`
+      : `1回${first}分の週は${exercisesPerSession(first)}、${last}分の週は${exercisesPerSession(last)}を、この中から選んで行います。`;
+  return `${choose}全部を1回で行う必要はありません。上位の種目を中心に、次の回は別の種目に替えましょう。`;
 }
 
 interface MenuItem extends PoolItem {
@@ -252,7 +262,7 @@ const SETS: Record<Level, string> = { 3: '3セット', 2: '2〜3セット', 1: '
  */
 export function trainingMenu(page: ReportPage): PoolItem[] {
   const extra = page.levels.sugar + page.levels.protein + page.levels.fat - 3;
-  const sets = SETS[exerciseLevels(page.levels).strength];
+  const sets = SETS[strengthLevel(page.levels)];
   return rankFor(page, MENU, Math.min(12, 8 + extra)).map((item) => ({
     ...item,
     paragraphs: item.reps ? [...item.paragraphs, `${item.reps}を${sets}行います。`] : item.paragraphs,
@@ -279,7 +289,7 @@ export function aeroText(page: ReportPage): string[] {
   return [
     first[page.bodyType],
     `1週目は週${weeks[0]!.aerobicDays}日・1回${weeks[0]!.aerobicMinutes}分から始め、4週目には週に合計${total}分になります。`,
-    '強さの目安は「会話はできるが、歌うのは難しい」くらいで、いきなり長時間行うより、短い時間から少しずつ延ばすほうが安全です。',
+    `${AEROBIC_KIND[page.bodyType]}の強さの目安は「会話はできるが、歌うのは難しい」くらいで、いきなり長時間行うより、短い時間から少しずつ延ばすほうが安全です。`,
   ];
 }
 
@@ -353,6 +363,6 @@ export function exerciseOtherText(page: ReportPage): string[] {
     ...readerText(page, {
       women: '妊娠中・産後の方は、運動を始める時期と内容について、医師や助産師にご相談ください。',
     }),
-    '運動は、体重の変化がまだ見えない時期にも体力や気分の面でよい変化をもたらすため、体重だけで成果を判断せず、続けられていること自体を評価しましょう。',
+    `運動は、体重の変化がまだ見えない時期にも体力や気分の面でよい変化をもたらすため、体重だけで成果を判断せず、1週目の週${weeklyMinutes(weeks[0]!)}分から続けられていること自体を評価しましょう。`,
   ];
 }

@@ -21,7 +21,7 @@ function quoted(risks: readonly RiskKey[]): string[] {
 /** What each raised level tends to mean, with how firm that is, in one or two sentences. */
 const DETAIL: Record<RiskKey, Record<2 | 3, string>> = {
   sugar: {
-    3: '糖代謝リスクが「高い」型は、糖質の多い食事が続くとお腹まわりに脂肪がつきやすいといわれます。ただし研究で確かめられている差は、BMIでわずか0.26ほどです。',
+    3: '糖代謝リスクが「高い」型は、糖質の多い食事が続くとお腹まわりに脂肪がつきやすいといわれます。ただし研究のまとめで見られる差はBMIで0.3ほどと小さく、日本人約3,000人の最も大きな研究では関連は見られていません。',
     2: '糖代謝リスクの「やや高い」は、関連が報告されている型を1つ持つという意味で、影響は2つ持つ型よりさらに小さいと考えられます。',
   },
   protein: {
@@ -30,7 +30,7 @@ const DETAIL: Record<RiskKey, Record<2 | 3, string>> = {
   },
   fat: {
     3: '脂質代謝リスクが「高い」型は、脂質の多い食事で下半身に脂肪がつきやすいといわれます。ただし日本人約3,000人の研究では、全体として体重との関連は見られませんでした。',
-    2: '脂質代謝リスクの「やや高い」は、日本人で最も多いA/G型です。体重との関連は、大規模な研究では見られていません。',
+    2: '脂質代謝リスクの「やや高い」は、日本人で最も多いA/G型（Gを1つ）です。体重との関連は、大規模な研究では見られていません。',
   },
 };
 
@@ -69,23 +69,37 @@ export function overallComment(page: ReportPage): string[] {
 }
 
 /** "もっと知りたい！" items, the same on every page. */
-export const RISK_ABOUT: Record<RiskKey, Article> = {
+export function riskAbout(page: ReportPage): Record<RiskKey, Article> {
+  // The sentence that says how the risk is judged goes on with the reader's own result.
+  const own = (risk: RiskKey): Article => ({
+    title: RISK_ABOUT[risk].title,
+    paragraphs: RISK_ABOUT[risk].paragraphs.map((p) =>
+      p.replace(
+        /判定しています。$/,
+        `判定していて、${GENOTYPES[risk][page.levels[risk]]}のあなたは「${LEVELS[page.levels[risk]].word}」です。`,
+      ),
+    ),
+  });
+  return { sugar: own('sugar'), protein: own('protein'), fat: own('fat') };
+}
+
+const RISK_ABOUT: Record<RiskKey, Article> = {
   sugar: {
     title: '糖代謝リスクとは？',
     paragraphs: [
-      'β3AR（β3アドレナリン受容体）は、脂肪細胞などで、脂肪の分解を促す合図を受け取るたんぱく質です。糖代謝リスクは、この遺伝子の多型（rs4994）をいくつ持つかで判定しています。',
+      'β3AR（β3アドレナリン受容体）は、脂肪細胞などで、脂肪の分解を促す合図を受け取るたんぱく質です。糖代謝リスクは、この遺伝子の多型（rs4994）のCを、2本の染色体でいくつ持つかで判定しています。',
     ],
   },
   protein: {
     title: 'たんぱく質リスクとは？',
     paragraphs: [
-      'β2AR（β2アドレナリン受容体）は、筋肉や脂肪の代謝に関わる合図を受け取るたんぱく質です。たんぱく質リスクは、この遺伝子の多型（rs1042713）をいくつ持つかで判定しています。',
+      'β2AR（β2アドレナリン受容体）は、筋肉や脂肪の代謝に関わる合図を受け取るたんぱく質です。たんぱく質リスクは、この遺伝子の多型（rs1042713）のGを、2本の染色体でいくつ持つかで判定しています。',
     ],
   },
   fat: {
     title: '脂質代謝リスクとは？',
     paragraphs: [
-      'UCP1は、褐色脂肪で熱をつくる働きに関わるたんぱく質です。脂質代謝リスクは、この遺伝子の働きを調節する部分の多型（rs1800592）をいくつ持つかで判定しています。',
+      'UCP1は、褐色脂肪で熱をつくる働きに関わるたんぱく質です。脂質代謝リスクは、この遺伝子の働きを調節する部分の多型（rs1800592）のGを、2本の染色体でいくつ持つかで判定しています。',
     ],
   },
 };
@@ -135,7 +149,7 @@ export function fatTypeText(page: ReportPage): string[] {
     const other = BODY_TYPE_NAMES[TYPE_OF[second]];
     out.push(
       page.levels[second] === page.levels[first]
-        ? `${RISKS[second].name}も同じ「${page.levels[second] === 3 ? '高い' : 'やや高い'}」のため、${other}の特徴もあわせて持つといわれる組み合わせです。`
+        ? `${RISKS[second].name}も${RISKS[first].name}と同じく「${LEVELS[page.levels[second]].word}」という結果なので、${other}の特徴もあわせて持つといわれる組み合わせです。`
         : `${RISKS[second].name}も「やや高い」ため、${other}の特徴も少し持つといわれる組み合わせです。`,
     );
   }
@@ -148,7 +162,7 @@ export function fatTypeText(page: ReportPage): string[] {
 }
 
 function signed(kcal: number): string {
-  return `${kcal > 0 ? '＋' : '−'}${Math.abs(kcal)}`;
+  return `${kcal > 0 ? '+' : '−'}${Math.abs(kcal)}`;
 }
 
 /** The result line of "１日あたりの基礎代謝の増減": reported figures one by one, never added up. */
@@ -188,7 +202,7 @@ export function kcalText(page: ReportPage): string[] {
   if (figures.length === 0) {
     out.push(
       hetero.length
-        ? `${hetero.join('と')}はヘテロ型で、ヘテロ型には基礎代謝の増減を示す数値の報告がありません。根拠のない数値をお見せしないよう、このレポートでは数値を載せていません。`
+        ? `${hetero.join('と')}は多型を1つ持つ型で、この型には基礎代謝の増減を示す数値の報告がありません。根拠のない数値をお見せしないよう、このレポートでは数値を載せていません。`
         : '3つとも基準となる型のため、比べて増えた・減ったという数値はありません。',
     );
   } else {
@@ -197,7 +211,7 @@ export function kcalText(page: ReportPage): string[] {
     );
     if (figures.some((f) => f.risks.length === 2)) {
       out.push(
-        'β3ARとUCP1の両方がホモ型のときは、2つを合わせた数値として約300kcal少ないといわれています。上の見出しでは、この報告されている数値をそのまま示しています。',
+        'β3ARがC/C型でUCP1がG/G型のときは、2つを合わせた数値として約300kcal少ないといわれています。上の見出しでは、この報告されている数値をそのまま示しています。',
       );
     }
     if (figures.length >= 2) {
@@ -205,11 +219,11 @@ export function kcalText(page: ReportPage): string[] {
     }
     if (page.levels.protein === 3) {
       out.push(
-        'β2ARのG/G型は、基礎代謝がむしろ高めといわれる一方、筋肉がつきにくいともいわれるため、たんぱく質リスクは「高い」としています。数値が「＋」でも、太りにくいという意味ではありません。',
+        'β2ARのG/G型は、基礎代謝がむしろ高めといわれる一方、筋肉がつきにくいともいわれるため、たんぱく質リスクは「高い」としています。数値がプラスでも、太りにくいという意味ではありません。',
       );
     }
     if (hetero.length) {
-      out.push(`${hetero.join('と')}はヘテロ型のため数値の報告がなく、上の数値には含めていません。`);
+      out.push(`${hetero.join('と')}は多型を1つ持つ型のため数値の報告がなく、上の数値には含めていません。`);
     }
   }
   out.push(
@@ -250,9 +264,16 @@ const COURSE_NOTE: Record<BodyType, string> = {
     '3つとも「標準」の方も、目標の決め方は同じです。体重が適正な範囲にあるなら、まずは今の体重の維持を目標にしましょう。',
 };
 
+// An example of the reader's own sex where the page has one: heights differ, and so does the example.
+const BMI_EXAMPLE: Record<ReportPage['reader'], string> = {
+  men: '身長170cm・体重72kgの男性なら、72÷1.7÷1.7で24.9',
+  women: '身長158cm・体重56kgの女性なら、56÷1.58÷1.58で22.4',
+  both: '身長160cm・体重64kgの方なら、64÷1.6÷1.6で25.0',
+};
+
 export function weightCourseText(page: ReportPage): string[] {
   return [
-    'BMIは「体重（kg）÷身長（m）÷身長（m）」で計算し、たとえば身長160cm・体重64kgの方なら、64÷1.6÷1.6で25.0です。',
+    `BMIは「体重（kg）÷身長（m）÷身長（m）」で計算し、たとえば${BMI_EXAMPLE[page.reader]}です。`,
     'グラフの色の帯は、BMI 25以上の方が3〜6か月で体重の3%を毎月ほぼ同じペースで減らすときの幅を、点線はそれ以外の方の「維持」を表しています。',
     '3〜6か月で3%という目安は、医療の場で肥満の方の減量の目標とされているもので、急な減量は筋肉を落としやすく、元に戻りやすくなります。目標に届いたあとは、その体重を保つことを目標にします。',
     COURSE_NOTE[page.bodyType],
@@ -313,6 +334,6 @@ export function gradeText(page: ReportPage): string[] {
           : '10段階中1は、3つの型の組み合わせの中で最も低い段階です。今の良い習慣を続けていきましょう。';
   return [
     band,
-    'この数値は、3つの遺伝子の型の組み合わせをこのレポート独自に10段階で表した目安で、研究で確かめられた尺度でも、今の体重や健康状態、病気のなりやすさを表すものでもありません。',
+    `この「10段階中${page.grade}」は、3つの遺伝子の型の組み合わせをこのレポート独自に10段階で表した目安で、研究で確かめられた尺度でも、今の体重や健康状態、病気のなりやすさを表すものでもありません。`,
   ];
 }

@@ -1,12 +1,14 @@
 import {
   type BodyType,
   GENOTYPES,
+  genotypeName,
   LEVELS,
   type Level,
   type ReportPage,
   RISK_ORDER,
   RISKS,
   type RiskKey,
+  VARIANT_ALLELE,
 } from '../model.ts';
 import { readerText } from './types.ts';
 
@@ -15,16 +17,16 @@ export function lifestyleHeadline(): string {
 }
 
 const RECORDS: Record<BodyType, string> = {
-  apple: '体重に加えて、月に一度はおへその高さのウエストも、このアプリに記録しておきましょう。',
-  pear: '体重に加えて、月に一度はお尻や太ももの周囲も、このアプリに記録しておきましょう。',
-  banana: '体重に加えて体脂肪率と筋肉量もこのアプリに記録しておくと、体重が同じでも中身の変化がわかります。',
-  balance: '体重をこのアプリに記録しながら、月に一度は、適正な範囲にあるかをBMIでも確かめましょう。',
+  apple: '月に一度はおへその高さのウエストも、このアプリに記録しておきましょう。',
+  pear: '月に一度はお尻や太ももの周囲も、このアプリに記録しておきましょう。',
+  banana: '体脂肪率と筋肉量もこのアプリに記録して、体重が同じでも中身が変わっていないかを見ていきましょう。',
+  balance: '月に一度は、適正な範囲にあるかをBMIでも確かめましょう。',
 };
 
 export function lifestyleText(page: ReportPage): string[] {
   return [
     '睡眠不足が続くと食欲が増しやすいといわれているため、毎日同じ時刻に起き、6時間以上の睡眠をとることを目標にしましょう。',
-    `体重は毎日同じ条件（朝、トイレのあと、朝食前など）で測り、1日ごとの上下より1週間の平均で見ていきましょう。${RECORDS[page.bodyType]}`,
+    `体重は毎日同じ条件（朝、トイレのあと、朝食前など）で測って1日ごとの上下より1週間の平均で見ていき、${RECORDS[page.bodyType]}`,
     'ストレスで食べすぎてしまうことは誰にでもあるため、散歩や入浴、音楽など、食べること以外の気分転換をいくつか用意しておきましょう。',
     ...readerText(page, {
       women:
@@ -34,16 +36,16 @@ export function lifestyleText(page: ReportPage): string[] {
   ];
 }
 
-const VARIANT: Record<RiskKey, { allele: string; name: string }> = {
-  sugar: { allele: 'C', name: 'rs4994（Trp64Arg）' },
-  protein: { allele: 'G', name: 'rs1042713（Arg16Gly）' },
-  fat: { allele: 'G', name: 'rs1800592（-3826A>G）' },
+const VARIANT: Record<RiskKey, string> = {
+  sugar: 'rs4994（Trp64Arg）',
+  protein: 'rs1042713（Arg16Gly）',
+  fat: 'rs1800592（−3826A>G）',
 };
 
 function resultText(risk: RiskKey, level: Level): string {
-  const { allele, name } = VARIANT[risk];
-  if (level === 1) return `多型${name}の${allele}を持たない、判定の基準となる型（ワイルド型）です。`;
-  return `多型${name}の${allele}を${level === 3 ? '2つ持つホモ型' : '1つ持つヘテロ型'}です。`;
+  const allele = VARIANT_ALLELE[risk];
+  if (level === 1) return `多型${VARIANT[risk]}の${allele}を持たない、判定の基準となる型です。`;
+  return `多型${VARIANT[risk]}の${allele}を${level === 3 ? '2つ' : '1つ'}持つ型です。`;
 }
 
 export interface GeneResult {
@@ -62,7 +64,16 @@ export function geneResults(page: ReportPage): GeneResult[] {
   }));
 }
 
-export const ANALYSIS_TEXT = [
-  '遺伝子の型は一生変わりませんが、この3つの多型が体重や体型に与える影響は小さく、研究によって結果が分かれているものもあります。',
+export function analysisText(page: ReportPage): string[] {
+  const types = RISK_ORDER.map(
+    (risk) => `${RISKS[risk].gene.normalize('NFKC')}の${genotypeName(risk, page.levels[risk])}`,
+  );
+  return [
+    `あなたの遺伝子の型（${types.join('、')}）は一生変わりませんが、この3つの多型が体重や体型に与える影響は小さく、研究によって結果が分かれているものもあります。`,
+    ...ANALYSIS_TEXT,
+  ];
+}
+
+const ANALYSIS_TEXT = [
   '遺伝子の型に合わせて食事法を選んでも、12か月後の減量の結果に差はなかったという試験があります（米国の成人609人、DIETFITS、JAMA 2018）。型に合わせることより、続けられる食事と運動を選ぶことのほうが大切です。',
 ];

@@ -27,6 +27,10 @@ const SUPPLEMENT_NOTE =
 const PROTEIN_NOTE =
   'プロテインは、食事でとりきれないたんぱく質を補うためのものです。腎臓病など持病のある方は、たんぱく質の量について事前に主治医にご相談ください。';
 
+/** Each product's link to the result is only which risk comes first; its effect has none. */
+const GENOTYPE_NOTE =
+  '当ジムが販売する商品のご案内です。商品の働きは遺伝子の型によって変わるものではなく、遺伝子の型に合わせてとることで効果が高まるものでもありません。';
+
 /** One pair per risk; a page recommends the pair of its first ranked risk. */
 export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
   sugar: {
@@ -34,6 +38,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン ソイプロテイン',
       paragraphs: [
         '大豆を原料にした植物性のプロテインです。甘さを控えた味で、朝食の牛乳や豆乳に溶かすなど、食事に合わせやすくなっています。',
+        GENOTYPE_NOTE,
         PROTEIN_NOTE,
       ],
       basePrice: 4800,
@@ -42,6 +47,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン ファイバー（難消化性デキストリン）',
       paragraphs: [
         '食物繊維の一種を粉末にした食品です。味がほとんどないため、お茶や汁物に混ぜて、野菜が少ない日の食物繊維を手軽に足せます。',
+        GENOTYPE_NOTE,
         SUPPLEMENT_NOTE,
       ],
       basePrice: 2800,
@@ -52,6 +58,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン ホエイプロテイン ライト',
       paragraphs: [
         '牛乳由来のホエイを原料に、脂質を控えめに仕上げたプロテインです。水で溶かしてもすっきり飲めます。',
+        GENOTYPE_NOTE,
         PROTEIN_NOTE,
       ],
       basePrice: 5800,
@@ -60,6 +67,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン フィッシュオイル（EPA・DHA）',
       paragraphs: [
         '魚の油に含まれるEPAとDHAをとれる食品です。魚を食べる機会が少ない日の補助としてお使いください。',
+        GENOTYPE_NOTE,
         SUPPLEMENT_NOTE,
       ],
       basePrice: 3600,
@@ -70,6 +78,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン ホエイプロテイン',
       paragraphs: [
         '牛乳由来のホエイを原料にしたプロテインです。筋トレのあとや、たんぱく質が少なかった食事の補いにお使いください。',
+        GENOTYPE_NOTE,
         PROTEIN_NOTE,
       ],
       basePrice: 5800,
@@ -78,6 +87,7 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
       name: 'コルヴァン マルチビタミン＆ミネラル',
       paragraphs: [
         'ビタミンとミネラルをまとめてとれる食品です。食事が偏りがちな日の補助としてお使いください。',
+        GENOTYPE_NOTE,
         SUPPLEMENT_NOTE,
       ],
       basePrice: 2400,
@@ -86,6 +96,12 @@ export const PRODUCT_PAIRS: Record<RiskKey, ProductPair> = {
 };
 
 /** Notes that go with every product, whichever pair a page recommends. */
-export const PRODUCT_NOTES: readonly string[] = [SUPPLEMENT_NOTE, PROTEIN_NOTE];
+export const PRODUCT_NOTES: readonly string[] = [SUPPLEMENT_NOTE, PROTEIN_NOTE, GENOTYPE_NOTE];
 
 export const PURCHASE_NOTE = '「くわしく見る」は外部の決済サービスの購入ページを開きます。';
+
+/** Over every product: it is the gym's own, and advertising. */
+export const AD_LABEL = '広告｜当ジムの販売商品';
+
+/** Where a build has no shop: the product is shown without a link. */
+export const NO_SHOP_NOTE = 'ご購入については、ジムのスタッフにお尋ねください。';

@@ -1,7 +1,7 @@
 import { type DefaultTreeAdapterMap, parse } from 'parse5';
 
 type Node = DefaultTreeAdapterMap['node'];
-type Element = DefaultTreeAdapterMap['element'];
+export type Element = DefaultTreeAdapterMap['element'];
 
 /** One run of text as a reader meets it, with the elements that enclose it (outermost first). */
 export interface TextRun {
@@ -66,10 +66,26 @@ const BLOCKS = new Set([
   'tr',
 ]);
 
+/** The whole text of each element that `match` picks (the outermost one of nested matches), in page order. */
+export function elementTexts(pageHtml: string, match: (element: Element) => boolean): string[] {
+  const texts = new Map<Element, string>();
+  for (const run of textRuns(pageHtml)) {
+    if (run.ancestors.at(-1)?.tagName === 'img') continue;
+    const element = run.ancestors.find(match);
+    if (element) texts.set(element, (texts.get(element) ?? '') + run.text);
+  }
+  return [...texts.values()];
+}
+
 /** The texts of the page's blocks (paragraphs, list items, cells, headings), inline markup joined. */
-export function blockTexts(pageHtml: string): string[] {
+export function blockTexts(
+  pageHtml: string,
+  only: { within?: (element: Element) => boolean; except?: (element: Element) => boolean } = {},
+): string[] {
   const blocks = new Map<Element | null, string>();
   for (const run of textRuns(pageHtml)) {
+    if (only.within && !run.ancestors.some(only.within)) continue;
+    if (only.except && run.ancestors.some(only.except)) continue;
     if (run.ancestors.at(-1)?.tagName === 'img') continue;
     const block = [...run.ancestors].reverse().find((e) => BLOCKS.has(e.tagName)) ?? null;
     blocks.set(block, (blocks.get(block) ?? '') + run.text);

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SCHEME_SENTENCES } from '../content/genetic.ts';
 import { DISCLAIMERS } from '../content/notices.ts';
-import { pageSentences, sentencesOf } from './page-text.ts';
+import { attrOf, blockTexts, classesOf, type Element, pageSentences, sentencesOf } from './page-text.ts';
 
 export interface SentenceShare {
   /** Per page: distinct sentences, those found on every page, and their share (0 to 1). */
@@ -41,6 +41,52 @@ export function sentenceShare(pages: Map<number, string>, excluded: readonly str
   };
 }
 
+/** Every unit of a text as a reader meets it: its sentences, and what stands after the last one. */
+export function unitsOf(text: string): string[] {
+  return (text.match(/[^。！？]+(?:[。！？]+[」）]*|$)/g) ?? []).map((s) => s.trim()).filter(Boolean);
+}
+
+// The page scheme fixes the headings, the header and the closing band: they are the same on every page.
+const SCHEME_PARTS = (e: Element) =>
+  /^h[1-4]$/.test(e.tagName) ||
+  e.tagName === 'header' ||
+  classesOf(e).includes('band_close') ||
+  attrOf(e, 'id') === 'pagetop';
+
+/**
+ * The share of a page's text, by characters, that stands on all the pages. The units are the page's
+ * sentences, list items, plan lines and table cells (a block's text cut after each sentence, the rest kept
+ * whole), each distinct unit of a page counted once with its length; the fixed disclaimers and the parts
+ * that the page scheme fixes are left out. Mean and maximum are taken over the pages.
+ */
+export function characterShare(
+  pages: Map<number, string>,
+  excluded: readonly string[],
+): { pages: { number: number; share: number }[]; mean: number; max: number } {
+  const skip = new Set(excluded.flatMap(unitsOf));
+  const sets = new Map<number, Set<string>>();
+  for (const [number, page] of pages) {
+    const texts = blockTexts(page, { except: SCHEME_PARTS });
+    sets.set(number, new Set(texts.flatMap(unitsOf).filter((u) => !skip.has(u))));
+  }
+  const occurrences = new Map<string, number>();
+  for (const set of sets.values()) for (const u of set) occurrences.set(u, (occurrences.get(u) ?? 0) + 1);
+  const rows = [...sets].map(([number, set]) => {
+    let total = 0;
+    let shared = 0;
+    for (const u of set) {
+      total += u.length;
+      if (occurrences.get(u) === pages.size) shared += u.length;
+    }
+    return { number, share: total ? shared / total : 0 };
+  });
+  return {
+    pages: rows,
+    mean: rows.reduce((sum, r) => sum + r.share, 0) / rows.length,
+    max: Math.max(...rows.map((r) => r.share)),
+  };
+}
+
 /** The sentences that occur on every page, for finding what still reads the same everywhere. */
 export function sharedSentences(pages: Map<number, string>, excluded: readonly string[]): string[] {
   const skip = new Set(excluded.flatMap(sentencesOf));
@@ -67,8 +113,14 @@ if (import.meta.url === invokedPath) {
   } else {
     readPages(folder).then((pages) => {
       const share = sentenceShare(pages, FIXED_TEXTS);
+      const chars = characterShare(pages, FIXED_TEXTS);
       const percent = (v: number) => `${(v * 100).toFixed(1)} %`;
-      console.log(`shared on all 36 pages: mean ${percent(share.mean)}, max ${percent(share.max)}`);
+      console.log(
+        `distinct sentences on all 36 pages: mean ${percent(share.mean)}, max ${percent(share.max)}`,
+      );
+      console.log(
+        `text on all 36 pages, by characters: mean ${percent(chars.mean)}, max ${percent(chars.max)}`,
+      );
       console.log(`sentences found on one page only: ${share.unique}`);
       if (process.argv.includes('--list')) console.log(sharedSentences(pages, FIXED_TEXTS).join('\n'));
     });
