@@ -82,6 +82,17 @@ export class FakeStaffService {
   };
 }
 
+const mounted = new Set<HTMLElement>();
+
+/**
+ * Removes what `mountInConsole` mounted. The page's other children stay: the notification container the
+ * component library keeps in the body removes itself, and fails when taken away under it.
+ */
+export function unmountConsole(): void {
+  for (const host of mounted) host.remove();
+  mounted.clear();
+}
+
 export const TRAINER: StaffIdentity = { id: 'trainer1', name: '佐藤 健', role: 'trainer' };
 
 /**
@@ -103,6 +114,7 @@ export async function mountInConsole<K extends keyof HTMLElementTagNameMap>(
   const element = Object.assign(document.createElement(tag), properties);
   host.append(element);
   document.body.append(host);
+  mounted.add(host);
   await (element as { updateComplete?: Promise<unknown> }).updateComplete;
   return element;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Member, StoredBodyRecord } from '../../../../model/staff-api.ts';
-import { FakeStaffService, mountInConsole, TEST_CSRF } from '../../testing/staff-service.ts';
+import { FakeStaffService, mountInConsole, TEST_CSRF, unmountConsole } from '../../testing/staff-service.ts';
 import type { MemberRecords } from './member-records.ts';
 import './member-records.ts';
 
@@ -53,7 +53,7 @@ async function shown(service: FakeStaffService): Promise<MemberRecords> {
   return screen;
 }
 
-afterEach(() => document.body.replaceChildren());
+afterEach(unmountConsole);
 
 describe("the member's body records", () => {
   const homeDay = daysAgo(2);
