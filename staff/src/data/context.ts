@@ -12,7 +12,11 @@ export const staffSessionContext = createContext<StaffSession>(Symbol('staff-ses
 type Host = ReactiveControllerHost & HTMLElement;
 
 /** Makes the host the provider of the API client and the sign-in state for everything rendered inside it. */
-export function provideConsole(host: Host, api: StaffApi, session: StaffSession): void {
+export function provideConsole(
+  host: Partial<ReactiveControllerHost> & HTMLElement,
+  api: StaffApi,
+  session: StaffSession,
+): void {
   new ContextProvider(host, { context: staffApiContext, initialValue: api });
   new ContextProvider(host, { context: staffSessionContext, initialValue: session });
 }

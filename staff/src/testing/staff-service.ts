@@ -32,6 +32,8 @@ export class FakeStaffService {
   private readonly waiting: { match: (r: SentRequest) => boolean; resolve: (r: SentRequest) => void }[] = [];
 
   /** Answers `METHOD /path` (no query) with a value, a status and body, or a function of the request. */
+  on(route: string, handler: Handler): this;
+  on(route: string, reply: Reply): this;
   on(route: string, reply: Reply | Handler): this {
     this.routes.set(route, typeof reply === 'function' ? (reply as Handler) : () => reply);
     return this;
