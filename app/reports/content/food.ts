@@ -42,6 +42,13 @@ export function foodTypeText(page: ReportPage): string[] {
   return [
     ...FOOD_TYPE_TEXT[page.bodyType],
     ...page.ranking.slice(1).map((risk) => ALSO[risk]),
+    // The reference intakes differ by sex (食事摂取基準, adults 18 to 64).
+    ...readerText(page, {
+      men: 'たんぱく質の1日の推奨量は、18〜64歳の男性で65gです。体重を減らしている時期ほど、この量を下回らないようにしましょう。',
+      women:
+        'たんぱく質の1日の推奨量は、18〜64歳の女性で50gです。月経のある方は鉄も不足しやすいため、赤身の魚や肉、大豆製品、小松菜などの青菜を毎日どこかで取り入れましょう。',
+      both: 'たんぱく質の1日の推奨量は、18〜64歳で男性65g、女性50gです。体重を減らしている時期ほど、この量を下回らないようにしましょう。',
+    }),
     ...readerText(page, {
       women:
         '妊娠中・授乳中の方は、必要な栄養の量が変わります。食事を大きく変える前に、医師や助産師にご相談ください。',

@@ -1,12 +1,21 @@
-import { GENOTYPES, LEVELS, type Level, type ReportPage, RISK_ORDER, RISKS, type RiskKey } from '../model.ts';
+import {
+  GENOTYPES,
+  LEVELS,
+  type Level,
+  type ReportPage,
+  RISK_ORDER,
+  RISKS,
+  type RiskKey,
+  VARIANT_ALLELE,
+} from '../model.ts';
 import { GRADE_LABELS, type Grade, weightGrade } from './evidence.ts';
 import { firstSteps } from './plan.ts';
 
 /** What each gene's raised type is said to mean, in everyday words; how firm that is follows it. */
 const TENDENCY: Record<RiskKey, string> = {
-  sugar: '糖質でお腹まわりに脂肪がつきやすいといわれる',
-  protein: '筋肉がつきにくいといわれる',
-  fat: '脂質で下半身に脂肪がつきやすいといわれる',
+  sugar: '「糖質でお腹まわりに脂肪がつきやすい」といわれる',
+  protein: '「筋肉がつきにくい」といわれる',
+  fat: '「脂質で下半身に脂肪がつきやすい」といわれる',
 };
 
 /**
@@ -39,10 +48,13 @@ export interface Summary {
   genes: string;
 }
 
+// The tendency is said of the variant allele, so the line counts the copies of it the reader has.
 function meaning(risk: RiskKey, level: Level): string {
   const genotype = GENOTYPES[risk][level];
-  if (level === 1) return `${genotype}：${TENDENCY[risk]}型ではありません。${STANDARD_HEDGE[risk] ?? ''}`;
-  return `${genotype}：${TENDENCY[risk]}型です。${HEDGE[risk]}`;
+  const allele = VARIANT_ALLELE[risk];
+  if (level === 1)
+    return `${genotype}：${TENDENCY[risk]}${allele}を持っていません。${STANDARD_HEDGE[risk] ?? ''}`;
+  return `${genotype}：${TENDENCY[risk]}${allele}を${level === 3 ? '2つ' : '1つ'}持っています。${HEDGE[risk]}`;
 }
 
 const LOW_BMI_CAVEAT = 'BMI 18.5未満の方は、食事の量を減らすこの目標は行わず、3食をしっかりとりましょう。';

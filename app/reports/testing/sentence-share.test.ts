@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageSentences } from './page-text.ts';
-import { sentenceShare, sharedSentences } from './sentence-share.ts';
+import { characterShare, sentenceShare, sharedSentences } from './sentence-share.ts';
 
 const page = (body: string) =>
   `<!DOCTYPE html><html><head><title>見出し。</title><script>var x = "台本。";</script></head><body>${body}</body></html>`;
@@ -32,5 +32,31 @@ describe('the shared-sentence measure', () => {
     expect(share.max).toBe(0.5);
     expect(share.unique).toBe(4);
     expect(sharedSentences(pages, ['注意書きです。'])).toEqual(['共通です。']);
+  });
+});
+
+describe('the character-weighted measure', () => {
+  it('weighs each distinct unit by its length, list items and cells too, leaving out fixed texts and headings', () => {
+    const pages = new Map([
+      [
+        1,
+        page(
+          '<header><p>見出しの帯です。</p></header><h3>見出し</h3><p>共通です。ページ1の長い文です。注意書きです。</p><ul><li>共通の項目</li></ul><table><tr><td>1日</td></tr></table>',
+        ),
+      ],
+      [
+        2,
+        page(
+          '<header><p>見出しの帯です。</p></header><h3>見出し</h3><p>共通です。注意書きです。</p><ul><li>共通の項目</li><li>共通の項目</li></ul><table><tr><td>2日</td></tr></table>',
+        ),
+      ],
+    ]);
+    const share = characterShare(pages, ['注意書きです。']);
+    // Page 1: 共通です。(5) 共通の項目(5) shared; ページ1の長い文です。(11) and 1日 (2) its own.
+    expect(share.pages.map((p) => [p.number, Math.round(p.share * 1000) / 1000])).toEqual([
+      [1, Math.round((10 / 23) * 1000) / 1000],
+      [2, Math.round((10 / 12) * 1000) / 1000],
+    ]);
+    expect(share.max).toBeCloseTo(10 / 12);
   });
 });
