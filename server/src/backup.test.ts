@@ -1,7 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from './admin.ts';
@@ -116,6 +126,37 @@ describe('backup and restore', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(message);
     expect(existsSync(join(dir, 'x.db'))).toBe(false);
+  });
+
+  it('writes the copy readable by its owner only, as the database is', async () => {
+    const file = join(dir, 'private.db');
+    await load(file);
+    const result = await runCli(['backup', 'private-copy.db'], {
+      cwd: dir,
+      env: { CORVANE_DATABASE_URL: file },
+    });
+    expect(result.code, result.stderr).toBe(0);
+    expect(statSync(join(dir, 'private-copy.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it('leaves no file behind when the copy cannot be written whole', async () => {
+    const file = join(dir, 'large.db');
+    await load(file);
+    const big = new SQLite(file);
+    big.exec(`create table padding (x blob);
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 512)
+      insert into padding select randomblob(4096) from n`);
+    big.close();
+    const out = join(dir, 'no-room');
+    mkdirSync(out);
+    const result = await runCli(['backup', 'no-room/large-copy.db'], {
+      cwd: dir,
+      env: { CORVANE_DATABASE_URL: file },
+      fileLimitKiB: 1024,
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^error: /);
+    expect(readdirSync(out)).toEqual([]);
   });
 
   it('refuses to write over an existing file', async () => {

@@ -51,8 +51,10 @@ into an empty database in one transaction, checks each table's row count and con
 source and prints them. Stop the services on the source first, so that nothing is written meanwhile.`,
   backup: `Usage: npm run service -- backup FILE [--db data/corvane.db]
 
-Writes a consistent copy of the SQLite database to FILE (a new file) with SQLite's online backup, safe
-while the service is serving. For PostgreSQL, use pg_dump (see the README).`,
+Writes a consistent copy of the SQLite database to FILE (a new file, readable by its owner only), safe
+while the service is serving: the whole database is read in one transaction (VACUUM INTO), so writes
+meanwhile neither change the copy nor hold it up. The copy takes FILE's name only once it is complete;
+a failed or interrupted backup leaves no file. For PostgreSQL, use pg_dump (see the README).`,
   serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist] [--workers N]
 
 --db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,

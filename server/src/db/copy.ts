@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { constants } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type Kysely, sql } from 'kysely';
 import { type Db, type Engine, engineOf, engineOfDb, openDatabase } from './open.ts';
 
@@ -223,9 +226,46 @@ export async function copyDatabase(from: string, to: string): Promise<TableSumma
   }
 }
 
+// Run apart from the command's own thread, so that an interrupt is handled while the copy is being made.
+const vacuumInto = `
+const { workerData, parentPort } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.from, { fileMustExist: true });
+try {
+  db.pragma('busy_timeout = 5000');
+  db.prepare('vacuum into ?').run(workerData.to);
+} finally {
+  db.close();
+}
+parentPort.postMessage('done');
+`;
+
+function copyInWorker(from: string, to: string): Promise<void> {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((done, failed) => {
+    const worker = new Worker(vacuumInto, { eval: true, workerData: { driver, from, to } });
+    worker.once('message', () => done());
+    worker.once('error', failed);
+    worker.once('exit', (code) => failed(new Error(`the copy stopped (${code})`)));
+  });
+}
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
- * A consistent copy of a SQLite database file through SQLite's online backup API, safe while the service
- * is serving and writing: the copy is the state of one moment.
+ * A consistent copy of a SQLite database file, safe while the service is serving and writing: `VACUUM
+ * INTO` reads the whole database in one read transaction, so writes meanwhile neither change the copy nor
+ * make it start over (as the online backup API does after every write by another connection, so that a
+ * big gym's backup never ended). The copy is made under a temporary name beside the file, readable by its
+ * owner only (it holds password hashes and the picture-signing key), and takes the file's name only once
+ * it is whole and on disk; a failed or interrupted copy leaves nothing.
  */
 export async function backupSqlite(from: string, file: string): Promise<void> {
   if (engineOf(from) === 'postgres') {
@@ -233,11 +273,31 @@ export async function backupSqlite(from: string, file: string): Promise<void> {
   }
   if (!existsSync(from)) throw new CopyRefused(`${from} does not exist`);
   if (existsSync(file)) throw new CopyRefused(`${file} exists already; name a new file`);
-  const sqlite = new SQLite(from, { fileMustExist: true });
+  const temp = join(dirname(file), `.${basename(file)}.partial-${process.pid}`);
+  // VACUUM INTO writes into an empty file that exists, keeping its mode.
+  closeSync(openSync(temp, 'wx', 0o600));
+  const interrupted = (signal: NodeJS.Signals) => {
+    rmSync(temp, { force: true });
+    process.exit(128 + constants.signals[signal]);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
-    sqlite.pragma('busy_timeout = 5000');
-    await sqlite.backup(file);
+    await copyInWorker(from, temp);
+    syncFile(temp);
+    try {
+      // A link, unlike a rename, never replaces a file that appeared meanwhile.
+      linkSync(temp, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        throw new CopyRefused(`${file} exists already; name a new file`);
+      }
+      throw error;
+    }
+    syncFile(dirname(file));
   } finally {
-    sqlite.close();
+    rmSync(temp, { force: true });
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
   }
 }

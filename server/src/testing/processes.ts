@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type LaunchedService, launchService } from '../../../scripts/launch-service.mjs';
@@ -12,20 +12,38 @@ export interface CliResult {
   stderr: string;
 }
 
+export interface CliOptions {
+  cwd: string;
+  input?: string;
+  env?: NodeJS.ProcessEnv;
+  /** The largest file the command may write, in KiB: writes beyond fail as on a full disk. */
+  fileLimitKiB?: number;
+  /** The command is killed after this long (its code is then null). */
+  timeoutMs?: number;
+}
+
 /**
- * Runs the staff CLI as `npm run service` would: inside server/, with the caller's folder in INIT_CWD;
- * `--db NAME` is the test engine's database of that name.
+ * Starts the staff CLI as `npm run service` would: inside server/, with the caller's folder in INIT_CWD;
+ * `--db NAME` is the test engine's database of that name. `done` resolves when it has exited.
  */
-export async function runCli(
+export async function startCli(
   args: string[],
-  options: { cwd: string; input?: string; env?: NodeJS.ProcessEnv },
-): Promise<CliResult> {
+  options: CliOptions,
+): Promise<{ child: ChildProcess; done: Promise<CliResult> }> {
   const engineArgs = await onTestEngine(args, options.cwd);
-  return new Promise<CliResult>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...engineArgs], {
-      cwd: serverDir,
-      env: { ...process.env, INIT_CWD: options.cwd, ...options.env },
-    });
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts', ...engineArgs];
+  // Node ignores SIGXFSZ, so a write past the limit fails with EFBIG instead of ending the process.
+  const limited =
+    options.fileLimitKiB === undefined
+      ? command
+      : ['bash', '-c', `ulimit -f ${options.fileLimitKiB}; exec "$0" "$@"`, ...command];
+  const child = spawn(limited[0]!, limited.slice(1), {
+    cwd: serverDir,
+    env: { ...process.env, INIT_CWD: options.cwd, ...options.env },
+    timeout: options.timeoutMs,
+    killSignal: 'SIGKILL',
+  });
+  const done = new Promise<CliResult>((resolve, reject) => {
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => {
@@ -36,8 +54,14 @@ export async function runCli(
     });
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(options.input ?? '');
   });
+  child.stdin.end(options.input ?? '');
+  return { child, done };
+}
+
+/** Runs the staff CLI (see `startCli`) to its end. */
+export async function runCli(args: string[], options: CliOptions): Promise<CliResult> {
+  return (await startCli(args, options)).done;
 }
 
 export type ServeProcess = LaunchedService;
