@@ -9,7 +9,7 @@ export interface LaunchOptions {
   callerDir?: string;
   /** 0 (a free port, on loopback) when absent; null leaves --port and --host to the arguments. */
   port?: number | null;
-  /** The serve processes (`--workers`); 1 when absent, null leaves it to `serve` (one per core). */
+  /** The serve processes (`--workers`); 1 when absent, null leaves it to `serve` (one on SQLite, one per core on PostgreSQL). */
   workers?: number | null;
   env?: NodeJS.ProcessEnv;
   stdin?: IOType;

@@ -1,12 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchService } from '../../scripts/launch-service.mjs';
 import { verifyPassword } from './auth/passwords.ts';
 import { openDatabase } from './db/open.ts';
 import { findUser, listMemberItems } from './store.ts';
 import { sentBodyRecords, testDatabase, testEngine } from './testing/database.ts';
-import { runCli } from './testing/processes.ts';
+import { runCli, serverDir } from './testing/processes.ts';
 
 let dir: string;
 
@@ -310,5 +312,31 @@ describe('import', () => {
       ).toEqual([1, 2]);
       expect(records.find((r) => r.weight_total === 1)!.target_date).toBe('unbekannt');
     });
+  });
+});
+
+describe('serve', () => {
+  // As `npm start` runs it: no --workers.
+  it.runIf(testEngine === 'sqlite')('runs one process on SQLite unless told otherwise', async () => {
+    const served = await launchService(['--db', join(dir, 'one.db'), '--images', join(dir, 'images')], {
+      cwd: serverDir,
+      workers: null,
+    });
+    try {
+      const login = await fetch(`${served.url}/app/find`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ access: { token: 'x', secret: 'y' } }),
+      });
+      expect(await login.json()).toEqual({ err: 'not signed in' });
+      // Serve processes run main.ts; the transpiler's helper process does not.
+      const children = spawnSync('pgrep', ['-P', String(served.child.pid), '-f', 'main.ts'], {
+        encoding: 'utf8',
+      });
+      expect(children.stdout).toBe('');
+      expect(children.status).toBe(1);
+    } finally {
+      await served.stop();
+    }
   });
 });

@@ -60,7 +60,10 @@ a failed or interrupted backup leaves no file. For PostgreSQL, use pg_dump (see 
 --db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,
 CORVANE_DATABASE_URL, else data/corvane.db. Several instances may share one PostgreSQL database when they
 also share one images folder (--images on a shared file system).
---workers: the processes that answer on the one address (default: one per core).
+--workers N: the processes that answer on the one address. Default: one on SQLite (several processes
+on one SQLite file only take turns at its one writer); one per core on PostgreSQL, each with a pool of
+its own (CORVANE_DB_POOL_MAX connections). Run serve under a process manager that restarts it (see the
+README): a process that ends is replaced by its supervisor, the supervisor by the manager.
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
@@ -158,11 +161,18 @@ async function serve(args: string[]): Promise<void> {
   const workersText = flag(parsed, 'workers');
   if (workersText !== undefined && !(/^\d+$/.test(workersText) && +workersText >= 1 && +workersText <= 256))
     throw new UsageError('--workers takes a number 1 to 256');
-  const workers = workersText === undefined ? availableParallelism() : Number(workersText);
   const settings = settingsFromEnv();
   if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
   if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
   const target = databaseTarget(parsed);
+  // Several processes on one SQLite file only take turns at its one writer, each with its own memory;
+  // PostgreSQL gives each process connections of its own.
+  const workers =
+    workersText !== undefined
+      ? Number(workersText)
+      : engineOf(target) === 'postgres'
+        ? availableParallelism()
+        : 1;
   const appDir = defaultPath(parsed, 'app', 'app/dist');
   const staffDir = defaultPath(parsed, 'staff', 'staff/dist');
   // The first process speaks for all: its warnings and its address are printed once.
