@@ -1,7 +1,7 @@
 /**
  * The staff API under /staff/api/: what the console sends and what the service answers. Bodies are JSON
  * (pictures and category pictures: multipart/form-data); refusals carry a proper HTTP status and an
- * `ApiError` body.
+ * `ErrorReply` body.
  *
  * Sign-in sets the cookie `corvane_staff` (HttpOnly, SameSite=Strict, Path=/staff, Secure unless the service
  * runs on loopback). Every request other than GET/HEAD carries the header `X-CSRF-Token` with the `csrf` of
@@ -45,7 +45,8 @@ export interface RowProblem {
   message: string;
 }
 
-export interface ApiError {
+/** The body of every refusal of the staff API. */
+export interface ErrorReply {
   error: {
     code: ErrorCode | (string & {});
     /** Japanese, shown to staff as it is. */

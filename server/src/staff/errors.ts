@@ -1,4 +1,4 @@
-import type { ApiError, ErrorCode, RowProblem } from '../../../model/staff-api.ts';
+import type { ErrorCode, ErrorReply, RowProblem } from '../../../model/staff-api.ts';
 
 /** A refusal of the staff API: the status and the body the console shows as it is. */
 export class StaffError extends Error {
@@ -12,8 +12,8 @@ export class StaffError extends Error {
     super(message);
   }
 
-  body(): ApiError {
-    const error: ApiError['error'] = { code: this.code, message: this.message };
+  body(): ErrorReply {
+    const error: ErrorReply['error'] = { code: this.code, message: this.message };
     if (this.fields) error.fields = this.fields;
     if (this.rows) error.rows = this.rows;
     return { error };

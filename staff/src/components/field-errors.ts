@@ -1,4 +1,4 @@
-import { ApiError } from '../data/staff-api.ts';
+import { StaffApiError } from '../data/staff-api.ts';
 
 type Field = HTMLElement & { invalid: boolean; errorMessage: string | null | undefined; name?: string };
 
@@ -7,7 +7,7 @@ type Field = HTMLElement & { invalid: boolean; errorMessage: string | null | und
  * the marks of the others. Returns whether any field was marked.
  */
 export function showFieldErrors(root: ParentNode, error: unknown): boolean {
-  const fields = error instanceof ApiError ? error.fields : {};
+  const fields = error instanceof StaffApiError ? error.fields : {};
   let marked = false;
   for (const field of root.querySelectorAll<Field>('[name]')) {
     if (!('invalid' in field)) continue;

@@ -1,5 +1,5 @@
 import type { StaffIdentity } from '../../../model/staff-api.ts';
-import type { ApiError, StaffApi } from './staff-api.ts';
+import type { StaffApi, StaffApiError } from './staff-api.ts';
 
 /**
  * Who is signed in. An ended session (expired, revoked, signed out elsewhere) is remembered with the
@@ -7,13 +7,13 @@ import type { ApiError, StaffApi } from './staff-api.ts';
  */
 export class StaffSession extends EventTarget {
   staff: StaffIdentity | null = null;
-  ended: ApiError | null = null;
+  ended: StaffApiError | null = null;
 
   constructor(private readonly api: StaffApi) {
     super();
     api.addEventListener('session-ended', (event) => {
       if (!this.staff) return;
-      this.ended = (event as CustomEvent<ApiError>).detail;
+      this.ended = (event as CustomEvent<StaffApiError>).detail;
       this.changed();
     });
   }

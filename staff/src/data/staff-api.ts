@@ -4,18 +4,18 @@ import * as C from '../../../model/staff-api.ts';
 const ROOT = C.STAFF_API_PREFIX;
 
 /** A refusal of the service, with its message in Japanese to be shown as it comes. */
-export class ApiError extends Error {
+export class StaffApiError extends Error {
   readonly status: number;
   readonly code: string;
   readonly fields: Record<string, string>;
   readonly rows: { line: number; message: string }[];
 
   constructor(status: number, body: unknown) {
-    const error = (body as { error?: Partial<C.ApiError['error']> } | null)?.error;
+    const error = (body as { error?: Partial<C.ErrorReply['error']> } | null)?.error;
     super(
       typeof error?.message === 'string' && error.message !== '' ? error.message : fallbackMessage(status),
     );
-    this.name = 'ApiError';
+    this.name = 'StaffApiError';
     this.status = status;
     this.code = typeof error?.code === 'string' ? error.code : `http_${status}`;
     this.fields = error?.fields && typeof error.fields === 'object' ? { ...error.fields } : {};
@@ -60,7 +60,7 @@ export class StaffApi extends EventTarget {
     try {
       response = await this.send(ROOT + path, { method, headers, body: payload, credentials: 'same-origin' });
     } catch {
-      throw new ApiError(0, null);
+      throw new StaffApiError(0, null);
     }
     if (response.status === 204) return undefined as T;
     const type = response.headers.get('Content-Type') ?? '';
@@ -68,10 +68,10 @@ export class StaffApi extends EventTarget {
       ? await response.json().catch(() => null)
       : await response.text();
     if (!response.ok) {
-      const error = new ApiError(response.status, parsed);
+      const error = new StaffApiError(response.status, parsed);
       // Any 401 outside sign-in means the session is gone; the shell asks to sign in again.
       if (response.status === 401 && path !== '/session') {
-        this.dispatchEvent(new CustomEvent<ApiError>('session-ended', { detail: error }));
+        this.dispatchEvent(new CustomEvent<StaffApiError>('session-ended', { detail: error }));
       }
       throw error;
     }

@@ -1,5 +1,5 @@
 import { Notification } from '@vaadin/notification';
-import { ApiError } from '../data/staff-api.ts';
+import { StaffApiError } from '../data/staff-api.ts';
 
 /** Failures still on screen: a success after a retry takes them away, so the two never stand side by side. */
 const shownErrors = new Set<Notification>();
@@ -12,7 +12,7 @@ export function notifyDone(text: string): void {
 
 /** Shows a failure as the service worded it; an expired session is told by the sign-in screen instead. */
 export function notifyError(error: unknown): void {
-  if (error instanceof ApiError && error.status === 401) return;
+  if (error instanceof StaffApiError && error.status === 401) return;
   const text = error instanceof Error ? error.message : String(error);
   const shown = Notification.show(text, { theme: 'error', position: 'bottom-start', duration: 6000 });
   shownErrors.add(shown);

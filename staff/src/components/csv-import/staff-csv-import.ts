@@ -8,7 +8,7 @@ import { css, html, LitElement, nothing } from 'lit';
 import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../../../model/measures.ts';
 import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
-import { ApiError } from '../../data/staff-api.ts';
+import { StaffApiError } from '../../data/staff-api.ts';
 import { formatDate } from '../../util/format.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 import { filePicker } from '../file-picker.ts';
@@ -291,7 +291,7 @@ export class StaffCsvImport extends LitElement {
       this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
       this.dispatchEvent(new CustomEvent('imported', { detail: reply.imported }));
     } catch (error) {
-      if (error instanceof ApiError && error.rows.length > 0) this.refusedRows = error.rows;
+      if (error instanceof StaffApiError && error.rows.length > 0) this.refusedRows = error.rows;
       notifyError(error);
     } finally {
       this.busy = false;

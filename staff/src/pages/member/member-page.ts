@@ -4,7 +4,7 @@ import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { MEMBER_TABS, type MemberTab, memberHref } from '../../app/routes.ts';
-import { ApiError } from '../../data/staff-api.ts';
+import { StaffApiError } from '../../data/staff-api.ts';
 import { genderLabel } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 import './member-profile.ts';
@@ -151,7 +151,7 @@ export class MemberPage extends LitElement {
       if (id === this.memberId) this.member = member;
     } catch (error) {
       if (id !== this.memberId) return;
-      if (error instanceof ApiError && error.status === 404) this.missing = error.message;
+      if (error instanceof StaffApiError && error.status === 404) this.missing = error.message;
       else notifyError(error);
     }
   }

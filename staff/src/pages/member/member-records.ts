@@ -24,7 +24,7 @@ import type { StaffRecordForm } from '../../components/record-form/staff-record-
 import '../../components/record-form/staff-record-form.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
-import { ApiError } from '../../data/staff-api.ts';
+import { StaffApiError } from '../../data/staff-api.ts';
 
 /** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
 const SHORT_LIST = 10;
@@ -264,7 +264,8 @@ export class MemberRecords extends LitElement {
           return this.load();
         },
         refused: (error) => {
-          if (error instanceof ApiError && Object.keys(error.fields).length > 0) form.refused = error.fields;
+          if (error instanceof StaffApiError && Object.keys(error.fields).length > 0)
+            form.refused = error.fields;
         },
       },
     );

@@ -3,7 +3,7 @@ import '@vaadin/password-field';
 import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
 import { consume, staffSessionContext } from '../../data/context.ts';
-import type { ApiError } from '../../data/staff-api.ts';
+import type { StaffApiError } from '../../data/staff-api.ts';
 
 /** Sign-in with staff ID and password; after an ended session it says that unsaved input was not saved. */
 export class SigninPage extends LitElement {
@@ -44,7 +44,7 @@ export class SigninPage extends LitElement {
     }
   `;
 
-  declare ended: ApiError | null;
+  declare ended: StaffApiError | null;
   declare busy: boolean;
   declare failure: string;
 
