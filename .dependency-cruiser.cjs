@@ -1,6 +1,9 @@
 /**
- * Which way imports may point, in the member app and the staff console alike: shared code never reaches up
- * into start-up or screens, and a screen never imports another screen.
+ * Which way imports may point. Across the workspaces: the member app and the staff console never import
+ * each other, and share what they both show through ui/; ui/ imports neither of them nor the service; the
+ * service imports no client; model/ imports nothing of ours, as all of them import it. Within the member app
+ * and the staff console alike: shared code never reaches up into start-up or screens, and a screen never
+ * imports another screen.
  *
  * A screen is a folder under pages/ (pages/session/, pages/records/dataset/). A folder of several screens,
  * such as pages/records/, may hold files of its own beside them (pages/records/record-text.ts): what those
@@ -18,6 +21,41 @@ const PICTURE_EDIT = '^app/src/pages/picture/update/pictureupdate-page\\.ts$';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'app-imports-staff',
+      comment: 'What the member app shares with the staff console lives in ui/ or model/.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^staff/' },
+    },
+    {
+      name: 'staff-imports-app',
+      comment: 'What the staff console shares with the member app lives in ui/ or model/.',
+      severity: 'error',
+      from: { path: '^staff/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'ui-imports-a-program',
+      comment: 'ui/ is what both apps show: it knows neither of them, nor the service.',
+      severity: 'error',
+      from: { path: '^ui/' },
+      to: { path: '^(app|staff|server)/' },
+    },
+    {
+      name: 'model-imports-ours',
+      comment: 'model/ is what every program means alike: no framework, no I/O, nothing of ours.',
+      severity: 'error',
+      from: { path: '^model/' },
+      to: { path: '^(?!model/)', pathNot: 'node_modules' },
+    },
+    {
+      name: 'server-imports-a-client',
+      comment: 'The service shares with its clients through model/ alone.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^(app|staff|ui)/' },
+    },
     {
       name: 'shared-code-reaches-up',
       comment: 'Controls, services, data, platform seams and helpers are used by screens, never the reverse.',

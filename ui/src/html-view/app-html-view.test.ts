@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hearMarkupLoads, markupLoaded } from '../../../app/src/testing/markup-loads.ts';
+import { hearMarkupLoads, markupLoaded } from '../testing/markup-loads.ts';
 import type { HtmlViewComponent } from './app-html-view.ts';
 import './app-html-view.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hearMarkupLoads, markupLoaded } from '../../testing/markup-loads.ts';
+import { hearMarkupLoads, markupLoaded } from '../../../../ui/src/testing/markup-loads.ts';
 import { mountStack, testServices, texts, topScreen } from '../../testing/screen-harness.ts';
 import type { SessionPage } from './session-page.ts';
 import './session-page.ts';

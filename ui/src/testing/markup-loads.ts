@@ -1,4 +1,4 @@
-import { until } from './screen-harness.ts';
+import { vi } from 'vitest';
 
 /**
  * The load and error events of pictures and frames in shadow trees. Neither bubbles nor leaves its shadow
@@ -33,8 +33,13 @@ const LOADS = 'img[src]:not([src=""]), iframe, object[data]';
  */
 export async function markupLoaded(roots: Iterable<ShadowRoot | null>): Promise<void> {
   const all = [...roots];
-  await until(
-    () => all.every((root) => !root || Array.from(root.querySelectorAll(LOADS)).every((e) => heard.has(e))),
-    'the pictures and frames of the markup',
+  await vi.waitFor(
+    () => {
+      const done = all.every(
+        (root) => !root || Array.from(root.querySelectorAll(LOADS)).every((e) => heard.has(e)),
+      );
+      if (!done) throw new Error('the pictures and frames of the markup have not all loaded or failed');
+    },
+    { timeout: 15_000, interval: 10 },
   );
 }
