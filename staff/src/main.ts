@@ -1,11 +1,11 @@
 import '@vaadin/vaadin-lumo-styles/lumo.css';
 import './theme.css';
 import './app/staff-root.ts';
-import { StaffSession } from './data/session.ts';
+import { StaffSignIn } from './data/sign-in.ts';
 import { StaffApi } from './data/staff-api.ts';
 
 const api = new StaffApi();
 const root = document.createElement('staff-root');
 root.api = api;
-root.session = new StaffSession(api);
+root.signIn = new StaffSignIn(api);
 document.body.prepend(root);

@@ -6,7 +6,7 @@ import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { provideConsole } from '../data/context.ts';
-import type { StaffSession } from '../data/session.ts';
+import type { StaffSignIn } from '../data/sign-in.ts';
 import type { StaffApi } from '../data/staff-api.ts';
 import { parseRoute, type Route } from './routes.ts';
 import '../pages/signin/signin-page.ts';
@@ -94,7 +94,7 @@ export class StaffRoot extends LitElement {
 
   /** The API client and sign-in state the shell provides to every screen; given before it is connected. */
   declare api: StaffApi;
-  declare session: StaffSession;
+  declare signIn: StaffSignIn;
   declare route: Route;
   declare ready: boolean;
   /** Screens whose module has been loaded. */
@@ -113,14 +113,14 @@ export class StaffRoot extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.providing) {
-      provideConsole(this, this.api, this.session);
+      provideConsole(this, this.api, this.signIn);
       this.providing = true;
     }
-    const session = this.session;
+    const signIn = this.signIn;
     window.addEventListener('hashchange', this.onHashChange);
-    session.addEventListener('change', this.onSessionChange);
-    session.addEventListener('signed-in', this.onSignedIn);
-    void session.restore().then(() => {
+    signIn.addEventListener('change', this.onSessionChange);
+    signIn.addEventListener('signed-in', this.onSignedIn);
+    void signIn.restore().then(() => {
       this.ready = true;
     });
     void this.load(this.route.page);
@@ -128,23 +128,23 @@ export class StaffRoot extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    const session = this.session;
+    const signIn = this.signIn;
     window.removeEventListener('hashchange', this.onHashChange);
-    session.removeEventListener('change', this.onSessionChange);
-    session.removeEventListener('signed-in', this.onSignedIn);
+    signIn.removeEventListener('change', this.onSessionChange);
+    signIn.removeEventListener('signed-in', this.onSignedIn);
   }
 
   protected override render() {
     if (!this.ready) return nothing;
-    if (!this.session.staff) return html`<signin-page></signin-page>`;
-    const entries = NAV.filter((entry) => !entry.ownerOnly || this.session.isOwner);
+    if (!this.signIn.staff) return html`<signin-page></signin-page>`;
+    const entries = NAV.filter((entry) => !entry.ownerOnly || this.signIn.isOwner);
     const selected = entries.findIndex((entry) => entry.pages.includes(this.route.page));
     return html`
       <vaadin-app-layout primary-section="drawer" close-drawer-on="hashchange">
         <vaadin-drawer-toggle slot="navbar" aria-label="メニュー"></vaadin-drawer-toggle>
         <h1 class="brand" slot="navbar">CORVANE スタッフ</h1>
         <div class="who" slot="navbar">
-          <span class="name">${this.session.staff.name}（${this.session.isOwner ? 'オーナー' : 'トレーナー'}）</span>
+          <span class="name">${this.signIn.staff.name}（${this.signIn.isOwner ? 'オーナー' : 'トレーナー'}）</span>
           <vaadin-button theme="tertiary small" class="sign-out" @click=${() => this.signOut()}>
             サインアウト
           </vaadin-button>
@@ -154,14 +154,14 @@ export class StaffRoot extends LitElement {
         </vaadin-tabs>
         <main>${keyed(this.generation, this.renderScreen())}</main>
       </vaadin-app-layout>
-      ${this.session.ended ? html`<div class="overlay"><signin-page .ended=${this.session.ended}></signin-page></div>` : nothing}
+      ${this.signIn.ended ? html`<div class="overlay"><signin-page .ended=${this.signIn.ended}></signin-page></div>` : nothing}
     `;
   }
 
   private renderScreen() {
     const route = this.route;
     if (!this.loaded.has(route.page)) return nothing;
-    const owner = this.session.isOwner;
+    const owner = this.signIn.isOwner;
     switch (route.page) {
       case 'dashboard':
         return html`<dashboard-page></dashboard-page>`;
@@ -195,7 +195,7 @@ export class StaffRoot extends LitElement {
   }
 
   private async signOut(): Promise<void> {
-    await this.session.signOut().catch(() => undefined);
+    await this.signIn.signOut().catch(() => undefined);
   }
 
   private readonly onHashChange = () => {

@@ -1,13 +1,13 @@
 import { type Context, ContextConsumer, ContextProvider, createContext } from '@lit/context';
 import type { ReactiveControllerHost } from 'lit';
-import type { StaffSession } from './session.ts';
+import type { StaffSignIn } from './sign-in.ts';
 import type { StaffApi } from './staff-api.ts';
 
 /** The console's one API client, provided by the shell (or a test) to every screen and control under it. */
 export const staffApiContext = createContext<StaffApi>(Symbol('staff-api'));
 
 /** Who is signed in, provided beside the API client. */
-export const staffSessionContext = createContext<StaffSession>(Symbol('staff-session'));
+export const staffSignInContext = createContext<StaffSignIn>(Symbol('staff-sign-in'));
 
 type Host = ReactiveControllerHost & HTMLElement;
 
@@ -15,10 +15,10 @@ type Host = ReactiveControllerHost & HTMLElement;
 export function provideConsole(
   host: Partial<ReactiveControllerHost> & HTMLElement,
   api: StaffApi,
-  session: StaffSession,
+  signIn: StaffSignIn,
 ): void {
   new ContextProvider(host, { context: staffApiContext, initialValue: api });
-  new ContextProvider(host, { context: staffSessionContext, initialValue: session });
+  new ContextProvider(host, { context: staffSignInContext, initialValue: signIn });
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { StaffIdentity } from '../../../model/staff-api.ts';
 import { CSRF_HEADER, STAFF_API_PREFIX } from '../../../model/staff-api.ts';
 import { provideConsole } from '../data/context.ts';
-import { StaffSession } from '../data/session.ts';
+import { StaffSignIn } from '../data/sign-in.ts';
 import { StaffApi } from '../data/staff-api.ts';
 
 /** A request as the console sent it: what a test asserts about the service's side. */
@@ -109,10 +109,10 @@ export async function mountInConsole<K extends keyof HTMLElementTagNameMap>(
 ): Promise<HTMLElementTagNameMap[K]> {
   const api = new StaffApi(service.fetch);
   api.setCsrf(TEST_CSRF);
-  const session = new StaffSession(api);
-  session.staff = staff;
+  const signIn = new StaffSignIn(api);
+  signIn.staff = staff;
   const host = document.createElement('div');
-  provideConsole(host, api, session);
+  provideConsole(host, api, signIn);
   const element = Object.assign(document.createElement(tag), properties);
   host.append(element);
   document.body.append(host);

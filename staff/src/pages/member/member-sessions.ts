@@ -12,7 +12,7 @@ import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 import '../../components/rich-editor/staff-rich-editor.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { consume, staffApiContext, staffSessionContext } from '../../data/context.ts';
+import { consume, staffApiContext, staffSignInContext } from '../../data/context.ts';
 
 interface Draft {
   /** The session edited; a new one without it. */
@@ -128,7 +128,7 @@ export class MemberSessions extends LitElement {
   declare busy: boolean;
 
   private readonly api = consume(this, staffApiContext);
-  private readonly session = consume(this, staffSessionContext);
+  private readonly signIn = consume(this, staffSignInContext);
 
   constructor() {
     super();
@@ -263,7 +263,7 @@ export class MemberSessions extends LitElement {
   private startNew(): void {
     this.draft = {
       date: toPickerDate(new Date()),
-      trainer: this.session().staff?.name ?? '',
+      trainer: this.signIn().staff?.name ?? '',
       menu: [emptyRow()],
       comment: '',
     };

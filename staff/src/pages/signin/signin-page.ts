@@ -2,7 +2,7 @@ import '@vaadin/button';
 import '@vaadin/password-field';
 import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
-import { consume, staffSessionContext } from '../../data/context.ts';
+import { consume, staffSignInContext } from '../../data/context.ts';
 import type { StaffApiError } from '../../data/staff-api.ts';
 
 /** Sign-in with staff ID and password; after an ended session it says that unsaved input was not saved. */
@@ -48,7 +48,7 @@ export class SigninPage extends LitElement {
   declare busy: boolean;
   declare failure: string;
 
-  private readonly session = consume(this, staffSessionContext);
+  private readonly signIn = consume(this, staffSignInContext);
 
   constructor() {
     super();
@@ -95,7 +95,7 @@ export class SigninPage extends LitElement {
     this.busy = true;
     this.failure = '';
     try {
-      await this.session().signIn(id, password);
+      await this.signIn().signIn(id, password);
     } catch (error) {
       this.failure = error instanceof Error ? error.message : String(error);
     } finally {

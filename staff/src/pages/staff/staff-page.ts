@@ -10,7 +10,7 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { askText } from '../../components/ask-text.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
-import { consume, staffApiContext, staffSessionContext } from '../../data/context.ts';
+import { consume, staffApiContext, staffSignInContext } from '../../data/context.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 
 const ROLE_ITEMS = [
@@ -29,7 +29,7 @@ export class StaffPage extends LitElement {
   declare busy: boolean;
 
   private readonly api = consume(this, staffApiContext);
-  private readonly session = consume(this, staffSessionContext);
+  private readonly signIn = consume(this, staffSignInContext);
 
   constructor() {
     super();
@@ -77,7 +77,7 @@ export class StaffPage extends LitElement {
   }
 
   private renderActions(account: StaffAccount) {
-    const self = account.id === this.session().staff?.id;
+    const self = account.id === this.signIn().staff?.id;
     return html`
       <vaadin-button theme="small tertiary" @click=${() => this.rename(account)}>名前を変更</vaadin-button>
       <vaadin-button theme="small tertiary" ?disabled=${self} @click=${() =>

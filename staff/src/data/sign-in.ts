@@ -5,7 +5,7 @@ import type { StaffApi, StaffApiError } from './staff-api.ts';
  * Who is signed in. An ended session (expired, revoked, signed out elsewhere) is remembered with the
  * service's message, so that the sign-in screen can say why unsaved input was not saved.
  */
-export class StaffSession extends EventTarget {
+export class StaffSignIn extends EventTarget {
   staff: StaffIdentity | null = null;
   ended: StaffApiError | null = null;
 
