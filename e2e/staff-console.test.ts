@@ -128,9 +128,9 @@ test.describe('the staff console', () => {
 
     await test.step('set the DNA result and preview the report with the name filled in', async () => {
       const tab = await openMemberTab(page, 'DNA解析結果');
-      await chooseOption(tab.locator('vaadin-select[name="sugar"]'), '3');
-      await chooseOption(tab.locator('vaadin-select[name="protein"]'), '1');
-      await chooseOption(tab.locator('vaadin-select[name="fat"]'), '1');
+      await chooseOption(tab.locator('vaadin-select[name="sugar"]'), '高い（C/C型）');
+      await chooseOption(tab.locator('vaadin-select[name="protein"]'), '標準（A/A型）');
+      await chooseOption(tab.locator('vaadin-select[name="fat"]'), '標準（A/A型）');
       await expect(tab.locator('.report-number')).toHaveText('レポート番号 12');
       const preview = tab.frameLocator('staff-report-preview iframe');
       await expect(preview.locator('body')).toContainText(NEW_MEMBER.name);
