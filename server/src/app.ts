@@ -22,7 +22,8 @@ import { databaseFault, faultLog, retryAfterSeconds } from './db/faults.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
 import { registerStaffConsole } from './files/staff-console.ts';
-import { registerJsonBody, TooDeep } from './json-body.ts';
+import { reportInternalError } from './internal-errors.ts';
+import { NulCharacter, registerJsonBody, TooDeep } from './json-body.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { registerStaffApi } from './staff/api.ts';
 
@@ -57,7 +58,7 @@ function isLoopback(host: string): boolean {
 /** Texts for requests refused before a route runs; never the parser's own words about internals. */
 function bodyRefusal(error: FastifyError): string | undefined {
   if (error.validation) return `invalid request: ${error.message}`;
-  if (error instanceof TooDeep) return error.message;
+  if (error instanceof TooDeep || error instanceof NulCharacter) return error.message;
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -221,9 +222,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
         .type('text/plain; charset=utf-8')
         .send('Service Unavailable');
     }
-    process.stderr.write(
-      `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
-    );
+    reportInternalError(request, error);
     return reply.code(500).send({ err: 'internal error' });
   });
 

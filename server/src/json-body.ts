@@ -11,6 +11,27 @@ export class TooDeep extends Error {
   }
 }
 
+/**
+ * U+0000 is refused wherever a caller can send text: PostgreSQL cannot store it in text at all, and no name,
+ * ID or note of this service has one, so it is refused alike on every engine, before it reaches a query.
+ */
+export class NulCharacter extends Error {
+  readonly statusCode = 400;
+  readonly code = 'CORVANE_NUL_CHARACTER';
+  constructor() {
+    super('the request holds a NUL character');
+  }
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) if (key.includes('\0') || holdsNul(inner)) return true;
+  }
+  return false;
+}
+
 /** True when arrays and objects in the JSON text nest deeper than `limit`; brackets inside strings do not count. */
 export function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
@@ -32,11 +53,21 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
  * JSON bodies as Fastify parses them (prototype poisoning refused), after a depth check: a deeply nested
  * body would otherwise overflow the stack somewhere between parsing and storing, and answer 500.
  */
+const apiPath = /^\/(app|staff\/api)\//;
+
 export function registerJsonBody(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (nestsDeeperThan(body as string, MAX_BODY_DEPTH)) return done(new TooDeep(), undefined);
-    return parse(request, body as string, done);
+    return parse(request, body as string, (error, value) => {
+      if (!error && holdsNul(value)) return done(new NulCharacter(), undefined);
+      return done(error, value);
+    });
+  });
+  // A path or query names a NUL as %00; the raw character never gets past Node's parser. The file and
+  // image routes answer such a path as one that is not there.
+  app.addHook('onRequest', async (request) => {
+    if (apiPath.test(request.url) && /%00/i.test(request.url)) throw new NulCharacter();
   });
 }

@@ -77,16 +77,19 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
  * Writes a database fault once per kind per minute, with how many more of that kind came meanwhile: an
  * outage fails every request, and a line for each would bury everything else in the log.
  */
-export class FaultLog {
-  private readonly last = new Map<DatabaseFault, { at: number; since: number }>();
+export class FaultLog<Kind extends string = DatabaseFault> {
+  private readonly last = new Map<Kind, { at: number; since: number }>();
 
   constructor(
     private readonly write: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
     private readonly now: () => number = Date.now,
     private readonly everyMs = 60_000,
+    /** What the line says of the fault; the time comes before it and the count after. */
+    private readonly describe: (kind: Kind, error: unknown) => string = (kind, error) =>
+      `database ${kind}: ${messageOf(error)}`,
   ) {}
 
-  report(fault: DatabaseFault, error: unknown): void {
+  report(fault: Kind, error: unknown): void {
     const now = this.now();
     const last = this.last.get(fault);
     if (last && now - last.at < this.everyMs) {
@@ -95,7 +98,7 @@ export class FaultLog {
     }
     const more = last?.since ? ` (${last.since} more since the last report)` : '';
     this.last.set(fault, { at: now, since: 0 });
-    this.write(`${new Date(now).toISOString()} database ${fault}: ${messageOf(error)}${more}`);
+    this.write(`${new Date(now).toISOString()} ${this.describe(fault, error)}${more}`);
   }
 }
 

@@ -15,6 +15,8 @@ import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
 import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
 import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
 import { PasswordWorkBusy } from '../auth/passwords.ts';
+import { reportInternalError } from '../internal-errors.ts';
+import { NulCharacter } from '../json-body.ts';
 import type { ServiceSettings } from '../settings.ts';
 import {
   type Access,
@@ -53,6 +55,9 @@ const stateless = new Set(['GET', 'HEAD']);
 /** Words for requests refused before a route runs. */
 function refusalOf(error: FastifyError): StaffError | undefined {
   if (error instanceof StaffError) return error;
+  if (error instanceof NulCharacter) {
+    return new StaffError(400, 'bad_request', '使えない文字（NUL）が含まれています');
+  }
   if (error instanceof PasswordWorkBusy) {
     return new StaffError(503, 'busy', '混み合っています。少し待ってからもう一度お試しください');
   }
@@ -192,9 +197,7 @@ export async function registerStaffApi(
             .header('Retry-After', String(retryAfterSeconds))
             .send(new StaffError(503, 'busy', staffFaultMessages[fault]).body());
         }
-        process.stderr.write(
-          `${new Date().toISOString()} error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}\n`,
-        );
+        reportInternalError(request, error);
         return reply
           .code(500)
           .send(

@@ -112,3 +112,12 @@ export async function startStaffTestService(
     },
   };
 }
+
+/** A staff test service and one staff member signed in to it. */
+export async function serviceWithSignedIn(
+  fixture: object,
+  account: NewStaff,
+): Promise<{ service: StaffTestService; staff: StaffBrowser }> {
+  const service = await startStaffTestService(fixture);
+  return { service, staff: await service.signedIn(account) };
+}

@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Items, Picture } from '../../../../model/staff-api.ts';
 import { dateMs } from '../../ids.ts';
+import { NulCharacter } from '../../json-body.ts';
 import { idParam, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { removeMemberItem } from '../../staff/items.ts';
@@ -51,16 +52,26 @@ interface Upload {
 export async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) throw new StaffError(415, 'bad_request', '写真はフォームで送ってください');
   const upload: Upload = { fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || upload.file) {
-        await part.toBuffer();
-        throw new StaffError(400, 'bad_request', '送れる画像はひとつだけです');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || upload.file) {
+          await part.toBuffer();
+          throw new StaffError(400, 'bad_request', '送れる画像はひとつだけです');
+        }
+        upload.file = await part.toBuffer();
+      } else {
+        upload.fields[part.fieldname] = String(part.value);
       }
-      upload.file = await part.toBuffer();
-    } else {
-      upload.fields[part.fieldname] = String(part.value);
     }
+  } catch (error) {
+    // The form's own limits answer in their words; anything else the parser says means a form cut off or
+    // without its boundary, which is the sender's fault.
+    if (error instanceof StaffError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw new StaffError(400, 'bad_request', '送信されたフォームが壊れています。もう一度送ってください');
+  }
+  if (Object.entries(upload.fields).some(([name, value]) => `${name}${value}`.includes('\0'))) {
+    throw new NulCharacter();
   }
   return upload;
 }
