@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StaffIdentity } from '../../../model/staff-api.ts';
+import { StaffSignIn } from '../data/sign-in.ts';
+import { StaffApi } from '../data/staff-api.ts';
+import { FakeStaffService, TRAINER } from '../testing/staff-service.ts';
+import type { StaffRoot } from './staff-root.ts';
+import './staff-root.ts';
+
+const OWNER: StaffIdentity = { id: 'owner1', name: '高橋 陽子', role: 'owner' };
+const EMPTY_DASHBOARD = { new_home_records: [], open_homework: [], sessions_this_week: [] };
+const SIGNED_OUT = {
+  status: 401,
+  body: { error: { code: 'signed_out', message: 'サインインが必要です。' } },
+};
+
+let root: StaffRoot | undefined;
+
+/** The console as main.ts starts it, at its home address, with the service answered by `service`. */
+function start(service: FakeStaffService): StaffRoot {
+  window.location.hash = '#/';
+  const api = new StaffApi(service.fetch);
+  root = Object.assign(document.createElement('staff-root'), { api, signIn: new StaffSignIn(api) });
+  document.body.append(root);
+  return root;
+}
+
+function shell(): ShadowRoot {
+  if (!root?.shadowRoot) throw new Error('the console is not started');
+  return root.shadowRoot;
+}
+
+function menu(): string[] {
+  return [...shell().querySelectorAll('vaadin-tab')].map((tab) => tab.textContent?.trim() ?? '');
+}
+
+async function fillSignIn(form: Element, id: string, password: string): Promise<void> {
+  const page = form as HTMLElement & { renderRoot: ShadowRoot };
+  for (const [name, value] of [
+    ['id', id],
+    ['password', password],
+  ]) {
+    const field = page.renderRoot.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+    field.value = value;
+  }
+  page.renderRoot.querySelector<HTMLElement>('vaadin-button')!.click();
+}
+
+afterEach(() => {
+  root?.remove();
+  root = undefined;
+  window.location.hash = '';
+});
+
+describe('the console shell', () => {
+  it.each([
+    [TRAINER, ['ホーム', '会員', '未完了の宿題', 'プリント'], '佐藤 健（トレーナー）'],
+    [OWNER, ['ホーム', '会員', '未完了の宿題', 'プリント', 'スタッフ', '操作履歴'], '高橋 陽子（オーナー）'],
+  ])('restores the sign-in of $name and shows the menu of that role', async (staff, entries, who) => {
+    const service = new FakeStaffService()
+      .on('GET /session', { staff, csrf: 'c1' })
+      .on('GET /dashboard', EMPTY_DASHBOARD);
+    start(service);
+    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
+    expect(menu()).toEqual(entries);
+    expect(shell().querySelector('.who .name')?.textContent).toBe(who);
+  });
+
+  it('asks to sign in when nobody is, signs in with what is typed and signs out with the token that sign-in gave', async () => {
+    let signedIn = false;
+    const service = new FakeStaffService()
+      .on('GET /session', () => (signedIn ? { staff: TRAINER, csrf: 'c2' } : SIGNED_OUT))
+      .on('POST /session', () => {
+        signedIn = true;
+        return { staff: TRAINER, csrf: 'c2' };
+      })
+      .on('DELETE /session', { status: 204 })
+      .on('GET /dashboard', EMPTY_DASHBOARD);
+    start(service);
+    const form = await vi.waitFor(() => {
+      const found = shell().querySelector('signin-page');
+      if (!found) throw new Error('no sign-in screen yet');
+      return found;
+    });
+    await fillSignIn(form, ' trainer1 ', 'a-long-password');
+    const sent = await service.request('POST /session');
+    expect(sent.body).toEqual({ id: 'trainer1', password: 'a-long-password' });
+    await vi.waitFor(() => expect(menu()).toContain('会員'));
+
+    shell().querySelector<HTMLElement>('.sign-out')!.click();
+    const signOut = await service.request('DELETE /session');
+    expect(signOut.csrf).toBe('c2');
+    await vi.waitFor(() => expect(shell().querySelector('signin-page')).not.toBeNull());
+    expect(menu()).toEqual([]);
+  });
+
+  it('shows the sign-in over the screen when a request finds the sign-in ended, and keeps the screen for the same trainer', async () => {
+    const service = new FakeStaffService()
+      .on('GET /session', { staff: TRAINER, csrf: 'c1' })
+      .on('GET /dashboard', EMPTY_DASHBOARD)
+      .on('GET /prints', SIGNED_OUT)
+      .on('GET /print-categories', SIGNED_OUT)
+      .on('POST /session', { staff: TRAINER, csrf: 'c3' });
+    start(service);
+    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
+    // The sign-in ends while the trainer is away; the next screen opened finds out.
+    window.location.hash = '#/prints';
+    const overlay = await vi.waitFor(() => {
+      const found = shell().querySelector('.overlay signin-page');
+      if (!found) throw new Error('no sign-in over the screen yet');
+      return found as HTMLElement & { renderRoot: ShadowRoot };
+    });
+    await vi.waitFor(() =>
+      expect(overlay.renderRoot.querySelector('.notice')?.textContent).toContain('サインインが必要です。'),
+    );
+    const screen = shell().querySelector('prints-page');
+    expect(screen).not.toBeNull();
+
+    await fillSignIn(overlay, TRAINER.id, 'a-long-password');
+    await service.request('POST /session');
+    await vi.waitFor(() => expect(shell().querySelector('.overlay')).toBeNull());
+    expect(shell().querySelector('prints-page')).toBe(screen);
+  });
+});
