@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     }
     const browserGroups = only.size === 0 || [...only].some((x) => x !== 'service' && x !== 'staff');
     const earlier: { label: string; base: string }[] = [];
-    if (browserGroups && (only.size === 0 || only.has('start'))) {
+    if (browserGroups && (only.size === 0 || only.has('start') || only.has('network'))) {
       for (const [i, ref] of earlierBuilds.entries()) {
         step(`building ${ref} for the cold start before and after`);
         const dir = join(work, `earlier-${i}`);

@@ -11,6 +11,7 @@ import { initialize } from '@ionic/core/components';
 import { defineAppRoot } from './app/app-root.ts';
 import { provideServices } from './app/context.ts';
 import { localStore } from './app/local-store.ts';
+import { readLoginHint } from './app/login-hint.ts';
 import { settings } from './app/settings.ts';
 import { IonicBackButton } from './platform/back-button.ts';
 import { CapacitorChrome } from './platform/chrome.ts';
@@ -39,6 +40,9 @@ const datePicker = onFirstUse(
 const photoPicker = onFirstUse(async () => new (await import('./services/photo-picker.ts')).PhotoPicker());
 
 const device = new CapacitorDevice();
+const overlays = new IonicOverlays();
+// With a login to restore, start-up's indicator comes first: fetched while the store opens.
+if (readLoginHint() === 'stored') overlays.prepareLoading();
 const store = localStore;
 const database = new Database(
   store,
@@ -52,7 +56,7 @@ provideServices({
   device,
   backButton: new IonicBackButton(),
   chrome: new CapacitorChrome(),
-  overlays: new IonicOverlays(),
+  overlays,
   datePicker: { present: async (options) => (await datePicker()).present(options) },
   photoPicker: { photoLibrary: async () => (await photoPicker()).photoLibrary() },
   imageRoot: settings.imageRoot,

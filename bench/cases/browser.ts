@@ -3,6 +3,7 @@ import { type Calibration, calibrate } from '../lib/calibration.ts';
 import type { ReportPage } from '../lib/service.ts';
 import type { Row } from '../lib/table.ts';
 import { memoryCase } from './memory.ts';
+import { networkCases } from './network.ts';
 import { chartCases, listCases, nameFillCase } from './screens.ts';
 import { startCases } from './start.ts';
 
@@ -42,6 +43,11 @@ export async function browserCases({
       name: 'start',
       run: () => startCases(browser, base, appDir, pages, step, earlier),
       placeholder: { case: '1 cold start', figure: 'cold, restore, offline, bytes', unit: 'ms', value: null },
+    },
+    {
+      name: 'network',
+      run: () => networkCases(browser, base, step, earlier),
+      placeholder: { case: '11 stalled service', figure: 'stalled, slow network', unit: 'ms', value: null },
     },
     {
       name: 'charts',

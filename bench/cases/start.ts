@@ -2,7 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright';
-import { closeQuietly, phoneContext, signIn, slowDown, waitForMark } from '../lib/browser.ts';
+import {
+  closeQuietly,
+  longestTaskBefore,
+  phoneContext,
+  signIn,
+  slowDown,
+  waitForMark,
+} from '../lib/browser.ts';
 import { MEMBERS } from '../lib/fixture.ts';
 import { filesUnder, type ReportPage } from '../lib/service.ts';
 import { median } from '../lib/stats.ts';
@@ -17,7 +24,12 @@ interface ColdRun {
   /** Scripts and style sheets whose response had ended when the login screen became usable. */
   assets: string[];
   roundTrip: number | null;
+  /** The longest main-thread task before the login screen was usable. */
+  longTask: number | null;
 }
+
+/** The cold start's budget: a blank page's time plus this. */
+export const COLD_START_MARGIN_MS = 150;
 
 async function coldRun(browser: Browser, url: string, withRoundTrip: boolean): Promise<ColdRun> {
   const context = await phoneContext(browser);
@@ -35,8 +47,9 @@ async function coldRun(browser: Browser, url: string, withRoundTrip: boolean): P
         .filter((n) => /\.(m?js|css)(\?|$)/.test(n));
       return { fcp: paint ? paint.startTime : null, assets: loaded };
     }, login);
+    const longTask = login === null ? null : await longestTaskBefore(page, login);
     const roundTrip = withRoundTrip && login !== null ? await apiRoundTrip(page) : null;
-    return { fcp, login, assets, roundTrip };
+    return { fcp, login, assets, roundTrip, longTask };
   } finally {
     await closeQuietly(context);
   }
@@ -104,7 +117,7 @@ export async function startCases(
     // Taken in turn with this build's runs, so that a change in the machine's load falls on both.
     for (const [j, build] of earlier.entries()) before[j]!.push(await coldRun(browser, build.base, false));
   }
-  const pick = (runs: ColdRun[], key: 'fcp' | 'login' | 'roundTrip') =>
+  const pick = (runs: ColdRun[], key: 'fcp' | 'login' | 'roundTrip' | 'longTask') =>
     runs.map((r) => r[key]).filter((x): x is number => x !== null);
   const coldLogin = median(pick(app, 'login'));
   const blankLogin = median(pick(blank, 'login'));
@@ -125,8 +138,22 @@ export async function startCases(
       value: coldLogin,
       samples: pick(app, 'login'),
       comparison: { label: 'blank page heading', value: blankLogin },
-      budget: { text: '≤ blank + 400 ms', within: (v, c) => c !== null && v <= c + 400 },
+      budget: {
+        text: `≤ blank + ${COLD_START_MARGIN_MS} ms`,
+        within: (v, c) => c !== null && v <= c + COLD_START_MARGIN_MS,
+      },
       unavailable: coldLogin === null ? 'the login screen did not show within 30 s' : undefined,
+    },
+    {
+      case: '1 cold start',
+      figure: 'longest task before "ログイン" is usable',
+      unit: 'ms',
+      value: median(pick(app, 'longTask')),
+      samples: pick(app, 'longTask'),
+      comparison:
+        earlier.length > 0
+          ? { label: `build of ${earlier[0]!.label}`, value: median(pick(before[0]!, 'longTask')) }
+          : undefined,
     },
     ...earlier.map(
       (build, j): Row => ({
@@ -320,7 +347,10 @@ async function offlineCases(
       samples: times,
       comparison: { label: 'cold start online', value: coldLogin },
       // A start from the cache is a start: the cold start's budget.
-      budget: { text: '≤ blank + 400 ms', within: (v) => blankLogin !== null && v <= blankLogin + 400 },
+      budget: {
+        text: `≤ blank + ${COLD_START_MARGIN_MS} ms`,
+        within: (v) => blankLogin !== null && v <= blankLogin + COLD_START_MARGIN_MS,
+      },
       unavailable: reason,
     },
     {

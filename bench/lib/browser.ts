@@ -63,6 +63,8 @@ export interface Marks {
   records: number | null;
   /** The tab shell's tab bar visible. */
   shell: number | null;
+  /** The main thread's long tasks (over 50 ms) so far: start and duration. */
+  longTasks: Array<{ start: number; duration: number }>;
 }
 
 declare global {
@@ -77,8 +79,11 @@ declare global {
  */
 function watchScreens(): void {
   if (window.top !== window) return;
-  const marks: Marks = { login: null, records: null, shell: null };
+  const marks: Marks = { login: null, records: null, shell: null, longTasks: [] };
   window.__bench = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   let overlaysOpen = 0;
   addEventListener('ionLoadingWillPresent', () => overlaysOpen++, true);
   addEventListener('ionLoadingWillDismiss', () => overlaysOpen--, true);
@@ -135,9 +140,22 @@ function watchScreens(): void {
   requestAnimationFrame(check);
 }
 
-export async function waitForMark(page: Page, mark: keyof Marks, timeoutMs: number): Promise<number | null> {
+/** The longest task that began before `until`, in ms; 0 when there was none over 50 ms. */
+export async function longestTaskBefore(page: Page, until: number): Promise<number> {
+  return page.evaluate(
+    (at) =>
+      window.__bench.longTasks.filter((t) => t.start < at).reduce((max, t) => Math.max(max, t.duration), 0),
+    until,
+  );
+}
+
+export async function waitForMark(
+  page: Page,
+  mark: 'login' | 'records' | 'shell',
+  timeoutMs: number,
+): Promise<number | null> {
   try {
-    const handle = await page.waitForFunction((m) => window.__bench?.[m as keyof Marks] ?? null, mark, {
+    const handle = await page.waitForFunction((m) => window.__bench?.[m as 'login'] ?? null, mark, {
       timeout: timeoutMs,
       polling: 50,
     });

@@ -214,8 +214,11 @@ describe('start-up', () => {
     expect(readLoginHint()).toBe(hint);
   });
 
-  it('with a hint of no login shows the login screen at once and opens the store behind it', async () => {
-    const app = await startApp(`${server}/access`, { stored: STORED, hint: 'none' });
+  it.each([
+    ['a hint of no login', { stored: STORED, hint: 'none' as const }],
+    ['no hint and no store ever made', {}],
+  ])('with %s shows the login screen at once and opens the store behind it', async (_, given) => {
+    const app = await startApp(`${server}/access`, given);
     expect(rootScreens(app.root)).toEqual(['login-page']);
     expect(app.chrome.splashVisible).toBe(false);
     expect(app.chrome.statusBarStyle).toBe('default');
@@ -226,6 +229,7 @@ describe('start-up', () => {
     app.backButton.press();
     expect(app.device.exits).toBe(1);
     expect(app.store.reads).toBe(0);
+    expect(readLoginHint()).toBe('none');
   });
 
   it('stores the new tokens with the secret unchanged and shows the tab shell alone', async () => {
@@ -245,6 +249,8 @@ describe('start-up', () => {
     const overlays = new MemoryOverlays();
     overlays.failDismiss = true;
     const database = new Database(store, new WebCryptoVault(store));
+    // A login to restore: start-up runs under its indicator.
+    await database.save('Access', STORED);
     const access = new Access(database);
     const device = new MemoryDevice();
     const chrome = new MemoryChrome();
@@ -264,6 +270,7 @@ describe('start-up', () => {
     await root.updateComplete;
     device.becomeReady();
     await root.started;
+    expect(overlays.loadingShown).toBe(1);
     expect(chrome.splashVisible).toBe(false);
     expect(chrome.statusBarStyle).toBe('default');
   });

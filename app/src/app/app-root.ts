@@ -70,9 +70,9 @@ export class AppRoot extends LitElement {
   private async startUp(): Promise<void> {
     const { device, overlays } = this.app;
     await device.ready();
-    if (this.hint === 'none') {
-      // The last start, login or logout left no login: nothing to restore, so the login screen is shown
-      // as soon as it is drawn and the store opens behind it.
+    if (await this.nothingToRestore()) {
+      // Nothing to restore, so the login screen is shown as soon as it is drawn and the store opens behind it.
+      writeLoginHint('none');
       this.listenToDevice();
       await this.rootChange.catch(() => undefined);
       await this.showFirstScreen();
@@ -100,6 +100,16 @@ export class AppRoot extends LitElement {
     }
     if (signedIn) await this.openAddressedScreen();
     this.afterStart();
+  }
+
+  /**
+   * Known without opening the store: the last start, login or logout left no login, or (without a word
+   * from any of them) the store was never even made.
+   */
+  private async nothingToRestore(): Promise<boolean> {
+    if (this.hint !== undefined) return this.hint === 'none';
+    const givenUp = AbortSignal.timeout(this.startupBoundMs);
+    return !(await within(givenUp, this.app.database.mayHoldValues()).catch(() => true));
   }
 
   private listenToDevice(): void {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -15,7 +16,8 @@ export class CapacitorChrome implements DeviceChrome {
   }
 
   async setDefaultStatusBar(): Promise<void> {
-    // Browsers have no status bar; the plugin rejects there.
+    // Browsers have no status bar, and asking the plugin there costs the first screen a turn of its own.
+    if (!Capacitor.isNativePlatform()) return;
     await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   }
 }

@@ -1,6 +1,3 @@
-import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-
 export interface LoadingIndicator {
   present(): Promise<void>;
   dismiss(): Promise<unknown>;
@@ -36,28 +33,41 @@ export interface Overlays {
   prepareAlerts(): Promise<void>;
 }
 
+/**
+ * The screen framework's overlays, fetched with the first one: the login screen shows none as it starts, so
+ * they stay out of the entry. A start with a login to restore asks for them at once (`prepareLoading`).
+ */
 export class IonicOverlays implements Overlays {
+  private elements: Promise<typeof import('./ionic-overlay-elements.ts')> | undefined;
   /** The alert's element comes with the first alert: no screen shows one as it starts. */
   private alertDefined: Promise<void> | undefined;
 
-  constructor() {
-    defineLoading();
+  private framework() {
+    this.elements ??= import('./ionic-overlay-elements.ts').catch((error: unknown) => {
+      this.elements = undefined;
+      throw error;
+    });
+    return this.elements;
+  }
+
+  prepareLoading(): void {
+    void this.framework().catch(() => undefined);
   }
 
   /** Fetched ahead too, so that an alert still shows when the network has gone meanwhile. */
   prepareAlerts(): Promise<void> {
-    this.alertDefined ??= import('@ionic/core/components/ion-alert.js').then(
-      (m) => m.defineCustomElement(),
-      (error: unknown) => {
+    this.alertDefined ??= this.framework()
+      .then((m) => m.defineAlert())
+      .catch((error: unknown) => {
         // The next alert tries again.
         this.alertDefined = undefined;
         throw error;
-      },
-    );
+      });
     return this.alertDefined;
   }
 
   async loading(options: { animated?: boolean } = {}): Promise<LoadingIndicator> {
+    const { loadingController } = await this.framework();
     // The indicator shows no text; a screen reader still announces what the modal is.
     const element = await loadingController.create({
       animated: options.animated ?? true,
@@ -70,14 +80,16 @@ export class IonicOverlays implements Overlays {
   }
 
   alert(options: AlertOptions): ShownAlert {
-    const created = this.prepareAlerts().then(() =>
-      alertController.create({
-        header: options.header,
-        subHeader: options.subHeader,
-        message: options.message,
-        buttons: options.buttons,
-      }),
-    );
+    const created = this.prepareAlerts()
+      .then(() => this.framework())
+      .then(({ alertController }) =>
+        alertController.create({
+          header: options.header,
+          subHeader: options.subHeader,
+          message: options.message,
+          buttons: options.buttons,
+        }),
+      );
     const presented = created.then((element) => element.present());
     const dismissed = created.then((element) => element.onDidDismiss()).then(() => undefined);
     return { presented, dismissed };

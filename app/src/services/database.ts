@@ -8,6 +8,8 @@ export interface KeyValueStore {
   getItem<T>(key: string): Promise<T | null>;
   setItem<T>(key: string, value: T): Promise<T>;
   removeItem(key: string): Promise<void>;
+  /** Whether the store was ever created, asked without creating or opening it; absent: unknown. */
+  exists?(): Promise<boolean>;
 }
 
 /** Whether the device offers a back end, asked as localForage asks it. */
@@ -35,6 +37,23 @@ export function createLocalStore(name: string, backEnds: readonly string[], nati
   };
 }
 
+/**
+ * Whether the store under its name was ever made on this device, found without opening it. Only a browser's
+ * IndexedDB can tell; elsewhere the answer is yes, and the store is opened to find out what it holds.
+ */
+export function localStoreExists(
+  name: string,
+  backEnds: readonly string[],
+  native = false,
+): Promise<boolean> {
+  if (backEnds.find((b) => offered(b, native)) !== 'indexeddb' || typeof indexedDB.databases !== 'function')
+    return Promise.resolve(true);
+  return indexedDB.databases().then(
+    (list) => list.some((db) => db.name === name),
+    () => true,
+  );
+}
+
 /** The number of the member's report page, last received from the server: what a DNA report is, is private. */
 const LAST_REPORT = 'last_report';
 /** Keys whose values are kept sealed by the vault rather than as they are. */
@@ -49,6 +68,11 @@ export class Database {
 
   ready(): Promise<void> {
     return this.store.ready();
+  }
+
+  /** False only when the store is known never to have been made, so that it holds nothing at all. */
+  mayHoldValues(): Promise<boolean> {
+    return this.store.exists ? this.store.exists().catch(() => true) : Promise.resolve(true);
   }
 
   async find<T = unknown>(key: string): Promise<T | null> {

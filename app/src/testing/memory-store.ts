@@ -28,6 +28,11 @@ export class MemoryStore implements KeyValueStore {
     return value;
   }
 
+  /** A store nothing was ever written to was never made. */
+  async exists(): Promise<boolean> {
+    return this.writes > 0 || this.data.size > 0;
+  }
+
   async removeItem(key: string): Promise<void> {
     if (this.failRemoves) throw new Error('remove failed');
     this.data.delete(key);
