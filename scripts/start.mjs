@@ -3,50 +3,17 @@
 // http://127.0.0.1:8100.
 // Extra arguments go to `serve`, e.g. `npm start -- --port 8200`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIsStale } from './build-freshness.mjs';
 import { launchService } from './launch-service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const distIndex = join(appDir, 'dist', 'index.html');
-const staffDir = join(root, 'staff');
-const staffIndex = join(staffDir, 'dist', 'index.html');
 const dbPath = join(root, 'data', 'corvane.db');
 const imagesDir = join(root, 'data', 'images');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
-
-function appSourcesMtime() {
-  return Math.max(
-    ...['src', 'public', 'reports', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map(
-      (name) => newestMtime(join(appDir, name)),
-    ),
-  );
-}
-
-// The console also bundles the app's chart and text controls and the shared rules in model/.
-function staffSourcesMtime() {
-  return Math.max(
-    ...['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((name) =>
-      newestMtime(join(staffDir, name)),
-    ),
-    newestMtime(join(appDir, 'src')),
-    newestMtime(join(root, 'model')),
-  );
-}
 
 function run(command, args, what) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -56,12 +23,12 @@ function run(command, args, what) {
   }
 }
 
-if (!existsSync(distIndex) || statSync(distIndex).mtimeMs < appSourcesMtime()) {
+if (buildIsStale(root, 'app')) {
   process.stdout.write('Building the app…\n');
   run(npm, ['run', 'build', '-w', 'app'], 'building the app');
 }
 
-if (!existsSync(staffIndex) || statSync(staffIndex).mtimeMs < staffSourcesMtime()) {
+if (buildIsStale(root, 'staff')) {
   process.stdout.write('Building the staff console…\n');
   run(npm, ['run', 'build', '-w', 'staff'], 'building the staff console');
 }
