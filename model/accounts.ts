@@ -26,3 +26,23 @@ export function nameProblem(name: unknown): string | null {
   if ([...name].length > MAX_NAME_LENGTH) return `名前は${MAX_NAME_LENGTH}文字以内で入力してください`;
   return null;
 }
+
+/**
+ * The reading as it is kept: NFKC (half-width ｶﾅ become full-width), hiragana written as katakana as a
+ * フリガナ field asks, single spaces.
+ */
+export function furiganaText(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/[\u3041-\u3096\u309d\u309e]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0x60))
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function furiganaProblem(furigana: unknown): string | null {
+  if (typeof furigana !== 'string') return 'フリガナを入力してください';
+  const text = furiganaText(furigana);
+  if ([...text].length > MAX_NAME_LENGTH) return `フリガナは${MAX_NAME_LENGTH}文字以内で入力してください`;
+  if (!/^[\p{Script=Katakana}ー・ ]*$/u.test(text)) return 'フリガナはカタカナかひらがなで入力してください';
+  return null;
+}

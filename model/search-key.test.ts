@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { furiganaProblem, furiganaText } from './accounts.ts';
 import { searchKey } from './search-key.ts';
 
 describe('searchKey', () => {
@@ -25,5 +26,25 @@ describe('searchKey', () => {
 
   it('keeps what a query may contain literally, so the caller can escape it', () => {
     expect(searchKey('100%_\\')).toBe('100%_\\');
+  });
+});
+
+describe('furiganaText', () => {
+  it.each([
+    ['やまだ はなこ', 'ヤマダ ハナコ'],
+    ['ﾔﾏﾀﾞ　ﾊﾅｺ', 'ヤマダ ハナコ'],
+    [' ヤマダ  ハナコ ', 'ヤマダ ハナコ'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(furiganaText(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['やまだ', null],
+    ['', null],
+    ['山田', 'フリガナはカタカナかひらがなで入力してください'],
+    ['yamada', 'フリガナはカタカナかひらがなで入力してください'],
+    ['ア'.repeat(101), 'フリガナは100文字以内で入力してください'],
+  ])('checks %j', (typed, problem) => {
+    expect(furiganaProblem(typed)).toBe(problem);
   });
 });

@@ -15,3 +15,11 @@ export function searchKey(text: string): string {
       .toLowerCase()
   );
 }
+
+/**
+ * What a member is found by: the ID, the name and the reading, each folded, kept apart so that a search
+ * never matches across the end of one and the start of the next.
+ */
+export function memberSearchKey(userId: string, name: string, furigana: string): string {
+  return [userId, name, furigana].map(searchKey).join('\u0001');
+}

@@ -86,6 +86,12 @@ export interface StaffIdentity {
   role: StaffRole;
 }
 
+/** A staff member as others see them on a member or a record. */
+export interface StaffRef {
+  id: string;
+  name: string;
+}
+
 export interface StaffAccount extends StaffIdentity {
   active: boolean;
 }
@@ -131,15 +137,23 @@ export interface MemberRef {
 
 export type MemberStatus = 'active' | 'inactive' | 'all';
 
-/** GET /members */
+/**
+ * GET /members: `q` is found in the ID, the name or the reading, whatever the widths, kana (ひらがな or
+ * カタカナ) and spaces typed.
+ */
 export interface MemberQuery extends PageQuery {
   /** Default: active. */
   status?: MemberStatus;
+  /** Only the members of this trainer (a staff ID); "none" for members without one. */
+  trainer?: string;
 }
 
 export interface Member {
   id: string;
   name: string;
+  /** The reading of the name (フリガナ), in katakana; empty when not given. */
+  furigana: string;
+  trainer: StaffRef | null;
   gender: Gender | null;
   active: boolean;
   risk: RiskLevels | null;
@@ -153,6 +167,9 @@ export interface Member {
 export interface NewMemberRequest {
   id: string;
   name: string;
+  furigana?: string;
+  /** The trainer's staff ID. */
+  trainer?: string | null;
   gender: Gender | null;
   password: string;
 }
@@ -160,6 +177,8 @@ export interface NewMemberRequest {
 /** PATCH /members/:id; deactivating signs the member out everywhere. */
 export interface MemberChange {
   name?: string;
+  furigana?: string;
+  trainer?: string | null;
   gender?: Gender | null;
   active?: boolean;
 }

@@ -1,6 +1,12 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { ACCOUNT_ID_PATTERN, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../model/accounts.ts';
+import {
+  ACCOUNT_ID_PATTERN,
+  furiganaProblem,
+  furiganaText,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from '../../model/accounts.ts';
 import {
   type Gender,
   isReportNumber,
@@ -8,6 +14,7 @@ import {
   needsGender,
   type RiskLevels,
 } from '../../model/report-number.ts';
+import { memberSearchKey } from '../../model/search-key.ts';
 import { revokeMemberLogins } from './auth/logins.ts';
 import { hashPassword } from './auth/passwords.ts';
 import type { Db } from './db/open.ts';
@@ -110,7 +117,16 @@ export async function addMember(db: Db, member: NewMember): Promise<void> {
     if (existing) throw new AdminError(`a member with the ID ${user_id} exists already`);
     await trx
       .insertInto('member')
-      .values({ user_id, name, gender, ...report, password_hash, created_at: now, updated_at: now })
+      .values({
+        user_id,
+        name,
+        search_key: memberSearchKey(user_id, name, ''),
+        gender,
+        ...report,
+        password_hash,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
   });
 }
@@ -185,6 +201,7 @@ interface PreparedMember {
   gender: Gender | null;
   report: ReturnType<typeof reportColumns>;
   password_hash: string;
+  furigana: string;
 }
 
 /** Checks a fixture member and hashes its password, before the import's transaction takes the write lock. */
@@ -211,15 +228,20 @@ async function prepareMember(member: Json, where: string): Promise<PreparedMembe
       setting = { result: member.result as number };
     }
     const report = reportColumns(setting, gender);
+    if (member.furigana !== undefined) {
+      const problem = furiganaProblem(member.furigana);
+      if (problem) throw new AdminError(problem);
+    }
+    const furigana = typeof member.furigana === 'string' ? furiganaText(member.furigana) : '';
     const password_hash = await hashPassword(checkPassword(member.password));
-    return { user_id, gender, report, password_hash };
+    return { user_id, gender, report, password_hash, furigana };
   } catch (error) {
     fail(`${where} (${user_id})`, (error as Error).message);
   }
 }
 
 async function importMember(db: Db, member: Json, prepared: PreparedMember, where: string): Promise<void> {
-  const { user_id, gender, report, password_hash } = prepared;
+  const { user_id, gender, report, password_hash, furigana } = prepared;
   const now = new Date().toISOString();
   const existing = await db
     .selectFrom('member')
@@ -231,7 +253,15 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
     id = existing.id;
     await db
       .updateTable('member')
-      .set({ name: member.name as string, gender, ...report, password_hash, updated_at: now })
+      .set({
+        name: member.name as string,
+        search_key: memberSearchKey(user_id, member.name as string, furigana),
+        furigana,
+        gender,
+        ...report,
+        password_hash,
+        updated_at: now,
+      })
       .where('id', '=', id)
       .execute();
     await db.deleteFrom('body_record').where('member_id', '=', id).execute();
@@ -244,6 +274,8 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
       .values({
         user_id,
         name: member.name as string,
+        furigana,
+        search_key: memberSearchKey(user_id, member.name as string, furigana),
         gender,
         ...report,
         password_hash,

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { memberSearchKey } from '../../../model/search-key.ts';
 import type { Engine } from './open.ts';
 import type { Database } from './schema.ts';
 
@@ -366,6 +367,38 @@ const migrations: Migration[] = [
         .columns(['member_id', 'start_ms'])
         .execute();
       await db.schema.createIndex('booking_start').on('booking').column('start_ms').execute();
+    },
+  },
+  {
+    version: 9,
+    name: "members' reading and search key",
+    async up(db: AnyDb) {
+      // The reading (フリガナ) as staff typed it; the search key folds ID, name and reading as a trainer's
+      // IME may type them (widths, kana, spaces), written by the service with every change of those three.
+      await db.schema
+        .alterTable('member')
+        .addColumn('furigana', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('member')
+        .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const rows = await db.selectFrom('member').select(['id', 'user_id', 'name']).execute();
+      for (const row of rows as { id: number; user_id: string; name: string }[]) {
+        await db
+          .updateTable('member')
+          .set({ search_key: memberSearchKey(row.user_id, row.name, '') })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      // As the index it replaces: a "contains" search reads the narrow index alone, in ID order.
+      await db.schema.dropIndex('member_search').execute();
+      await db.schema
+        .createIndex('member_search')
+        .on('member')
+        .columns(['active', 'user_id', 'search_key'])
+        .execute();
+      await db.schema.createIndex('member_trainer').on('member').columns(['trainer_id']).execute();
     },
   },
 ];

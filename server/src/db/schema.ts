@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { BookingState } from '../../../model/bookings.ts';
 
 export interface MemberTable {
@@ -12,6 +12,10 @@ export interface MemberTable {
   /** A report number set by staff; wins over the one derived from the risk levels. */
   result: number | null;
   password_hash: string;
+  /** The reading of the name (フリガナ); empty when not given. */
+  furigana: ColumnType<string, string | undefined, string>;
+  /** memberSearchKey of ID, name and reading: every writer of those three writes it too. */
+  search_key: string;
   /** 1, or 0 once staff deactivated the member: no sign-in, no token works. */
   active: Generated<number>;
   /** The staff row of the member's own trainer; null: any trainer looks after them. */

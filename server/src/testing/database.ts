@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
+import { memberSearchKey } from '../../../model/search-key.ts';
 import type { Db, Engine } from '../db/open.ts';
 import type { BodyRecordKind } from '../db/schema.ts';
 import { bodyRecordListPages, type Json } from '../store.ts';
@@ -86,7 +87,14 @@ export async function sentBodyRecords(db: Db, memberId: number, kind: BodyRecord
 export async function insertMember(db: Db, userId: string): Promise<number> {
   const { id } = await db
     .insertInto('member')
-    .values({ user_id: userId, name: userId, password_hash: 'x', created_at: '', updated_at: '' })
+    .values({
+      user_id: userId,
+      name: userId,
+      search_key: memberSearchKey(userId, userId, ''),
+      password_hash: 'x',
+      created_at: '',
+      updated_at: '',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

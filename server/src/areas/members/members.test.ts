@@ -14,6 +14,7 @@ const fixture = {
       user_id: 'hanako',
       password: 'hanako-pass-1',
       name: '山田 花子',
+      furigana: 'やまだ はなこ',
       gender: 'f',
       risk: [3, 1, 1],
       conditions: [
@@ -44,6 +45,8 @@ describe('member list', () => {
       {
         id: 'hanako',
         name: '山田 花子',
+        furigana: 'ヤマダ ハナコ',
+        trainer: null,
         gender: 'f',
         active: true,
         risk: { sugar: 3, protein: 1, fat: 1 },
@@ -73,7 +76,16 @@ describe('member list', () => {
     ['ta_o', []],
     ['_', ['jiro_50']],
     ['zzz', []],
-  ])('finds %j in ID or name', async (q, ids) => {
+    // As a Japanese IME types it: either kana, either width, with or without the space.
+    ['やまだ', ['hanako']],
+    ['ヤマダ', ['hanako']],
+    ['ﾊﾅｺ', ['hanako']],
+    ['山田花子', ['hanako']],
+    ['山田　花子', ['hanako']],
+    ['ＨＡＮＡＫＯ', ['hanako']],
+    // Never across the end of one of ID, name and reading and the start of the next.
+    ['hanako山田', []],
+  ])('finds %j in ID, name or reading', async (q, ids) => {
     const reply = await staff.call('GET', `/members?q=${encodeURIComponent(q)}`);
     expect(reply.body.items.map((m: { id: string }) => m.id)).toEqual(ids);
     expect(reply.body.total).toBe(ids.length);
@@ -134,6 +146,53 @@ describe('creating a member', () => {
     expect(reply.status).toBe(409);
     expect(reply.body.error.fields).toEqual({ id: 'このIDはすでに使われています' });
     expect((await staff.call('GET', '/members/taro')).body.name).toBe('佐藤 太郎');
+  });
+});
+
+describe('reading and trainer', () => {
+  const ids = async (query: string) =>
+    (await staff.call('GET', `/members?${query}`)).body.items.map((m: { id: string }) => m.id);
+
+  it('keeps the reading in katakana and the trainer, finds by the reading, filters by trainer', async () => {
+    const created = await staff.call('POST', '/members', {
+      id: 'kana.test',
+      name: '小林 美咲',
+      furigana: 'こばやし みさき',
+      trainer: 'suzuki',
+      gender: 'f',
+      password: 'kana-pass-123',
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({
+      furigana: 'コバヤシ ミサキ',
+      trainer: { id: 'suzuki', name: '鈴木 一郎' },
+    });
+    expect(await ids('q=ｺﾊﾞﾔｼ')).toEqual(['kana.test']);
+    expect(await ids('trainer=suzuki')).toEqual(['kana.test']);
+    expect(await ids('trainer=nobody')).toEqual([]);
+    expect(await ids('trainer=none&q=kana')).toEqual([]);
+  });
+
+  it('finds a member by the new name and reading after a change, and no more by the old', async () => {
+    const changed = await staff.call('PATCH', '/members/kana.test', {
+      name: '中村 美咲',
+      furigana: 'ナカムラ ミサキ',
+      trainer: null,
+    });
+    expect(changed.body).toMatchObject({ name: '中村 美咲', furigana: 'ナカムラ ミサキ', trainer: null });
+    expect(await ids('q=なかむら')).toEqual(['kana.test']);
+    expect(await ids('q=中村美咲')).toEqual(['kana.test']);
+    expect(await ids('q=こばやし')).toEqual([]);
+    expect(await ids('trainer=none&q=kana')).toEqual(['kana.test']);
+  });
+
+  it.each([
+    [{ furigana: '小林' }, 'furigana', 'フリガナはカタカナかひらがなで入力してください'],
+    [{ trainer: 'nobody' }, 'trainer', 'このトレーナーはいません'],
+  ])('refuses %j and changes nothing', async (change, field, message) => {
+    const reply = await staff.call('PATCH', '/members/kana.test', change);
+    expect([reply.status, reply.body.error.fields]).toEqual([422, { [field]: message }]);
+    expect((await staff.call('GET', '/members/kana.test')).body.furigana).toBe('ナカムラ ミサキ');
   });
 });
 

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { searchKey } from '../../../../model/search-key.ts';
 import type { Member, MemberStatus, Paged } from '../../../../model/staff-api.ts';
-import { type Db, engineOfDb } from '../../db/open.ts';
+import type { Db } from '../../db/open.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../staff/errors.ts';
 import { type MemberRow, memberResult } from '../../store.ts';
@@ -8,6 +9,10 @@ import { type MemberRow, memberResult } from '../../store.ts';
 export interface MemberRecordRow extends MemberRow {
   active: number;
   created_at: string;
+  furigana: string;
+  trainer_id: number | null;
+  trainer_staff_id: string | null;
+  trainer_name: string | null;
 }
 
 const memberColumns = [
@@ -21,7 +26,16 @@ const memberColumns = [
   'member.result',
   'member.active',
   'member.created_at',
+  'member.furigana',
+  'member.trainer_id',
+  'trainer.staff_id as trainer_staff_id',
+  'trainer.name as trainer_name',
 ] as const;
+
+/** The member table with the member's trainer beside each row, for memberColumns. */
+function membersWithTrainer(db: Db) {
+  return db.selectFrom('member').leftJoin('staff as trainer', 'trainer.id', 'member.trainer_id');
+}
 
 /** Records without a readable date are stored with this instant; they tell nothing of when a member recorded. */
 const UNDATED_MS = Number.MIN_SAFE_INTEGER;
@@ -44,6 +58,11 @@ export function memberView(row: MemberRecordRow & { last_home_ms: number | strin
   return {
     id: row.user_id,
     name: row.name,
+    furigana: row.furigana,
+    trainer:
+      row.trainer_staff_id === null || row.trainer_name === null
+        ? null
+        : { id: row.trainer_staff_id, name: row.trainer_name },
     gender: row.gender,
     active: Number(row.active) === 1,
     risk,
@@ -54,8 +73,7 @@ export function memberView(row: MemberRecordRow & { last_home_ms: number | strin
 }
 
 export async function findMember(db: Db, userId: string): Promise<MemberRecordRow> {
-  const row = await db
-    .selectFrom('member')
+  const row = await membersWithTrainer(db)
     .select(memberColumns)
     .where('member.user_id', '=', userId)
     .executeTakeFirst();
@@ -64,8 +82,7 @@ export async function findMember(db: Db, userId: string): Promise<MemberRecordRo
 }
 
 export async function memberById(db: Db, memberRowId: number): Promise<Member> {
-  const row = await db
-    .selectFrom('member')
+  const row = await membersWithTrainer(db)
     .select(memberColumns)
     .select((eb) => lastHomeRecordMs(eb).as('last_home_ms'))
     .where('member.id', '=', memberRowId)
@@ -79,29 +96,23 @@ function containsPattern(text: string): string {
 }
 
 /**
- * "Contains, whatever the case" on each engine: SQLite's LIKE already ignores the case of ASCII letters
- * (and its lower() folds no others, so folding first would find nothing more, at a third of the scan's
- * cost); PostgreSQL's ILIKE ignores case as its lower() does.
- */
-function containsIgnoringCase(db: Db, column: 'member.user_id' | 'member.name', pattern: string) {
-  const operator = engineOfDb(db) === 'postgres' ? sql`ilike` : sql`like`;
-  return sql<SqlBool>`${sql.ref(column)} ${operator} ${pattern} escape '\\'`;
-}
-
-/**
- * Members whose ID or name contains the text, in ID order, one page of them with the count of all. A search
- * scans the table once: the count comes as a window over the matches.
+ * Members whose ID, name or reading contains the text, folded as searchKey folds it, in ID order: one page
+ * of them with the count of all. Both sides are folded, so a plain LIKE compares alike on both engines. A
+ * search scans the narrow search index once: the count comes as a window over the matches.
  */
 export async function searchMembers(
   db: Db,
-  query: { q?: string | undefined; status: MemberStatus },
+  query: { q?: string | undefined; status: MemberStatus; trainerRowId?: number | null | undefined },
   page: number,
   perPage: number,
 ): Promise<Paged<Member>> {
   let filtered = db.selectFrom('member');
   if (query.status === 'active') filtered = filtered.where('member.active', '=', 1);
   if (query.status === 'inactive') filtered = filtered.where('member.active', '=', 0);
-  const text = query.q?.trim();
+  if (query.trainerRowId === null) filtered = filtered.where('member.trainer_id', 'is', null);
+  else if (query.trainerRowId !== undefined)
+    filtered = filtered.where('member.trainer_id', '=', query.trainerRowId);
+  const text = searchKey(query.q ?? '');
   let ids: number[];
   let total: number;
   const page_ = (select: typeof filtered) =>
@@ -111,11 +122,8 @@ export async function searchMembers(
       .offset((page - 1) * perPage);
   if (text) {
     const pattern = containsPattern(text);
-    const matching = filtered.where((eb) =>
-      eb.or([
-        containsIgnoringCase(db, 'member.user_id', pattern),
-        containsIgnoringCase(db, 'member.name', pattern),
-      ]),
+    const matching = filtered.where(
+      sql<SqlBool>`${sql.ref('member.search_key')} like ${pattern} escape '\\'`,
     );
     const found = await page_(matching)
       .select((eb) => ['member.id', eb.fn.countAll<number>().over().as('total')])
@@ -140,8 +148,7 @@ export async function searchMembers(
   const rows =
     ids.length === 0
       ? []
-      : await db
-          .selectFrom('member')
+      : await membersWithTrainer(db)
           .select(memberColumns)
           .select((eb) => lastHomeRecordMs(eb).as('last_home_ms'))
           .where('member.id', 'in', ids)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { nameProblem } from '../../../../model/accounts.ts';
+import { furiganaProblem, furiganaText, nameProblem } from '../../../../model/accounts.ts';
 import { needsGender, reportNumber } from '../../../../model/report-number.ts';
+import { memberSearchKey } from '../../../../model/search-key.ts';
 import type {
   Member,
   MemberChange,
@@ -11,6 +12,7 @@ import type {
   ResultRequest,
 } from '../../../../model/staff-api.ts';
 import { revokeMemberLogins } from '../../auth/logins.ts';
+import type { Db } from '../../db/open.ts';
 import {
   bodyLimits,
   checkedNewAccount,
@@ -34,6 +36,26 @@ const memberParams = {
 } as const;
 
 const gender = { enum: ['m', 'f', null] } as const;
+const furigana = { type: 'string', maxLength: 1000 } as const;
+const trainer = { type: ['string', 'null'], maxLength: 64 } as const;
+
+/** The staff row of a staff ID, or undefined when there is none. */
+async function trainerRow(db: Db, staffId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('staff').select('id').where('staff_id', '=', staffId).executeTakeFirst();
+  return row?.id;
+}
+
+/** A member's trainer must be a staff account that can sign in. */
+async function existingTrainer(db: Db, staffId: string): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('staff_id', '=', staffId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw invalidFields({ trainer: 'このトレーナーはいません' });
+  return row.id;
+}
 const level = { type: 'integer', minimum: 1, maximum: 3 } as const;
 
 export async function membersPlugin(api: FastifyInstance, { db, now }: StaffContext): Promise<void> {
@@ -45,14 +67,22 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { ...pageQuerySchema, status: { enum: ['active', 'inactive', 'all'] } },
+          properties: {
+            ...pageQuerySchema,
+            status: { enum: ['active', 'inactive', 'all'] },
+            trainer: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
     async (request): Promise<Paged<Member>> => {
       const query = request.query as MemberQuery;
       const { page, perPage } = paging(query);
-      return searchMembers(db, { q: query.q, status: query.status ?? 'active' }, page, perPage);
+      let trainerRowId: number | null | undefined;
+      if (query.trainer === 'none') trainerRowId = null;
+      // An unknown trainer has no members: a row id that no staff has.
+      else if (query.trainer !== undefined) trainerRowId = (await trainerRow(db, query.trainer)) ?? -1;
+      return searchMembers(db, { q: query.q, status: query.status ?? 'active', trainerRowId }, page, perPage);
     },
   );
 
@@ -68,6 +98,8 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
           additionalProperties: false,
           properties: {
             ...newAccountFields,
+            furigana,
+            trainer,
             gender,
           },
         },
@@ -75,6 +107,9 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
     },
     async (request, reply) => {
       const body = request.body as NewMemberRequest;
+      refuseProblems({ furigana: body.furigana === undefined ? null : furiganaProblem(body.furigana) });
+      const trainerId = body.trainer ? await existingTrainer(db, body.trainer) : null;
+      const reading = furiganaText(body.furigana ?? '');
       const password_hash = await checkedNewAccount(body);
       const at = new Date(now()).toISOString();
       const id = await db.transaction().execute(async (trx) => {
@@ -93,6 +128,9 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
           .values({
             user_id: body.id,
             name: body.name.trim(),
+            furigana: reading,
+            search_key: memberSearchKey(body.id, body.name.trim(), reading),
+            trainer_id: trainerId,
             gender: body.gender ?? null,
             risk_sugar: null,
             risk_protein: null,
@@ -110,7 +148,12 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
             staffRowId: staffOf(request).id,
             memberRowId: row.id,
             action: 'member.create',
-            detail: { name: body.name.trim(), gender: body.gender ?? null },
+            detail: {
+              name: body.name.trim(),
+              furigana: reading,
+              trainer: body.trainer ?? null,
+              gender: body.gender ?? null,
+            },
           },
           now(),
         );
@@ -140,21 +183,59 @@ export async function membersPlugin(api: FastifyInstance, { db, now }: StaffCont
           type: 'object',
           minProperties: 1,
           additionalProperties: false,
-          properties: { name: { type: 'string', maxLength: 1000 }, gender, active: { type: 'boolean' } },
+          properties: {
+            name: { type: 'string', maxLength: 1000 },
+            furigana,
+            trainer,
+            gender,
+            active: { type: 'boolean' },
+          },
         },
       },
     },
     async (request): Promise<Member> => {
       const change = request.body as MemberChange;
-      if (change.name !== undefined) refuseProblems({ name: nameProblem(change.name) });
+      refuseProblems({
+        name: change.name === undefined ? null : nameProblem(change.name),
+        furigana: change.furigana === undefined ? null : furiganaProblem(change.furigana),
+      });
+      const trainerId =
+        change.trainer === undefined
+          ? undefined
+          : change.trainer
+            ? await existingTrainer(db, change.trainer)
+            : null;
       const id = await db.transaction().execute(async (trx) => {
         const member = await findMember(trx, (request.params as { id: string }).id);
         const before: Record<string, unknown> = {};
         const after: Record<string, unknown> = {};
-        const set: { name?: string; gender?: 'm' | 'f' | null; active?: number } = {};
+        const set: {
+          name?: string;
+          furigana?: string;
+          search_key?: string;
+          trainer_id?: number | null;
+          gender?: 'm' | 'f' | null;
+          active?: number;
+        } = {};
         if (change.name !== undefined && change.name.trim() !== member.name) {
           before.name = member.name;
           after.name = set.name = change.name.trim();
+        }
+        if (change.furigana !== undefined && furiganaText(change.furigana) !== member.furigana) {
+          before.furigana = member.furigana;
+          after.furigana = set.furigana = furiganaText(change.furigana);
+        }
+        if (set.name !== undefined || set.furigana !== undefined) {
+          set.search_key = memberSearchKey(
+            member.user_id,
+            set.name ?? member.name,
+            set.furigana ?? member.furigana,
+          );
+        }
+        if (trainerId !== undefined && trainerId !== member.trainer_id) {
+          before.trainer = member.trainer_staff_id;
+          after.trainer = change.trainer || null;
+          set.trainer_id = trainerId;
         }
         if (change.gender !== undefined && change.gender !== member.gender) {
           const risk = { sugar: member.risk_sugar, protein: member.risk_protein, fat: member.risk_fat };

@@ -6,6 +6,7 @@ import type {
   PasswordRequest,
   StaffAccount,
   StaffChange,
+  StaffRef,
   StaffRole,
 } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
