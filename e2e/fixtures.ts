@@ -6,6 +6,8 @@ export interface MemberFixture {
   user_id: string;
   password: string;
   name: string;
+  /** The reading of the name (フリガナ). */
+  furigana?: string;
   gender?: 'm' | 'f';
   risk?: [number, number, number];
   result?: number;

@@ -8,7 +8,7 @@ const OWNER = { id: 'owner1', name: '高橋 陽子', password: 'owner-pass-1' };
 const service = useService(
   fixture({
     members: [
-      member({ user_id: 'yamada', name: '山田 花子' }),
+      member({ user_id: 'yamada', name: '山田 花子', furigana: 'ヤマダ ハナコ' }),
       member({ user_id: 'yamamoto', name: '山本 太郎', gender: 'm' }),
       member({ user_id: 'tanaka', name: '田中 一郎', gender: 'm' }),
       member({ user_id: 'hostile', name: '<img src=x onerror="window.__hacked=1">' }),
@@ -76,7 +76,9 @@ test.describe('staff sign-in and members', () => {
     await expect(page.locator('staff-root main')).toHaveText('この画面はオーナーのみ使えます。');
   });
 
-  test('the member list searches the service by ID and by name', async ({ page }) => {
+  test('the member list searches the service by ID, by name and by reading, as a Japanese IME types them', async ({
+    page,
+  }) => {
     await signInToConsole(page, TRAINER, '#/members');
     const list = page.locator('memberlist-page');
     await expect(list.locator('.total')).toHaveText('4人');
@@ -86,6 +88,13 @@ test.describe('staff sign-in and members', () => {
     expect(await gridTexts(list.locator('vaadin-grid'))).toEqual(
       expect.arrayContaining(['yamada', '山田 花子', 'yamamoto', '山本 太郎']),
     );
+    for (const typed of ['やまだ', 'ﾔﾏﾀﾞ', '山田　花子', '山田花子']) {
+      await search.fill(typed);
+      await expect(list.locator('.total')).toHaveText('1人');
+      expect(await gridTexts(list.locator('vaadin-grid'))).toEqual(
+        expect.arrayContaining(['yamada', '山田 花子']),
+      );
+    }
     await search.fill('該当なし');
     await expect(list.locator('.total')).toHaveText('0人');
     await expect(list.locator('[slot="empty-state"]')).toBeVisible();
@@ -116,6 +125,10 @@ test.describe('staff sign-in and members', () => {
 
     await form.locator('vaadin-text-field[name="id"] input').fill('suzuki');
     await form.locator('vaadin-text-field[name="name"] input').fill('鈴木 一');
+    await form.locator('vaadin-text-field[name="furigana"] input').fill('すずき はじめ');
+    const trainerSelect = form.locator('staff-trainer-select vaadin-select');
+    await trainerSelect.click();
+    await page.getByRole('option', { name: TRAINER.name }).click();
     await form.locator('vaadin-radio-button[value="m"]').click();
     await form.getByRole('button', { name: '追加する' }).click();
     const member = page.locator('member-page');
@@ -123,6 +136,9 @@ test.describe('staff sign-in and members', () => {
     await expect(member.locator('header')).toContainText('男性');
 
     const profile = member.locator('member-profile');
+    // The reading is kept in katakana, and the trainer chosen is the member's.
+    await expect(profile.locator('vaadin-text-field[name="furigana"] input')).toHaveValue('スズキ ハジメ');
+    await expect(profile.locator('staff-trainer-select vaadin-select-value-button')).toHaveText(TRAINER.name);
     await profile.locator('vaadin-text-field[name="name"] input').fill('鈴木 一郎');
     await profile.getByRole('button', { name: '保存' }).click();
     await expect(member.locator('.member-name')).toHaveText('鈴木 一郎');
@@ -137,8 +153,9 @@ test.describe('staff sign-in and members', () => {
     const list = page.locator('memberlist-page');
     await list.locator('vaadin-text-field.search input').fill('suzuki');
     await expect(list.locator('.total')).toHaveText('0人');
-    await list.locator('vaadin-select').click();
-    await list.locator('vaadin-select').getByRole('option', { name: '停止中' }).click();
+    const status = list.locator('vaadin-select[label="状態"]');
+    await status.click();
+    await status.getByRole('option', { name: '停止中' }).click();
     await expect(list.locator('.total')).toHaveText('1人');
   });
 

@@ -114,6 +114,9 @@ export class StaffApi extends EventTarget {
   member(id: string) {
     return this.get<C.Member>(`/members/${enc(id)}`);
   }
+  trainers() {
+    return this.get<C.Items<C.StaffRef>>('/trainers');
+  }
   createMember(body: C.NewMemberRequest) {
     return this.request<C.Member>('POST', '/members', body);
   }

@@ -9,10 +9,11 @@ import type { Member, MemberChange } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmAction } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
+import { NO_TRAINER, trainerOf } from '../../components/trainer-select/staff-trainer-select.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { formatDateTime } from '../../util/format.ts';
 
-/** The member's name, gender, whether they may sign in, and a new password. */
+/** The member's name and its reading, trainer, gender, whether they may sign in, and a new password. */
 export class MemberProfile extends LitElement {
   static override properties = { member: { attribute: false }, busy: { state: true } };
   static override styles = pageStyles;
@@ -34,6 +35,8 @@ export class MemberProfile extends LitElement {
         <h3>基本情報</h3>
         <div class="form">
           <vaadin-text-field name="name" label="名前" .value=${member.name} required></vaadin-text-field>
+          <vaadin-text-field name="furigana" label="フリガナ" .value=${member.furigana}></vaadin-text-field>
+          <staff-trainer-select .value=${member.trainer?.id ?? NO_TRAINER}></staff-trainer-select>
           <vaadin-radio-group name="gender" label="性別" .value=${member.gender ?? ''}>
             <vaadin-radio-button value="m" label="男性"></vaadin-radio-button>
             <vaadin-radio-button value="f" label="女性"></vaadin-radio-button>
@@ -89,6 +92,8 @@ export class MemberProfile extends LitElement {
     return this.change(
       {
         name: this.field('name').value.trim(),
+        furigana: this.field('furigana').value,
+        trainer: trainerOf(this.renderRoot.querySelector('staff-trainer-select')!.value),
         gender: gender === 'm' || gender === 'f' ? (gender as Gender) : null,
       },
       '基本情報を保存しました。',

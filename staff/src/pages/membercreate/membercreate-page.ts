@@ -8,9 +8,10 @@ import type { Gender } from '../../../../model/report-number.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
 import { submitChange } from '../../components/submit-change.ts';
+import { trainerOf } from '../../components/trainer-select/staff-trainer-select.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 
-/** A new member: ID, name, gender and the first password, which the member changes later. */
+/** A new member: ID, name and its reading, trainer, gender and the first password, which the member changes later. */
 export class MembercreatePage extends LitElement {
   static override properties = { busy: { state: true }, failure: { state: true } };
   static override styles = pageStyles;
@@ -32,6 +33,8 @@ export class MembercreatePage extends LitElement {
       <div class="form" style="flex-direction: column; align-items: stretch; max-width: 26rem">
         <vaadin-text-field name="id" label="会員ID" required autocomplete="off"></vaadin-text-field>
         <vaadin-text-field name="name" label="名前" required autocomplete="off"></vaadin-text-field>
+        <vaadin-text-field name="furigana" label="フリガナ" autocomplete="off"></vaadin-text-field>
+        <staff-trainer-select></staff-trainer-select>
         <vaadin-radio-group name="gender" label="性別">
           <vaadin-radio-button value="m" label="男性"></vaadin-radio-button>
           <vaadin-radio-button value="f" label="女性"></vaadin-radio-button>
@@ -53,6 +56,8 @@ export class MembercreatePage extends LitElement {
     const body = {
       id: value('id').trim(),
       name: value('name').trim(),
+      furigana: value('furigana'),
+      trainer: trainerOf(this.renderRoot.querySelector('staff-trainer-select')!.value),
       gender: gender === 'm' || gender === 'f' ? (gender as Gender) : null,
       password: value('password'),
     };

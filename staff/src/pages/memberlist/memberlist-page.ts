@@ -8,6 +8,7 @@ import { html, LitElement } from 'lit';
 import type { Member, MemberStatus } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
+import { ANY_TRAINER } from '../../components/trainer-select/staff-trainer-select.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
 import { formatDate, genderLabel } from '../../util/format.ts';
@@ -28,6 +29,7 @@ export class MemberlistPage extends LitElement {
   private readonly api = consume(this, staffApiContext);
   private query = '';
   private status: MemberStatus = 'active';
+  private trainer = ANY_TRAINER;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override render() {
@@ -39,7 +41,7 @@ export class MemberlistPage extends LitElement {
       <div class="toolbar">
         <vaadin-text-field
           class="grow search"
-          label="会員IDまたは名前で検索"
+          label="会員ID・名前・フリガナで検索"
           clear-button-visible
           @input=${this.onSearch}
           @change=${this.onSearch}
@@ -50,6 +52,11 @@ export class MemberlistPage extends LitElement {
           .value=${this.status}
           @value-changed=${(event: CustomEvent<{ value: string }>) => this.setStatus(event.detail.value)}
         ></vaadin-select>
+        <staff-trainer-select
+          filter
+          .value=${this.trainer}
+          @change=${(event: CustomEvent<string>) => this.setTrainer(event.detail)}
+        ></staff-trainer-select>
         <span class="muted total" aria-live="polite">${this.total === undefined ? '' : `${this.total}人`}</span>
       </div>
       <vaadin-grid .pageSize=${PAGE_SIZE} .dataProvider=${this.dataProvider} theme="row-stripes" style="height: 70vh">
@@ -63,6 +70,16 @@ export class MemberlistPage extends LitElement {
           header="名前"
           auto-width
           ${columnBodyRenderer<Member>((member) => html`<a href=${memberHref(member.id)}>${member.name}</a>`, [])}
+        ></vaadin-grid-column>
+        <vaadin-grid-column
+          header="フリガナ"
+          auto-width
+          ${columnBodyRenderer<Member>((member) => html`${member.furigana}`, [])}
+        ></vaadin-grid-column>
+        <vaadin-grid-column
+          header="担当"
+          auto-width
+          ${columnBodyRenderer<Member>((member) => html`${member.trainer?.name ?? '—'}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="性別"
@@ -85,7 +102,14 @@ export class MemberlistPage extends LitElement {
   }
 
   private readonly dataProvider = pagedProvider(
-    (page, perPage) => this.api().members({ q: this.query, status: this.status, page, per_page: perPage }),
+    (page, perPage) =>
+      this.api().members({
+        q: this.query,
+        status: this.status,
+        ...(this.trainer === ANY_TRAINER ? {} : { trainer: this.trainer }),
+        page,
+        per_page: perPage,
+      }),
     (total) => {
       this.total = total;
     },
@@ -106,6 +130,12 @@ export class MemberlistPage extends LitElement {
     if (value !== 'active' && value !== 'inactive' && value !== 'all') return;
     if (value === this.status) return;
     this.status = value;
+    this.refresh();
+  }
+
+  private setTrainer(value: string): void {
+    if (value === this.trainer) return;
+    this.trainer = value;
     this.refresh();
   }
 
