@@ -6,7 +6,6 @@ import type {
   PasswordRequest,
   StaffAccount,
   StaffChange,
-  StaffRef,
   StaffRole,
 } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';

@@ -7,6 +7,8 @@ import './member-records.ts';
 const MEMBER: Member = {
   id: 'm-17',
   name: '山田 花子',
+  furigana: 'ヤマダ ハナコ',
+  trainer: null,
   gender: 'f',
   active: true,
   risk: null,
