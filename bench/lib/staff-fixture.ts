@@ -1,3 +1,4 @@
+import { memberSearchKey } from '../../model/search-key.ts';
 import { addStaff } from '../../server/src/areas/staff-accounts/operations.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
@@ -74,9 +75,12 @@ export async function seedStaffBench(dbPath: string): Promise<void> {
       for (let start = 1; start <= STAFF_MEMBERS; start += 500) {
         const rows = [];
         for (let n = start; n < start + 500 && n <= STAFF_MEMBERS; n++) {
+          const user_id = staffBenchMemberId(n);
+          const name = `${SURNAMES[n % SURNAMES.length]} ${GIVEN[Math.floor(n / SURNAMES.length) % GIVEN.length]}`;
           rows.push({
-            user_id: staffBenchMemberId(n),
-            name: `${SURNAMES[n % SURNAMES.length]} ${GIVEN[Math.floor(n / SURNAMES.length) % GIVEN.length]}`,
+            user_id,
+            name,
+            search_key: memberSearchKey(user_id, name, ''),
             gender: n % 2 ? ('f' as const) : ('m' as const),
             risk_sugar: (n % 3) + 1,
             risk_protein: ((n >> 1) % 3) + 1,
