@@ -298,6 +298,19 @@ describe('the plan and the recipes', () => {
     expect(minutes[3]).toBeGreaterThanOrEqual(minutes[0]!);
   });
 
+  it.each(pages.map((p) => [p.number]))('page %i writes its plan lines and first steps in one style', (n) => {
+    const items = elementTexts(
+      html.get(n)!,
+      (e) =>
+        e.tagName === 'li' && /plan_items|summary_first/.test(classesOf(e.parentNode as never).join(' ')),
+    );
+    expect(items.length).toBeGreaterThan(10);
+    for (const item of items) {
+      // Each line ends in the polite form, or in the caveat that follows it; never in a bare "…する".
+      expect(item.replace(/（BMI 18\.5未満[^）]*）$|BMI 18\.5未満.*$/, ''), item).toMatch(/ます$/);
+    }
+  });
+
   it.each(pages.map((p) => [p.number]))(
     'page %i says how many exercises of the longer menu fit one session',
     (n) => {
