@@ -24,9 +24,16 @@ export function attrOf(element: Element, name: string): string | undefined {
   return element.attrs.find((a) => a.name === name)?.value;
 }
 
+// Tests read the same 36 pages many times over; each is parsed once.
+const parsed = new Map<string, TextRun[]>();
+
 /** Every text node of the page body, in document order; `alt` texts of pictures count as text too. */
 export function textRuns(pageHtml: string): TextRun[] {
+  const known = parsed.get(pageHtml);
+  if (known) return known;
+  if (parsed.size >= 128) parsed.clear();
   const runs: TextRun[] = [];
+  parsed.set(pageHtml, runs);
   const walk = (node: Node, ancestors: Element[]) => {
     if (node.nodeName === '#text') {
       const text = (node as DefaultTreeAdapterMap['textNode']).value;
