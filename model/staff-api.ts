@@ -438,6 +438,7 @@ export const staffRoutes = {
   memberBookings: ['GET', '/members/:id/bookings', 'staff'],
   memberContact: ['GET', '/members/:id/contact', 'staff'],
   saveMemberContact: ['PUT', '/members/:id/contact', 'staff'],
+  memberNotifications: ['GET', '/members/:id/notifications', 'staff'],
 } as const satisfies Record<
   string,
   readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, StaffAccess]

@@ -97,6 +97,11 @@ beforeAll(async () => {
     const reply = await staff.call(method, path, body);
     expect(reply.status, reply.text).toBeLessThan(300);
   }
+  // A browser allowed to be notified; its push service on loopback, where nothing listens.
+  const subscription = { endpoint: 'https://127.0.0.1:9/push/1', keys: { p256dh: 'key', auth: 'auth' } };
+  expect(await source.post('/push/subscribe', envelope(carried, { subscription }))).toEqual({
+    subscribed: true,
+  });
   staffSession = { cookie: staff.cookie, csrf: staff.csrf };
   await source.close();
 });

@@ -38,6 +38,32 @@ export interface ServiceSettings {
   tlsKeyFile?: string;
   /** Signs members' picture addresses; without it the service makes one and keeps it in the database. */
   pictureLinkKey?: string;
+  /** Messages to members: e-mail through an SMTP server, Web Push, and how the jobs that send them run. */
+  notifications: NotificationSettings;
+}
+
+export interface NotificationSettings {
+  /** smtp://user:password@host:587 or smtps://…; without it no e-mail is sent (and each is recorded so). */
+  smtpUrl?: string;
+  /** The From of every e-mail, e.g. "CORVANE ジム <info@gym.example.jp>". */
+  mailFrom: string;
+  /** A JSON file of templates by message kind ({ "booking_reminder": { "subject": …, "text": … } }). */
+  templatesFile?: string;
+  /** VAPID keys; without them the service makes a pair and keeps it in the database. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** A mailto: or https: address push services may contact about this sender. */
+  vapidSubject: string;
+  /** How often each instance looks for messages due. */
+  pollMs: number;
+  /** Tries of one message before it is recorded as failed. */
+  maxAttempts: number;
+  /** A message claimed by an instance that then stops is taken up by another after this long. */
+  claimMs: number;
+  /** Reminders go this long before a booking begins. */
+  reminderLeadMs: number;
+  /** Push services are reached over HTTPS only; tests let a receiver on loopback take plain HTTP. */
+  pushOverLoopbackHttp: boolean;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -67,6 +93,15 @@ export const defaultSettings: ServiceSettings = {
   passwordWork: { running: 2, waiting: 48, perCaller: 2 },
   corsOrigins: [],
   trustProxy: false,
+  notifications: {
+    mailFrom: 'CORVANE <no-reply@localhost>',
+    vapidSubject: 'mailto:no-reply@localhost',
+    pollMs: 15_000,
+    maxAttempts: 5,
+    claimMs: 2 * 60 * 1000,
+    reminderLeadMs: 24 * 60 * 60 * 1000,
+    pushOverLoopbackHttp: false,
+  },
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane-demo';
@@ -160,7 +195,29 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       .map((origin) => origin.trim())
       .filter(Boolean),
     trustProxy: parseTrustProxy(env.CORVANE_TRUST_PROXY),
+    notifications: {
+      ...d.notifications,
+      mailFrom: env.CORVANE_MAIL_FROM || d.notifications.mailFrom,
+      vapidSubject: env.CORVANE_VAPID_SUBJECT || d.notifications.vapidSubject,
+      pollMs: positive(env, 'CORVANE_NOTIFY_POLL_SECONDS', d.notifications.pollMs / 1000) * 1000,
+      reminderLeadMs:
+        positive(env, 'CORVANE_REMINDER_HOURS_BEFORE', d.notifications.reminderLeadMs / 3_600_000) *
+        3_600_000,
+    },
   };
+  if (env.CORVANE_SMTP_URL) {
+    const url = new URL(env.CORVANE_SMTP_URL);
+    if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+      throw new Error('CORVANE_SMTP_URL must be an smtp:// or smtps:// address');
+    settings.notifications.smtpUrl = url.href;
+  }
+  if (env.CORVANE_MAIL_TEMPLATES) settings.notifications.templatesFile = env.CORVANE_MAIL_TEMPLATES;
+  if (env.CORVANE_VAPID_PUBLIC_KEY || env.CORVANE_VAPID_PRIVATE_KEY) {
+    if (!env.CORVANE_VAPID_PUBLIC_KEY || !env.CORVANE_VAPID_PRIVATE_KEY)
+      throw new Error('CORVANE_VAPID_PUBLIC_KEY and CORVANE_VAPID_PRIVATE_KEY go together');
+    settings.notifications.vapidPublicKey = env.CORVANE_VAPID_PUBLIC_KEY;
+    settings.notifications.vapidPrivateKey = env.CORVANE_VAPID_PRIVATE_KEY;
+  }
   if (env.CORVANE_PUBLIC_URL) {
     const url = new URL(env.CORVANE_PUBLIC_URL);
     if (url.protocol !== 'https:' && url.protocol !== 'http:')

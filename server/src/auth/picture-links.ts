@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/open.ts';
+import { keptServiceKey } from '../db/service-keys.ts';
 
 const KEY_NAME = 'picture-links';
 /** A link lasts at least this long after the list that carried it. */
@@ -10,22 +11,8 @@ const STEP_S = 15 * 60;
 /** The key that signs picture addresses: the setting's, else the one made at the first start and kept in the database. */
 export async function pictureLinkKey(db: Db, configured?: string): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  // Every instance on one database signs with the same key; the first to start makes it.
-  await db
-    .insertInto('service_key')
-    .values({
-      name: KEY_NAME,
-      value: randomBytes(32).toString('base64url'),
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('service_key')
-    .select('value')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'base64url');
+  const key = await keptServiceKey(db, KEY_NAME, () => randomBytes(32).toString('base64url'));
+  return Buffer.from(key, 'base64url');
 }
 
 /** A path below the images folder as the image server reads it: every segment decoded once. */

@@ -401,6 +401,57 @@ const migrations: Migration[] = [
       await db.schema.createIndex('member_trainer').on('member').columns(['trainer_id']).execute();
     },
   },
+  {
+    version: 10,
+    name: 'notifications to members: jobs claimed by one instance, push subscriptions',
+    async up(db: AnyDb) {
+      // Each row is one message on one channel; it stays as the record of what was sent, or why not.
+      await db.schema
+        .createTable('notification_job')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text')
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('due_ms', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('claimed_until', 'bigint')
+        .addColumn('last_error', 'text')
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('sent_ms', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('notification_job_due')
+        .on('notification_job')
+        .columns(['state', 'due_ms'])
+        .execute();
+      await db.schema
+        .createIndex('notification_job_member')
+        .on('notification_job')
+        .columns(['member_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('notification_job_subject')
+        .on('notification_job')
+        .column('subject')
+        .execute();
+      await db.schema
+        .createTable('push_subscription')
+        .addColumn('endpoint', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscription_member')
+        .on('push_subscription')
+        .column('member_id')
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

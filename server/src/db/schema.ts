@@ -250,6 +250,35 @@ export interface BookingTable {
   changed_by_member: number | null;
 }
 
+export type NotificationChannel = 'email' | 'push';
+
+export interface NotificationJobTable {
+  id: Generated<number>;
+  member_id: number;
+  channel: NotificationChannel;
+  kind: string;
+  /** What the message is about (a booking's ID), so that a reminder can be withdrawn with it. */
+  subject: string | null;
+  /** JSON: the fields the message's template is filled with. */
+  payload: string;
+  due_ms: number;
+  state: 'pending' | 'sent' | 'failed' | 'skipped' | 'withdrawn';
+  attempts: Generated<number>;
+  /** An instance that claimed the job holds it until then. */
+  claimed_until: number | null;
+  last_error: string | null;
+  created_ms: number;
+  sent_ms: number | null;
+}
+
+export interface PushSubscriptionTable {
+  endpoint: string;
+  member_id: number;
+  p256dh: string;
+  auth: string;
+  created_ms: number;
+}
+
 export interface Database {
   member: MemberTable;
   login: LoginTable;
@@ -276,4 +305,6 @@ export interface Database {
   trainer_exception: TrainerExceptionTable;
   member_contact: MemberContactTable;
   booking: BookingTable;
+  notification_job: NotificationJobTable;
+  push_subscription: PushSubscriptionTable;
 }

@@ -8,6 +8,7 @@ import { dashboardPlugin } from '../areas/dashboard/plugin.ts';
 import { homeworkPlugin } from '../areas/homework/plugin.ts';
 import { staffMealRoutes } from '../areas/meals/plugin.ts';
 import { membersPlugin } from '../areas/members/plugin.ts';
+import { notificationsStaffPlugin } from '../areas/notifications/plugin.ts';
 import { picturesPlugin } from '../areas/pictures/plugin.ts';
 import { recordsPlugin } from '../areas/records/plugin.ts';
 import { sessionsPlugin } from '../areas/sessions/plugin.ts';
@@ -42,6 +43,7 @@ export const staffAreas: readonly StaffArea[] = [
   auditPlugin,
   staffMealRoutes,
   bookingsStaffPlugin,
+  notificationsStaffPlugin,
 ];
 
 import { databaseFault, faultLog, retryAfterSeconds, staffFaultMessages } from '../db/faults.ts';

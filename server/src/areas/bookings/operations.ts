@@ -21,6 +21,7 @@ import type { BookingTable } from '../../db/schema.ts';
 import { newId } from '../../ids.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { writeAudit } from '../audit/operations.ts';
+import { notifyMember, withdrawNotices } from '../notifications/operations.ts';
 
 /** Who makes a change: a signed-in staff member or the member in the app. */
 export type Actor =
@@ -423,10 +424,47 @@ async function auditBooking(
   await writeAudit(trx, { staffRowId: actor.staffRowId, memberRowId, action, detail }, now);
 }
 
+/** How long before a booking its reminder goes. */
+export interface ReminderTiming {
+  reminderLeadMs: number;
+}
+
+/**
+ * Tells the member of a booking made or moved, and sets its reminder; a booking too near for a reminder
+ * gets the confirmation alone.
+ */
+async function announceBooking(
+  trx: Db,
+  booking: { id: string; memberRowId: number; trainerRowId: number; startMs: number; endMs: number },
+  timing: ReminderTiming,
+  now: number,
+): Promise<void> {
+  const fields = {
+    when: whenInWords(booking.startMs, booking.endMs),
+    trainer: await staffName(trx, booking.trainerRowId),
+  };
+  await withdrawNotices(trx, booking.id, 'booking_reminder');
+  await notifyMember(trx, booking.memberRowId, { kind: 'booking_confirmed', fields, path: '/bookings' }, now);
+  const reminderMs = booking.startMs - timing.reminderLeadMs;
+  if (reminderMs > now) {
+    await notifyMember(
+      trx,
+      booking.memberRowId,
+      { kind: 'booking_reminder', fields, path: '/bookings' },
+      now,
+      {
+        dueMs: reminderMs,
+        subject: booking.id,
+      },
+    );
+  }
+}
+
 export async function createBooking(
   db: Db,
   actor: Actor,
   draft: BookingDraft,
+  timing: ReminderTiming,
   now: number,
 ): Promise<Booking> {
   await checkDraft(db, actor, draft);
@@ -466,6 +504,7 @@ export async function createBooking(
       },
       now,
     );
+    await announceBooking(trx, { id: bookingId, ...draft, endMs }, timing, now);
   });
   return findBooking(db, bookingId);
 }
@@ -486,6 +525,7 @@ export async function changeBooking(
   actor: Extract<Actor, { kind: 'staff' }>,
   bookingId: string,
   change: { trainerRowId?: number; startMs?: number; length?: number; note?: string; outsideHours?: boolean },
+  timing: ReminderTiming,
   now: number,
 ): Promise<Booking> {
   const current = await bookingRow(db, bookingId);
@@ -537,6 +577,24 @@ export async function changeBooking(
       },
       now,
     );
+    const moved =
+      draft.startMs !== Number(before.start_ms) ||
+      endMs !== Number(before.end_ms) ||
+      draft.trainerRowId !== before.trainer_id;
+    if (moved) {
+      await announceBooking(
+        trx,
+        {
+          id: bookingId,
+          memberRowId: current.member_id,
+          trainerRowId: draft.trainerRowId,
+          startMs: draft.startMs,
+          endMs,
+        },
+        timing,
+        now,
+      );
+    }
   });
   return findBooking(db, bookingId);
 }
@@ -600,6 +658,19 @@ export async function setBookingState(
       },
       now,
     );
+    await withdrawNotices(trx, bookingId, 'booking_reminder');
+    if (state === 'cancelled_gym' || state === 'cancelled_member') {
+      const fields = {
+        when: whenInWords(Number(before.start_ms), Number(before.end_ms)),
+        trainer: await staffName(trx, before.trainer_id),
+      };
+      await notifyMember(
+        trx,
+        before.member_id,
+        { kind: 'booking_cancelled', fields, path: '/bookings' },
+        now,
+      );
+    }
   });
   return findBooking(db, bookingId);
 }

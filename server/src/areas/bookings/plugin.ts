@@ -73,7 +73,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_RANGE_DAYS = 42;
 
 /** The schedule: settings, trainers' hours, bookings, and what the console shows of a member's. */
-export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base, { db, now }) => {
+export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base, { db, now, settings }) => {
+  const timing = { reminderLeadMs: settings.notifications.reminderLeadMs };
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/booking-settings', { config: { access: 'staff' } }, async () => bookingSettings(db));
@@ -170,6 +171,7 @@ export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base
           note: body.note?.trim() ?? '',
           outsideHours: body.outside_hours ?? false,
         },
+        timing,
         now(),
       );
       return reply.code(201).send(booking);
@@ -215,6 +217,7 @@ export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base
           ...(body.note !== undefined ? { note: body.note.trim() } : {}),
           ...(body.outside_hours !== undefined ? { outsideHours: body.outside_hours } : {}),
         },
+        timing,
         now(),
       );
     },

@@ -3,6 +3,7 @@ import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
 import { memberMealRoutes } from '../meals/plugin.ts';
+import { notificationsPlugin } from '../notifications/plugin.ts';
 import { registerAccess } from './access.ts';
 import { registerBodyRecords } from './body-records.ts';
 import { routeContext } from './envelope.ts';
@@ -32,4 +33,5 @@ export async function memberApiPlugin(
   registerSessions(app, context);
   registerHomework(app, context);
   await app.register(memberMealRoutes, { ...context, imagesDir });
+  await app.register(notificationsPlugin, context);
 }
