@@ -25,6 +25,9 @@ export function launchService(args, options = {}) {
       // rest for reading images and the app's files. It must be set before the process starts.
       env: {
         UV_THREADPOOL_SIZE: '8',
+        // Decoded pictures are freed by libvips from many threads; glibc would keep an arena of freed
+        // memory per thread, so the process would stay hundreds of MB above its start after a few uploads.
+        MALLOC_ARENA_MAX: '2',
         ...process.env,
         INIT_CWD: options.callerDir ?? cwd,
         ...options.env,

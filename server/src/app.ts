@@ -26,6 +26,7 @@ import { reportInternalError } from './internal-errors.ts';
 import { NulCharacter, registerJsonBody, TooDeep } from './json-body.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { registerStaffApi } from './staff/api.ts';
+import { DecodeBusy } from './staff/uploads.ts';
 
 export interface ServiceOptions {
   /** A SQLite file, or a postgres:// address. */
@@ -212,8 +213,8 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     if (status >= 400 && status < 500)
       return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request');
     const fault = databaseFault(error);
-    if (fault) {
-      faultLog.report(fault, error);
+    if (fault) faultLog.report(fault, error);
+    if (fault || error instanceof DecodeBusy) {
       // The app knows only its refusals: the member is told to try again, as when the service is busy.
       if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusals.busy });
       return reply

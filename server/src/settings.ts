@@ -90,7 +90,7 @@ export const defaultSettings: ServiceSettings = {
     },
     byAddress: { slowAfter: 20, windowMs: 15 * 60 * 1000, baseDelayMs: 500, maxDelayMs: 8000 },
   },
-  passwordWork: { running: 2, waiting: 48, perCaller: 2 },
+  passwordWork: { running: 2, waiting: 48, perCaller: 8 },
   corsOrigins: [],
   trustProxy: false,
   notifications: {

@@ -29,54 +29,89 @@ export interface PasswordWorkLimits {
 export const TRUSTED_CALLER = '';
 
 interface Waiter {
-  caller: string;
   start: () => void;
+  refuse: () => void;
 }
 
 /**
  * A burst of logins must not take every worker thread, which also read the images and the app's files, nor
- * queue without end. One caller holds at most its share of the line, and callers are served in turn, one
- * check each, so that a flood from a few addresses delays a member by a round, never shuts them out.
+ * queue without end. Callers are served in turn, one check each, and a full line makes room for a caller by
+ * refusing the newest check of the caller that holds the most: a flood from a few addresses delays a member
+ * by a round and never shuts them out, while a gym's one address may still sign several members in at once.
  */
 class PasswordLine {
-  limits: PasswordWorkLimits = { running: 2, waiting: 48, perCaller: 2 };
+  limits: PasswordWorkLimits = { running: 2, waiting: 48, perCaller: 8 };
   private running = 0;
   private waitingCount = 0;
   private readonly held = new Map<string, number>();
   /** Waiters per caller, callers in the order of their turns. */
   private readonly turns = new Map<string, Waiter[]>();
 
-  holdsShare(caller: string): boolean {
-    return caller !== TRUSTED_CALLER && (this.held.get(caller) ?? 0) >= this.limits.perCaller;
+  /** Whether a check of this caller would be taken now; false is the refusal `run` would answer. */
+  admits(caller: string): boolean {
+    const held = this.held.get(caller) ?? 0;
+    if (caller !== TRUSTED_CALLER && held >= this.limits.perCaller) return false;
+    if (this.running < this.limits.running || this.waitingCount < this.limits.waiting) return true;
+    return this.longestOver(held) !== undefined;
   }
 
   async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
+    if (!this.admits(caller)) throw new PasswordWorkBusy();
     const held = this.held.get(caller) ?? 0;
-    if (this.holdsShare(caller)) throw new PasswordWorkBusy();
+    this.held.set(caller, held + 1);
     if (this.running < this.limits.running) {
       this.running += 1;
-    } else {
-      if (this.waitingCount >= this.limits.waiting) throw new PasswordWorkBusy();
-      this.waitingCount += 1;
-      this.held.set(caller, held + 1);
-      await new Promise<void>((start) => {
-        const line = this.turns.get(caller);
-        if (line) line.push({ caller, start });
-        else this.turns.set(caller, [{ caller, start }]);
-      });
       return this.runHeld(caller, work);
     }
-    this.held.set(caller, held + 1);
+    if (this.waitingCount >= this.limits.waiting) this.refuseNewestOf(this.longestOver(held)!);
+    this.waitingCount += 1;
+    try {
+      await new Promise<void>((start, refuse) => {
+        const waiter = { start, refuse: () => refuse(new PasswordWorkBusy()) };
+        const line = this.turns.get(caller);
+        if (line) line.push(waiter);
+        else this.turns.set(caller, [waiter]);
+      });
+    } catch (error) {
+      this.release(caller);
+      throw error;
+    }
     return this.runHeld(caller, work);
+  }
+
+  /** The caller waiting with the most checks held, if it holds more than one beyond `held`. */
+  private longestOver(held: number): string | undefined {
+    let longest: string | undefined;
+    let most = held + 1;
+    for (const caller of this.turns.keys()) {
+      const count = this.held.get(caller) ?? 0;
+      if (count > most) {
+        longest = caller;
+        most = count;
+      }
+    }
+    return longest;
+  }
+
+  private refuseNewestOf(caller: string): void {
+    const line = this.turns.get(caller)!;
+    const waiter = line.pop()!;
+    if (line.length === 0) this.turns.delete(caller);
+    this.waitingCount -= 1;
+    waiter.refuse();
+  }
+
+  private release(caller: string): void {
+    const left = (this.held.get(caller) ?? 1) - 1;
+    if (left > 0) this.held.set(caller, left);
+    else this.held.delete(caller);
   }
 
   private async runHeld<T>(caller: string, work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } finally {
-      const left = (this.held.get(caller) ?? 1) - 1;
-      if (left > 0) this.held.set(caller, left);
-      else this.held.delete(caller);
+      this.release(caller);
       this.passSlot();
     }
   }
@@ -104,9 +139,9 @@ export function limitPasswordWork(next: PasswordWorkLimits): void {
   line.limits = next;
 }
 
-/** Whether the caller's checks already take its whole share of the line: a further one would be refused. */
-export function holdsShareOfPasswordWork(caller: string): boolean {
-  return line.holdsShare(caller);
+/** Whether a password check of this caller would be refused as busy now. */
+export function passwordWorkRefuses(caller: string): boolean {
+  return !line.admits(caller);
 }
 
 function derive(

@@ -2,12 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import ipaddr from 'ipaddr.js';
 import type { Db } from '../db/open.ts';
 import { findLoginMember, foldUserId } from '../store.ts';
-import {
-  holdsShareOfPasswordWork,
-  PasswordWorkBusy,
-  verifyAgainstNothing,
-  verifyPassword,
-} from './passwords.ts';
+import { PasswordWorkBusy, passwordWorkRefuses, verifyAgainstNothing, verifyPassword } from './passwords.ts';
 import { LoginThrottle, type ThrottleSettings } from './throttle.ts';
 
 export interface SignInThrottles {
@@ -78,7 +73,7 @@ export class SignIn {
 
   async check(userId: string, password: string, from: string): Promise<SignInOutcome> {
     const address = callerOf(from);
-    if (holdsShareOfPasswordWork(address)) {
+    if (passwordWorkRefuses(address)) {
       // Refused before any work, and counted later in one write per address: a flood must not buy a
       // database write per request, which would hold up the members' own sign-ins.
       this.countBusyLater(address);

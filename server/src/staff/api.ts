@@ -27,6 +27,7 @@ import {
   unregisteredStaffRoutes,
 } from './context.ts';
 import { StaffError } from './errors.ts';
+import { DecodeBusy } from './uploads.ts';
 
 export type StaffArea = (api: FastifyInstance, context: StaffContext) => Promise<void>;
 
@@ -59,6 +60,9 @@ function refusalOf(error: FastifyError): StaffError | undefined {
   if (error instanceof StaffError) return error;
   if (error instanceof NulCharacter) {
     return new StaffError(400, 'bad_request', '使えない文字（NUL）が含まれています');
+  }
+  if (error instanceof DecodeBusy) {
+    return new StaffError(503, 'busy', '写真の処理が混み合っています。少し待ってからもう一度お試しください');
   }
   if (error instanceof PasswordWorkBusy) {
     return new StaffError(503, 'busy', '混み合っています。少し待ってからもう一度お試しください');

@@ -2,16 +2,65 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import sharp, { type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import { StaffError } from './errors.ts';
 
 /** Longest side of a stored picture: sharp on a phone's screen at 3×, a tenth of a camera's file size. */
 const MAX_SIDE = 2048;
-/** Refuses decompression bombs before any pixel is decoded: a 50-megapixel camera still passes. */
-const MAX_INPUT_PIXELS = 100_000_000;
+/** Refuses decompression bombs before any pixel is decoded: a phone's photo is 12 to 48 megapixels. */
+export const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * A decode at the limit holds 150 to 200 MB of pixels (and a HEIC decoder its own heap) until it is
+ * written anew: two at once keep eight hostile uploads at once within a few hundred MB; a short line waits.
+ */
+const DECODES_AT_ONCE = 2;
+const DECODES_WAITING = 8;
 const HEIC_DECODE_LIMIT_MS = 30_000;
 
 const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
+
+// libvips keeps decoded tiles and open files in a cache of its own, which is memory a decode never gives
+// back; every upload is a new file, so nothing would be found in it again anyway.
+sharp.cache(false);
+
+/** Refused at once: as many pictures wait to be decoded as the service lets wait. */
+export class DecodeBusy extends Error {
+  constructor() {
+    super('too many pictures being decoded at once');
+  }
+}
+
+let decoding = 0;
+let pixelsDecoding = 0;
+const waitingToDecode: Array<{ pixels: number; start: () => void }> = [];
+
+/** Two at once, and together no more pixels than one picture at the limit, whose decode alone takes 300 MB. */
+function admits(pixels: number): boolean {
+  return decoding < DECODES_AT_ONCE && (decoding === 0 || pixelsDecoding + pixels <= MAX_INPUT_PIXELS);
+}
+
+async function inDecodeLine<T>(pixels: number, work: () => Promise<T>): Promise<T> {
+  if (waitingToDecode.length > 0 || !admits(pixels)) {
+    if (waitingToDecode.length >= DECODES_WAITING) throw new DecodeBusy();
+    await new Promise<void>((start) => waitingToDecode.push({ pixels, start }));
+  } else {
+    decoding += 1;
+    pixelsDecoding += pixels;
+  }
+  try {
+    return await work();
+  } finally {
+    decoding -= 1;
+    pixelsDecoding -= pixels;
+    // In the order they came: a large picture at the head is not overtaken by small ones behind it.
+    while (waitingToDecode.length > 0 && admits(waitingToDecode[0]!.pixels)) {
+      const next = waitingToDecode.shift()!;
+      decoding += 1;
+      pixelsDecoding += next.pixels;
+      next.start();
+    }
+  }
+}
 
 /**
  * ISO base media files whose brand says HEIC (HEVC-coded): the iPhone's default camera format. The prebuilt
@@ -60,9 +109,26 @@ function decodeHeic(data: Buffer): Promise<DecodedHeic> {
   });
 }
 
+/**
+ * What the upload's header says, read without decoding any pixel: the format, and how many pixels a decode
+ * will hold. A HEIC file's size is read by its decoder only, so it counts as a picture at the limit.
+ */
+async function probeUpload(data: Buffer): Promise<{ heic: boolean; pixels: number }> {
+  if (isHeic(data)) return { heic: true, pixels: MAX_INPUT_PIXELS };
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch {
+    throw unsupported();
+  }
+  const pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
+  if (!metadata.format || !ACCEPTED.has(metadata.format) || pixels > MAX_INPUT_PIXELS) throw unsupported();
+  return { heic: false, pixels };
+}
+
 /** A sharp pipeline over the upload's pixels, or unsupported() for anything but the accepted formats. */
-async function openUpload(data: Buffer): Promise<Sharp> {
-  if (isHeic(data)) {
+async function openUpload(data: Buffer, heic: boolean): Promise<Sharp> {
+  if (heic) {
     let decoded: DecodedHeic;
     try {
       decoded = await decodeHeic(data);
@@ -71,13 +137,6 @@ async function openUpload(data: Buffer): Promise<Sharp> {
     }
     return sharp(decoded.pixels, { raw: { width: decoded.width, height: decoded.height, channels: 4 } });
   }
-  let format: string | undefined;
-  try {
-    format = (await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
-  } catch {
-    throw unsupported();
-  }
-  if (!format || !ACCEPTED.has(format)) throw unsupported();
   return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
 }
 
@@ -86,6 +145,25 @@ export interface StoredImage {
   file: string;
   width: number;
   height: number;
+}
+
+async function decodeAnew(
+  data: Buffer,
+  heic: boolean,
+  output: 'jpeg' | 'png',
+): Promise<{ data: Buffer; info: OutputInfo }> {
+  const upload = await openUpload(data, heic);
+  try {
+    const pipeline = upload.resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    return output === 'jpeg'
+      ? await pipeline
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 85, mozjpeg: true })
+          .toBuffer({ resolveWithObject: true })
+      : await pipeline.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true });
+  } catch {
+    throw unsupported();
+  }
 }
 
 /**
@@ -98,20 +176,8 @@ export async function storeUpload(
   output: 'jpeg' | 'png',
   folder = '',
 ): Promise<StoredImage> {
-  const upload = await openUpload(data);
-  let encoded: { data: Buffer; info: OutputInfo };
-  try {
-    const pipeline = upload.resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
-    encoded =
-      output === 'jpeg'
-        ? await pipeline
-            .flatten({ background: '#ffffff' })
-            .jpeg({ quality: 85, mozjpeg: true })
-            .toBuffer({ resolveWithObject: true })
-        : await pipeline.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true });
-  } catch {
-    throw unsupported();
-  }
+  const { heic, pixels } = await probeUpload(data);
+  const encoded = await inDecodeLine(pixels, () => decodeAnew(data, heic, output));
   const name = `${randomBytes(16).toString('hex')}.${output === 'jpeg' ? 'jpg' : 'png'}`;
   const file = folder ? `${folder}/${name}` : name;
   const dir = join(imagesDir, folder);
