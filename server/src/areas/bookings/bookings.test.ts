@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gymDay, gymDayStart } from '../../../../model/bookings.ts';
 import { type ServeProcess, spawnServe } from '../../testing/processes.ts';
+import { envelope } from '../../testing/service.ts';
 import {
   owner,
   StaffBrowser,
@@ -256,5 +257,94 @@ describe('two instances on one database', () => {
     const from = gymDay(Date.now() + 20 * DAY_MS);
     const stored = await staff.call('GET', `/bookings?from=${from}&days=${rounds}`);
     expect(stored.body.items).toHaveLength(rounds);
+  });
+});
+
+describe('the member app', () => {
+  let access: Awaited<ReturnType<StaffTestService['login']>>;
+  const call = (path: string, extra: object = {}) => service.post(path, envelope(access, extra));
+  const rules = {
+    opening: everyDay,
+    session_lengths: [60, 90],
+    cancel_deadline_minutes: 24 * 60,
+    members_may_book: true,
+  };
+
+  beforeAll(async () => {
+    expect((await boss.call('PUT', '/booking-settings', rules)).status).toBe(200);
+    expect((await staff.call('PUT', '/members/hanako/trainer', { trainer: 'suzuki' })).status).toBeLessThan(
+      300,
+    );
+    access = await service.login('hanako', 'hanako-pass-1');
+  });
+
+  it('lists the coming bookings with their trainer and the time to cancel by', async () => {
+    const { body } = await book(staff, { start: at(12, '10:00') });
+    const { booking_list, booking_rules } = await call('/booking/list');
+    expect(booking_rules).toEqual({ cancel_deadline_minutes: 1440, members_may_book: true });
+    expect(booking_list).toContainEqual({
+      _id: body.id,
+      start_date: at(12, '10:00'),
+      end_date: at(12, '11:00'),
+      trainer: '鈴木 一郎',
+      state: '予約済み',
+      cancel_until: at(11, '10:00'),
+    });
+    const other = await service.login('taro', 'taro-pass-12');
+    const theirs = (await service.post('/booking/list', envelope(other))).booking_list as { _id: string }[];
+    expect(theirs.map((b) => b._id)).not.toContain(body.id);
+  });
+
+  it('cancels before the deadline, and after it tells the member to call', async () => {
+    const early = await book(staff, { start: at(13, '10:00') });
+    // Within the day before it: past the member's deadline.
+    const soon = new Date(Math.ceil(Date.now() / 3_600_000) * 3_600_000 + 3_600_000).toISOString();
+    const late = await book(boss, { start: soon, outside_hours: true });
+    expect(late.status, late.text).toBe(201);
+    const after = await call('/booking/cancel', { booking: { _id: early.body.id } });
+    expect((after.booking_list as { _id: string }[]).map((b) => b._id)).not.toContain(early.body.id);
+    expect((await staff.call('GET', `/bookings/${early.body.id}`)).body).toMatchObject({
+      state: 'cancelled_member',
+      changed_by: '山田 花子',
+    });
+    expect(await call('/booking/cancel', { booking: { _id: late.body.id } })).toEqual({
+      err: 'キャンセルの期限を過ぎています。ジムにお電話ください',
+    });
+    const other = await service.login('taro', 'taro-pass-12');
+    const mine = await book(staff, { member: 'taro', start: at(14, '10:00') });
+    expect(await call('/booking/cancel', { booking: { _id: mine.body.id } })).toEqual({
+      err: '予約が見つかりません',
+    });
+    const theirs = (await service.post('/booking/list', envelope(other))).booking_list as { _id: string }[];
+    expect(theirs.map((b) => b._id)).toContain(mine.body.id);
+  });
+
+  it("offers the trainer's free slots of the next four weeks, and books one", async () => {
+    const { slot_list } = (await call('/booking/slots')) as { slot_list: { start_date: string }[] };
+    const starts = slot_list.map((slot) => Date.parse(slot.start_date));
+    expect(Math.min(...starts)).toBeGreaterThan(Date.now());
+    expect(Math.max(...starts)).toBeLessThan(Date.now() + 28 * DAY_MS);
+    // Taken by the booking of the first case, and by the one the trainer has with taro.
+    expect(slot_list.map((slot) => slot.start_date)).not.toContain(at(12, '10:00'));
+    expect(slot_list.map((slot) => slot.start_date)).not.toContain(at(14, '09:30'));
+    expect(slot_list.map((slot) => slot.start_date)).toContain(at(15, '09:00'));
+    const booked = await call('/booking/add', { booking: { start_date: at(15, '09:00') } });
+    expect(booked.booking_list).toContainEqual(
+      expect.objectContaining({ start_date: at(15, '09:00'), trainer: '鈴木 一郎' }),
+    );
+    expect(await call('/booking/add', { booking: { start_date: at(15, '09:30') } })).toEqual({
+      err: 'この時間は予約できません。別の時間を選んでください',
+    });
+  });
+
+  it('books nothing when the gym takes no bookings from the app', async () => {
+    expect((await boss.call('PUT', '/booking-settings', { ...rules, members_may_book: false })).status).toBe(
+      200,
+    );
+    expect(await call('/booking/slots')).toEqual({ slot_list: [] });
+    expect(await call('/booking/add', { booking: { start_date: at(16, '10:00') } })).toEqual({
+      err: 'アプリからの予約は受け付けていません。ジムにお問い合わせください',
+    });
+    expect((await call('/booking/list')).booking_rules).toMatchObject({ members_may_book: false });
   });
 });

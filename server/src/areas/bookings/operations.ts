@@ -7,9 +7,12 @@ import {
   defaultBookingSettings,
   GYM_UTC_OFFSET_MS,
   gymDay,
+  gymDayStart,
   gymMinutes,
   gymWeekday,
   type HoursException,
+  hoursOnDay,
+  mergeSpans,
   minutesText,
   slotHoldingStates,
   type TrainerHours,
@@ -38,6 +41,7 @@ export interface BookingDraft {
 }
 
 const MAX_NOTE = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_REASON = 500;
 
 /** A slot that cannot be had: answered to staff as a conflict, to the member app as its `err`. */
@@ -623,7 +627,7 @@ export async function setBookingState(
       if (before.member_id !== actor.memberRowId) throw notFound('予約');
       const settings = await bookingSettings(trx);
       if (now > Number(before.start_ms) - settings.cancel_deadline_minutes * 60_000) {
-        throw new BookingRefused('deadline', 'キャンセルの期限を過ぎています');
+        throw new BookingRefused('deadline', 'キャンセルの期限を過ぎています。ジムにお電話ください');
       }
     }
     // Completed and no-show are told apart only after the start; either may still be corrected.
@@ -748,4 +752,94 @@ export async function saveMemberContact(
     );
   });
   return { email };
+}
+
+// ---- the member's side ----
+
+/** How far ahead a member may book, and the step of the slots offered. */
+export const MEMBER_BOOKING_DAYS = 28;
+const SLOT_STEP_MIN = 30;
+
+export async function memberTrainerRowId(db: Db, memberRowId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('member')
+    .select('trainer_id')
+    .where('id', '=', memberRowId)
+    .executeTakeFirst();
+  return row?.trainer_id ?? null;
+}
+
+/**
+ * The free slots of the member's trainer from now to four weeks ahead: inside both the trainer's hours
+ * and the gym's opening hours, clear of the trainer's and the member's bookings.
+ */
+export async function freeSlots(
+  db: Db,
+  memberRowId: number,
+  now: number,
+): Promise<{ start: number; end: number }[]> {
+  const settings = await bookingSettings(db);
+  const trainer = await memberTrainerRowId(db, memberRowId);
+  if (!settings.members_may_book || trainer === null) return [];
+  const length = settings.session_lengths[0]!;
+  const hours = await trainerHours(db, trainer);
+  const fromMs = gymDayStart(gymDay(now));
+  const toMs = fromMs + (MEMBER_BOOKING_DAYS + 1) * DAY_MS;
+  const taken = await db
+    .selectFrom('booking')
+    .select(['start_ms', 'end_ms'])
+    .where('state', 'in', slotHoldingStates)
+    .where('start_ms', '<', toMs)
+    .where('end_ms', '>', fromMs)
+    .where((eb) => eb.or([eb('trainer_id', '=', trainer), eb('member_id', '=', memberRowId)]))
+    .execute();
+  const busy = taken.map((b) => ({ start: Number(b.start_ms), end: Number(b.end_ms) }));
+  const slots: { start: number; end: number }[] = [];
+  for (let dayMs = fromMs; dayMs < toMs; dayMs += DAY_MS) {
+    const day = gymDay(dayMs);
+    const open = mergeSpans(settings.opening.filter((o) => o.weekday === gymWeekday(dayMs)));
+    for (const span of hoursOnDay(hours, day)) {
+      for (
+        let minute = Math.ceil(span.start / SLOT_STEP_MIN) * SLOT_STEP_MIN;
+        minute + length <= span.end;
+        minute += SLOT_STEP_MIN
+      ) {
+        const start = dayMs + minute * 60_000;
+        const end = start + length * 60_000;
+        const inOpening = open.some((o) => o.start <= minute && minute + length <= o.end);
+        if (start <= now || start >= now + MEMBER_BOOKING_DAYS * DAY_MS || !inOpening) continue;
+        if (busy.some((b) => b.start < end && b.end > start)) continue;
+        slots.push({ start, end });
+      }
+    }
+  }
+  return slots;
+}
+
+/** A member books one of the slots `freeSlots` offers; anything else is refused in the member's words. */
+export async function bookAsMember(
+  db: Db,
+  memberRowId: number,
+  startMs: number,
+  timing: ReminderTiming,
+  now: number,
+): Promise<Booking> {
+  const settings = await bookingSettings(db);
+  const trainer = await memberTrainerRowId(db, memberRowId);
+  if (!settings.members_may_book || trainer === null) {
+    throw new BookingRefused(
+      'not_allowed',
+      'アプリからの予約は受け付けていません。ジムにお問い合わせください',
+    );
+  }
+  const length = settings.session_lengths[0]!;
+  const offered = (await freeSlots(db, memberRowId, now)).some((slot) => slot.start === startMs);
+  if (!offered) throw new BookingRefused('not_allowed', 'この時間は予約できません。別の時間を選んでください');
+  return createBooking(
+    db,
+    { kind: 'member', memberRowId },
+    { memberRowId, trainerRowId: trainer, startMs, length, note: '', outsideHours: false },
+    timing,
+    now,
+  );
 }

@@ -1,19 +1,32 @@
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type FastifyPluginAsyncTypebox,
+  Type,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { type BookingState, gymDayStart } from '../../../../model/bookings.ts';
+import {
+  type Booking,
+  type BookingState,
+  bookingStateLabels,
+  gymDayStart,
+} from '../../../../model/bookings.ts';
 import { dateMs } from '../../ids.ts';
 import { bodyLimits, type StaffContext, staffOf } from '../../staff/context.ts';
-import { invalidFields } from '../../staff/errors.ts';
+import { invalidFields, StaffError } from '../../staff/errors.ts';
+import { API_PREFIX, memberOf, type RouteContext } from '../member-api/envelope.ts';
 import { findMember } from '../members/operations.ts';
 import {
+  bookAsMember,
   bookingSettings,
   changeBooking,
   createBooking,
   findBooking,
+  freeSlots,
   listBookings,
   listTrainers,
   memberContact,
   memberSchedule,
+  memberTrainerRowId,
   saveBookingSettings,
   saveMemberContact,
   saveTrainerHours,
@@ -282,6 +295,103 @@ export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base
     async (request) => {
       const member = await findMember(db, request.params.id);
       return saveMemberContact(db, staffOf(request).id, member.id, request.body, now());
+    },
+  );
+};
+
+const token = Type.String({ minLength: 1, maxLength: 512 });
+const access = Type.Object({ token, secret: token });
+
+/** A booking as the member app shows it: when, with whom, and until when it may be cancelled in the app. */
+function memberBooking(booking: Booking, deadlineMinutes: number) {
+  return {
+    _id: booking.id,
+    start_date: booking.start,
+    end_date: booking.end,
+    trainer: booking.trainer.name,
+    state: bookingStateLabels[booking.state],
+    cancel_until: new Date(Date.parse(booking.start) - deadlineMinutes * 60_000).toISOString(),
+  };
+}
+
+/**
+ * The member's bookings under /app/booking/…, in the access envelope like every member call; a refusal
+ * is `err` with the words the member is shown.
+ */
+export const bookingsMemberPlugin: FastifyPluginAsyncTypebox<RouteContext> = async (app, context) => {
+  const { db, now, settings } = context;
+  const timing = { reminderLeadMs: settings.notifications.reminderLeadMs };
+  const { preHandler } = context.authed();
+  const refused = (error: unknown) => {
+    if (error instanceof StaffError) return { err: error.message };
+    throw error;
+  };
+  const bookingList = async (memberRowId: number) => {
+    const schedule = await bookingSettings(db);
+    const { next } = await memberSchedule(db, memberRowId, now());
+    const trainer = await memberTrainerRowId(db, memberRowId);
+    return {
+      booking_list: next.map((booking) => memberBooking(booking, schedule.cancel_deadline_minutes)),
+      booking_rules: {
+        cancel_deadline_minutes: schedule.cancel_deadline_minutes,
+        members_may_book: schedule.members_may_book && trainer !== null,
+      },
+    };
+  };
+
+  app.post(
+    `${API_PREFIX}/booking/list`,
+    { schema: { body: Type.Object({ access }) }, preHandler },
+    async (request) => bookingList(memberOf(request)),
+  );
+
+  app.post(
+    `${API_PREFIX}/booking/slots`,
+    { schema: { body: Type.Object({ access }) }, preHandler },
+    async (request) => ({
+      slot_list: (await freeSlots(db, memberOf(request), now())).map((slot) => ({
+        start_date: new Date(slot.start).toISOString(),
+        end_date: new Date(slot.end).toISOString(),
+      })),
+    }),
+  );
+
+  app.post(
+    `${API_PREFIX}/booking/add`,
+    {
+      schema: { body: Type.Object({ access, booking: Type.Object({ start_date: Instant }) }) },
+      preHandler,
+    },
+    async (request) => {
+      const start = dateMs(request.body.booking.start_date);
+      if (start === null) return { err: '日時が正しくありません' };
+      try {
+        await bookAsMember(db, memberOf(request), start, timing, now());
+      } catch (error) {
+        return refused(error);
+      }
+      return bookingList(memberOf(request));
+    },
+  );
+
+  app.post(
+    `${API_PREFIX}/booking/cancel`,
+    { schema: { body: Type.Object({ access, booking: Type.Object({ _id: Id }) }) }, preHandler },
+    async (request) => {
+      const memberRowId = memberOf(request);
+      try {
+        await setBookingState(
+          db,
+          { kind: 'member', memberRowId },
+          request.body.booking._id,
+          'cancelled_member',
+          '',
+          now(),
+        );
+      } catch (error) {
+        return refused(error);
+      }
+      return bookingList(memberRowId);
     },
   );
 };

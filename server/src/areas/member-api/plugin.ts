@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
 import type { ServiceSettings } from '../../settings.ts';
+import { bookingsMemberPlugin } from '../bookings/plugin.ts';
 import { memberMealRoutes } from '../meals/plugin.ts';
 import { notificationsPlugin } from '../notifications/plugin.ts';
 import { registerAccess } from './access.ts';
@@ -34,4 +35,5 @@ export async function memberApiPlugin(
   registerHomework(app, context);
   await app.register(memberMealRoutes, { ...context, imagesDir });
   await app.register(notificationsPlugin, context);
+  await app.register(bookingsMemberPlugin, context);
 }
