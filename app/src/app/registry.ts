@@ -13,6 +13,14 @@ export interface RegistryEntry {
 /** Every screen, opened by name; modules load on first use, or in the background after start-up. */
 export const REGISTRY = [
   entry(
+    'BookingsPage',
+    'bookings',
+    'low',
+    'pages/bookings',
+    'bookings-page',
+    () => import('../pages/bookings/bookings-page.ts'),
+  ),
+  entry(
     'ConfigPage',
     'config',
     'low',

@@ -2,6 +2,15 @@ import type { BodyRecord } from '../../../ui/src/body-record.ts';
 import { type AccessReply, CREDENTIAL_FIELDS, LOGIN, REFRESH, REVOKE } from '../data/access.ts';
 import { CONDITION, GYM_CONDITION } from '../data/body-record.ts';
 import {
+  BOOKING_ADD,
+  BOOKING_CANCEL,
+  BOOKING_LIST,
+  BOOKING_SLOTS,
+  type BookingPage,
+  type BookingRecord,
+  type BookingSlot,
+} from '../data/booking.ts';
+import {
   HOMEWORK_DONE,
   HOMEWORK_LIST,
   type Homework,
@@ -141,6 +150,22 @@ export class WebApi {
 
   sessions(): Promise<SessionRecord[] | undefined> {
     return this.call(SESSION_LIST);
+  }
+
+  bookings(): Promise<BookingPage> {
+    return this.call(BOOKING_LIST);
+  }
+
+  bookingSlots(): Promise<BookingSlot[] | undefined> {
+    return this.call(BOOKING_SLOTS);
+  }
+
+  bookingAdd(slot: BookingSlot): Promise<BookingPage> {
+    return this.call(BOOKING_ADD, { booking: { start_date: slot.start_date } });
+  }
+
+  bookingCancel(booking: BookingRecord): Promise<BookingPage> {
+    return this.call(BOOKING_CANCEL, { booking: { _id: booking._id } });
   }
 
   homeworks(): Promise<Homework[] | undefined> {

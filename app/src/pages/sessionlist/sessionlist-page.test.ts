@@ -15,6 +15,7 @@ import {
 import type { SessionPage } from '../session/session-page.ts';
 import './sessionlist-page.ts';
 import '../session/session-page.ts';
+import '../bookings/bookings-page.ts';
 
 const LIST = '/session/list';
 
@@ -132,5 +133,14 @@ describe('the session list', () => {
     await loaded(overlays, shownBefore);
     expect(sent).toHaveLength(2);
     expect(rows(page)).toEqual(['2019/1/2', '2018/3/5']);
+  });
+
+  it('opens 予約 from the title bar, which loads the bookings', async () => {
+    const { nav, page, sent, routes } = await showList({ session_list: [] });
+    routes['/booking/list'] = { booking_page: { booking_list: [], members_may_book: false } };
+    await userEvent.click(page.querySelector('ion-toolbar ion-button.bookings') as HTMLElement);
+    await until(() => nav.lastElementChild?.localName === 'bookings-page', 'the bookings screen');
+    await until(() => sent.some((s) => s.path === '/booking/list'), 'the bookings asked for');
+    expect(page.querySelector('ion-toolbar ion-button.bookings')?.textContent).toBe('予約');
   });
 });

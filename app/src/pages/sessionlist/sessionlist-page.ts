@@ -1,3 +1,5 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -16,6 +18,8 @@ import type { SessionRecord } from '../../data/session.ts';
 import { ArrayUtil } from '../../util/array-util.ts';
 
 for (const define of [
+  defineButton,
+  defineButtons,
   defineCard,
   defineContent,
   defineHeader,
@@ -41,6 +45,9 @@ export class SessionListPage extends AppPage {
       <ion-header>
         <ion-toolbar>
           <ion-title class="ion-text-center">セッション一覧</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="bookings" @click=${() => this.showBookings()}>予約</ion-button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -74,6 +81,10 @@ export class SessionListPage extends AppPage {
       sortNewestFirst(list, (session) => session.done_date),
     );
     this.requestUpdate();
+  }
+
+  showBookings(): Promise<void> {
+    return push(this, 'BookingsPage');
   }
 
   showSessionDetail(session: SessionRecord): Promise<void> {

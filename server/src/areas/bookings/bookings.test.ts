@@ -280,9 +280,9 @@ describe('the member app', () => {
 
   it('lists the coming bookings with their trainer and the time to cancel by', async () => {
     const { body } = await book(staff, { start: at(12, '10:00') });
-    const { booking_list, booking_rules } = await call('/booking/list');
-    expect(booking_rules).toEqual({ cancel_deadline_minutes: 1440, members_may_book: true });
-    expect(booking_list).toContainEqual({
+    const { booking_page } = (await call('/booking/list')) as { booking_page: Record<string, unknown> };
+    expect(booking_page).toMatchObject({ cancel_deadline_minutes: 1440, members_may_book: true });
+    expect(booking_page.booking_list).toContainEqual({
       _id: body.id,
       start_date: at(12, '10:00'),
       end_date: at(12, '11:00'),
@@ -291,7 +291,9 @@ describe('the member app', () => {
       cancel_until: at(11, '10:00'),
     });
     const other = await service.login('taro', 'taro-pass-12');
-    const theirs = (await service.post('/booking/list', envelope(other))).booking_list as { _id: string }[];
+    const theirs = (
+      (await service.post('/booking/list', envelope(other))).booking_page as { booking_list: unknown }
+    ).booking_list as { _id: string }[];
     expect(theirs.map((b) => b._id)).not.toContain(body.id);
   });
 
@@ -302,7 +304,9 @@ describe('the member app', () => {
     const late = await book(boss, { start: soon, outside_hours: true });
     expect(late.status, late.text).toBe(201);
     const after = await call('/booking/cancel', { booking: { _id: early.body.id } });
-    expect((after.booking_list as { _id: string }[]).map((b) => b._id)).not.toContain(early.body.id);
+    expect(
+      (after.booking_page as { booking_list: { _id: string }[] }).booking_list.map((b) => b._id),
+    ).not.toContain(early.body.id);
     expect((await staff.call('GET', `/bookings/${early.body.id}`)).body).toMatchObject({
       state: 'cancelled_member',
       changed_by: '山田 花子',
@@ -315,7 +319,9 @@ describe('the member app', () => {
     expect(await call('/booking/cancel', { booking: { _id: mine.body.id } })).toEqual({
       err: '予約が見つかりません',
     });
-    const theirs = (await service.post('/booking/list', envelope(other))).booking_list as { _id: string }[];
+    const theirs = (
+      (await service.post('/booking/list', envelope(other))).booking_page as { booking_list: unknown }
+    ).booking_list as { _id: string }[];
     expect(theirs.map((b) => b._id)).toContain(mine.body.id);
   });
 
@@ -329,7 +335,7 @@ describe('the member app', () => {
     expect(slot_list.map((slot) => slot.start_date)).not.toContain(at(14, '09:30'));
     expect(slot_list.map((slot) => slot.start_date)).toContain(at(15, '09:00'));
     const booked = await call('/booking/add', { booking: { start_date: at(15, '09:00') } });
-    expect(booked.booking_list).toContainEqual(
+    expect((booked.booking_page as { booking_list: unknown[] }).booking_list).toContainEqual(
       expect.objectContaining({ start_date: at(15, '09:00'), trainer: '鈴木 一郎' }),
     );
     expect(await call('/booking/add', { booking: { start_date: at(15, '09:30') } })).toEqual({
@@ -345,6 +351,6 @@ describe('the member app', () => {
     expect(await call('/booking/add', { booking: { start_date: at(16, '10:00') } })).toEqual({
       err: 'アプリからの予約は受け付けていません。ジムにお問い合わせください',
     });
-    expect((await call('/booking/list')).booking_rules).toMatchObject({ members_may_book: false });
+    expect((await call('/booking/list')).booking_page).toMatchObject({ members_may_book: false });
   });
 });

@@ -331,8 +331,8 @@ export const bookingsMemberPlugin: FastifyPluginAsyncTypebox<RouteContext> = asy
     const { next } = await memberSchedule(db, memberRowId, now());
     const trainer = await memberTrainerRowId(db, memberRowId);
     return {
-      booking_list: next.map((booking) => memberBooking(booking, schedule.cancel_deadline_minutes)),
-      booking_rules: {
+      booking_page: {
+        booking_list: next.map((booking) => memberBooking(booking, schedule.cancel_deadline_minutes)),
         cancel_deadline_minutes: schedule.cancel_deadline_minutes,
         members_may_book: schedule.members_may_book && trainer !== null,
       },
