@@ -1,12 +1,6 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import {
-  ACCOUNT_ID_PATTERN,
-  furiganaProblem,
-  furiganaText,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-} from '../../model/accounts.ts';
+import { furiganaProblem, furiganaText } from '../../model/accounts.ts';
 import {
   type Gender,
   isReportNumber,
@@ -15,9 +9,11 @@ import {
   type RiskLevels,
 } from '../../model/report-number.ts';
 import { memberSearchKey } from '../../model/search-key.ts';
+import { createMember } from './areas/members/operations.ts';
+import { type CheckedAccount, checkedNewAccount, checkedPassword } from './auth/account-rules.ts';
 import { revokeMemberLogins } from './auth/logins.ts';
-import { hashPassword } from './auth/passwords.ts';
 import type { Db } from './db/open.ts';
+import { StaffError } from './staff/errors.ts';
 import {
   addBodyRecord,
   addMemberItem,
@@ -29,8 +25,6 @@ import {
 
 export class AdminError extends Error {}
 
-export { MIN_PASSWORD_LENGTH };
-
 export type ResultSetting = { risk: RiskLevels } | { result: number } | Record<string, never>;
 
 export interface NewMember {
@@ -39,26 +33,6 @@ export interface NewMember {
   name: string;
   gender?: Gender | undefined;
   report?: ResultSetting;
-}
-
-export function checkUserId(userId: unknown): string {
-  if (typeof userId !== 'string' || !ACCOUNT_ID_PATTERN.test(userId)) {
-    throw new AdminError('the ID must be 1 to 64 letters, digits or . _ @ -');
-  }
-  return userId;
-}
-
-export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || [...password].length < MIN_PASSWORD_LENGTH) {
-    throw new AdminError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  if ([...password].length > MAX_PASSWORD_LENGTH) throw new AdminError('the password is too long');
-  return password;
-}
-
-export function checkName(name: unknown): string {
-  if (typeof name !== 'string' || name.trim() === '') throw new AdminError('the name must not be empty');
-  return name;
 }
 
 function checkGender(gender: unknown): Gender | null {
@@ -101,39 +75,20 @@ async function memberId(db: Db, userId: string): Promise<number> {
   return row.id;
 }
 
+/** The CLI's `member add`: the staff API's account rules, with a report setting besides. */
 export async function addMember(db: Db, member: NewMember): Promise<void> {
-  const user_id = checkUserId(member.user_id);
-  const name = checkName(member.name);
   const gender = checkGender(member.gender);
   const report = reportColumns(member.report, gender);
-  const password_hash = await hashPassword(checkPassword(member.password));
-  const now = new Date().toISOString();
-  await db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('member')
-      .select('id')
-      .where('user_id', '=', user_id)
-      .executeTakeFirst();
-    if (existing) throw new AdminError(`a member with the ID ${user_id} exists already`);
-    await trx
-      .insertInto('member')
-      .values({
-        user_id,
-        name,
-        search_key: memberSearchKey(user_id, name, ''),
-        gender,
-        ...report,
-        password_hash,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-  });
+  await createMember(
+    db,
+    { id: member.user_id, name: member.name, password: member.password, gender },
+    { report },
+  );
 }
 
 /** Sets a new password and signs the member out everywhere. */
 export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
-  const password_hash = await hashPassword(checkPassword(password));
+  const password_hash = await checkedPassword(password);
   await db.transaction().execute(async (trx) => {
     const id = await memberId(trx, userId);
     await trx
@@ -198,23 +153,25 @@ function checkHomework(homework: Json, where: string): void {
 
 interface PreparedMember {
   user_id: string;
+  name: string;
+  furigana: string;
   gender: Gender | null;
   report: ReturnType<typeof reportColumns>;
   password_hash: string;
-  furigana: string;
 }
 
 /** Checks a fixture member and hashes its password, before the import's transaction takes the write lock. */
 async function prepareMember(member: Json, where: string): Promise<PreparedMember> {
-  const user_id = (() => {
-    try {
-      return checkUserId(member.user_id);
-    } catch (error) {
-      fail(`${where}.user_id`, (error as Error).message);
-    }
-  })();
+  let account: CheckedAccount;
   try {
-    checkName(member.name);
+    account = await checkedNewAccount({ id: member.user_id, name: member.name, password: member.password });
+  } catch (error) {
+    if (!(error instanceof StaffError)) throw error;
+    const [field = 'user_id', problem = error.message] = Object.entries(error.fields ?? {})[0] ?? [];
+    fail(`${where}.${field === 'id' ? 'user_id' : field}`, problem);
+  }
+  const user_id = account.id;
+  try {
     const gender = checkGender(member.gender);
     let setting: ResultSetting = {};
     if (member.risk !== undefined && member.result !== undefined)
@@ -222,10 +179,10 @@ async function prepareMember(member: Json, where: string): Promise<PreparedMembe
     if (member.risk !== undefined) {
       if (!Array.isArray(member.risk) || member.risk.length !== 3)
         throw new AdminError('risk must be [s, p, f]');
-      const [sugar, protein, fat] = member.risk as number[];
-      setting = { risk: { sugar: sugar!, protein: protein!, fat: fat! } };
+      const [sugar, protein, fat] = member.risk;
+      setting = { risk: { sugar, protein, fat } };
     } else if (member.result !== undefined) {
-      setting = { result: member.result as number };
+      setting = { result: Number(member.result) };
     }
     const report = reportColumns(setting, gender);
     if (member.furigana !== undefined) {
@@ -233,15 +190,15 @@ async function prepareMember(member: Json, where: string): Promise<PreparedMembe
       if (problem) throw new AdminError(problem);
     }
     const furigana = typeof member.furigana === 'string' ? furiganaText(member.furigana) : '';
-    const password_hash = await hashPassword(checkPassword(member.password));
-    return { user_id, gender, report, password_hash, furigana };
+    return { user_id, name: account.name, furigana, gender, report, password_hash: account.password_hash };
   } catch (error) {
     fail(`${where} (${user_id})`, (error as Error).message);
   }
 }
 
 async function importMember(db: Db, member: Json, prepared: PreparedMember, where: string): Promise<void> {
-  const { user_id, gender, report, password_hash, furigana } = prepared;
+  const { user_id, name, furigana, gender, report, password_hash } = prepared;
+  const search_key = memberSearchKey(user_id, name, furigana);
   const now = new Date().toISOString();
   const existing = await db
     .selectFrom('member')
@@ -253,15 +210,7 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
     id = existing.id;
     await db
       .updateTable('member')
-      .set({
-        name: member.name as string,
-        search_key: memberSearchKey(user_id, member.name as string, furigana),
-        furigana,
-        gender,
-        ...report,
-        password_hash,
-        updated_at: now,
-      })
+      .set({ name, search_key, furigana, gender, ...report, password_hash, updated_at: now })
       .where('id', '=', id)
       .execute();
     await db.deleteFrom('body_record').where('member_id', '=', id).execute();
@@ -273,9 +222,9 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
       .insertInto('member')
       .values({
         user_id,
-        name: member.name as string,
+        name,
         furigana,
-        search_key: memberSearchKey(user_id, member.name as string, furigana),
+        search_key,
         gender,
         ...report,
         password_hash,

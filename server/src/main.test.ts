@@ -97,8 +97,12 @@ describe('wrong calls', () => {
       ['member', 'add', '--id', 'x', '--name', 'X', '--risk', '1,1,2', '--result', '3', '--db', 'w.db'],
       /not both/,
     ],
-    [['member', 'add', '--id', 'x', '--name', 'X', '--db', 'w.db'], /at least 8 characters/, 'short\n'],
-    [['member', 'add', '--id', 'a b', '--name', 'X', '--db', 'w.db'], /the ID must be/, 'long-enough-pw\n'],
+    [
+      ['member', 'add', '--id', 'x', '--name', 'X', '--db', 'w.db'],
+      /パスワードは8文字以上で入力してください/,
+      'short\n',
+    ],
+    [['member', 'add', '--id', 'a b', '--name', 'X', '--db', 'w.db'], /IDは半角英数字と/, 'long-enough-pw\n'],
     [
       ['member', 'password', '--id', 'nobody', '--db', 'w.db'],
       /no member with the ID nobody/,
@@ -116,12 +120,23 @@ describe('wrong calls', () => {
     ],
     [
       ['staff', 'add', '--id', 'x', '--name', 'X', '--role', 'owner', '--db', 'w.db'],
-      /at least 8 characters/,
+      /パスワードは8文字以上で入力してください/,
       'short\n',
     ],
     [
       ['staff', 'add', '--id', 'a b', '--name', 'X', '--role', 'owner', '--db', 'w.db'],
-      /the ID must be/,
+      /IDは半角英数字と/,
+      'long-enough-pw\n',
+    ],
+    // The staff API's rules: a name the console refuses is refused here too.
+    [
+      ['member', 'add', '--id', 'x', '--name', '長'.repeat(150), '--db', 'w.db'],
+      /名前は100文字以内で入力してください/,
+      'long-enough-pw\n',
+    ],
+    [
+      ['staff', 'add', '--id', 'x', '--name', '長'.repeat(150), '--role', 'owner', '--db', 'w.db'],
+      /名前は100文字以内で入力してください/,
       'long-enough-pw\n',
     ],
   ])('%j fails with a message', async (args, message, input) => {
@@ -151,7 +166,7 @@ describe('staff', () => {
     expect(await verifyPassword('boss-secret-pw', row.password_hash)).toBe(true);
     const again = await runCli(args, { cwd: dir, input: 'boss-secret-pw\n' });
     expect(again.code).not.toBe(0);
-    expect(again.stderr).toMatch(/exists already/);
+    expect(again.stderr).toMatch(/すでにいます/);
   });
 });
 
@@ -188,7 +203,7 @@ describe('members', () => {
       input: 'another-password\n',
     });
     expect(again.code).not.toBe(0);
-    expect(again.stderr).toMatch(/exists already/);
+    expect(again.stderr).toMatch(/すでにいます/);
   });
 
   it('sets the report number and the password', async () => {

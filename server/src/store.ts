@@ -7,8 +7,9 @@ import { dateMs, newId } from './ids.ts';
 
 export type Json = Record<string, unknown>;
 
-function parse(data: string): Json {
-  return JSON.parse(data) as Json;
+/** A stored record or item: the service writes each as a JSON object. */
+export function parse(data: string): Json {
+  return JSON.parse(data);
 }
 
 function withoutId(record: Json): Json {

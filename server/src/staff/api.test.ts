@@ -7,8 +7,8 @@ import { auditPlugin } from '../areas/audit/plugin.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { defaultSettings } from '../settings.ts';
 import { testDatabase } from '../testing/database.ts';
-import { registerStaffApi, type StaffArea, staffAreas } from './api.ts';
-import type { Access } from './context.ts';
+import { registerStaffApi, staffAreas } from './api.ts';
+import type { Access, StaffArea } from './context.ts';
 
 let dir: string;
 let db: Db;

@@ -22,14 +22,13 @@ import type { ServiceSettings } from '../settings.ts';
 import {
   type Access,
   type StaffApiOptions,
+  type StaffArea,
   type StaffContext,
   staffRouteProblem,
   unregisteredStaffRoutes,
 } from './context.ts';
 import { StaffError } from './errors.ts';
 import { DecodeBusy } from './uploads.ts';
-
-export type StaffArea = (api: FastifyInstance, context: StaffContext) => Promise<void>;
 
 /** The areas of the staff API, each a plugin under its prefix. */
 export const staffAreas: readonly StaffArea[] = [

@@ -1,11 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { accountIdProblem, nameProblem, passwordProblem } from '../../../model/accounts.ts';
+import { Type } from 'typebox';
 import { DEFAULT_PER_PAGE, MAX_PER_PAGE, type StaffAccess, staffRoutes } from '../../../model/staff-api.ts';
+import type { Actor } from '../areas/audit/operations.ts';
 import type { StaffCaller, StaffSignInTimeouts } from '../areas/staff-sign-in/sign-in-sessions.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/open.ts';
 import type { ServiceSettings } from '../settings.ts';
-import { refuseProblems, StaffError } from './errors.ts';
+import { StaffError } from './errors.ts';
 
 export type Access = StaffAccess;
 
@@ -66,6 +67,9 @@ export interface StaffContext extends StaffApiOptions {
   clearSessionCookie(reply: FastifyReply): void;
 }
 
+/** An area of the staff API: a plugin whose routes' schemas are their types. */
+export type StaffArea = FastifyPluginAsyncTypebox<StaffContext>;
+
 /** The caller of a route behind the access check. */
 export function staffOf(request: FastifyRequest): StaffCaller {
   if (!request.staff) throw new StaffError(401, 'unauthenticated', 'サインインしてください');
@@ -76,15 +80,15 @@ export function staffOf(request: FastifyRequest): StaffCaller {
 export const bodyLimits = { small: 16 * 1024, text: 256 * 1024, import: 2 * 1024 * 1024 } as const;
 
 // Query values arrive as text, and the service's schemas never coerce types: numbers are checked as digits.
-const count = { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } as const;
+const count = Type.String({ pattern: '^[1-9][0-9]{0,6}$' });
 
 export const pageQuerySchema = {
-  q: { type: 'string', maxLength: 200 },
-  page: count,
-  per_page: count,
-} as const;
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  page: Type.Optional(count),
+  per_page: Type.Optional(count),
+};
 
-export function paging(query: { page?: number | string; per_page?: number | string }): {
+export function paging(query: { page?: string | undefined; per_page?: string | undefined }): {
   page: number;
   perPage: number;
 } {
@@ -96,37 +100,34 @@ export function paging(query: { page?: number | string; per_page?: number | stri
   return { page, perPage };
 }
 
-export const idParam = { type: 'string', minLength: 1, maxLength: 128 } as const;
+export const idParam = Type.String({ minLength: 1, maxLength: 128 });
 
-export const passwordBody = {
-  type: 'object',
-  required: ['password'],
-  additionalProperties: false,
-  properties: { password: { type: 'string', maxLength: 4096 } },
-} as const;
+/** One of the listed values, as the plain `enum` keyword, so that a refusal reads as it always has. */
+export function oneOf<const Values extends readonly (string | null)[]>(values: Values) {
+  return Type.Unsafe<Values[number]>({ enum: values });
+}
+
+/** The parameters of a route under /members/:id, with the names of any further ids in its path. */
+export function memberParams<const Names extends string[]>(...names: Names) {
+  const more = Object.fromEntries(names.map((name) => [name, idParam])) as {
+    [K in Names[number]]: typeof idParam;
+  };
+  return Type.Object({ id: idParam, ...more });
+}
+
+export const passwordBody = Type.Object(
+  { password: Type.String({ maxLength: 4096 }) },
+  { additionalProperties: false },
+);
 
 /** The fields of a new account, member or staff; lengths are checked by the rules, with their own words. */
 export const newAccountFields = {
-  id: { type: 'string', maxLength: 256 },
-  name: { type: 'string', maxLength: 1000 },
-  password: { type: 'string', maxLength: 4096 },
-} as const;
+  id: Type.String({ maxLength: 256 }),
+  name: Type.String({ maxLength: 1000 }),
+  password: Type.String({ maxLength: 4096 }),
+};
 
-/** Checks a new account's ID, name and password by the shared rules and hashes the password. */
-export async function checkedNewAccount(body: {
-  id: string;
-  name: string;
-  password: string;
-}): Promise<string> {
-  refuseProblems({
-    id: accountIdProblem(body.id),
-    name: nameProblem(body.name),
-    password: passwordProblem(body.password),
-  });
-  return hashPassword(body.password);
-}
-
-export async function checkedPassword(password: string): Promise<string> {
-  refuseProblems({ password: passwordProblem(password) });
-  return hashPassword(password);
+/** The signed-in staff behind a route as the one who makes its change. */
+export function actorOf(request: FastifyRequest, { db, now }: StaffContext): Actor {
+  return { db, now, staffRowId: staffOf(request).id };
 }

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import { NulCharacter } from '../json-body.ts';
 import { StaffError } from './errors.ts';
 
 /** Longest side of a stored picture: sharp on a phone's screen at 3×, a tenth of a camera's file size. */
@@ -198,4 +200,37 @@ export async function storeUpload(
     await folderHandle.close();
   }
   return { file, width: encoded.info.width, height: encoded.info.height };
+}
+
+export interface Upload {
+  file?: Buffer;
+  fields: Record<string, string>;
+}
+
+/** The parts of a multipart form: the one file named `file`, and text fields. */
+export async function readUpload(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) throw new StaffError(415, 'bad_request', '写真はフォームで送ってください');
+  const upload: Upload = { fields: {} };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || upload.file) {
+          await part.toBuffer();
+          throw new StaffError(400, 'bad_request', '送れる画像はひとつだけです');
+        }
+        upload.file = await part.toBuffer();
+      } else {
+        upload.fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    // The form's own limits answer in their words; anything else the parser says means a form cut off or
+    // without its boundary, which is the sender's fault.
+    if (error instanceof StaffError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw new StaffError(400, 'bad_request', '送信されたフォームが壊れています。もう一度送ってください');
+  }
+  if (Object.entries(upload.fields).some(([name, value]) => `${name}${value}`.includes('\0'))) {
+    throw new NulCharacter();
+  }
+  return upload;
 }

@@ -23,6 +23,11 @@ export async function writeAudit(db: Db, entry: AuditWrite, now: number): Promis
     .execute();
 }
 
+/** What the service wrote as an entry's detail: always an object. */
+function parsedDetail(text: string): Record<string, unknown> {
+  return JSON.parse(text);
+}
+
 export async function listAudit(
   db: Db,
   filter: { member?: string | undefined; staff?: string | undefined },
@@ -56,7 +61,7 @@ export async function listAudit(
       staff: { id: row.staff_id, name: row.staff_name },
       member: row.user_id !== null ? { id: row.user_id, name: row.member_name ?? '' } : null,
       action: row.action,
-      detail: JSON.parse(row.detail) as Record<string, unknown>,
+      detail: parsedDetail(row.detail),
     })),
     total: Number(counted.total),
     page,
@@ -69,11 +74,32 @@ export function changes(
   before: Record<string, unknown>,
   after: Record<string, unknown>,
 ): { before: Record<string, unknown>; after: Record<string, unknown> } {
-  const changed = { before: {} as Record<string, unknown>, after: {} as Record<string, unknown> };
+  const changed: { before: Record<string, unknown>; after: Record<string, unknown> } = {
+    before: {},
+    after: {},
+  };
   for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
     if (key === '_id' || JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
     changed.before[key] = before[key] ?? null;
     changed.after[key] = after[key] ?? null;
   }
   return changed;
+}
+
+/** Who makes a change through the staff API, and the clock its audit entry is written by. */
+export interface Actor {
+  db: Db;
+  now: () => number;
+  staffRowId: number;
+}
+
+/** The audit entry of a change by `actor`, in the change's transaction `trx`. */
+export function auditIn(
+  trx: Db,
+  actor: Actor,
+  memberRowId: number | null,
+  action: string,
+  detail: Record<string, unknown>,
+): Promise<void> {
+  return writeAudit(trx, { staffRowId: actor.staffRowId, memberRowId, action, detail }, actor.now());
 }

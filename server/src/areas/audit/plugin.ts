@@ -1,30 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import type { AuditEntry, AuditQuery, Paged } from '../../../../model/staff-api.ts';
-import { idParam, pageQuerySchema, paging, type StaffContext } from '../../staff/context.ts';
+import { Type } from 'typebox';
+import type { AuditEntry, Paged } from '../../../../model/staff-api.ts';
+import { idParam, pageQuerySchema, paging, type StaffArea } from '../../staff/context.ts';
 import { listAudit } from './operations.ts';
 
-export async function auditPlugin(api: FastifyInstance, { db }: StaffContext): Promise<void> {
+export const auditPlugin: StaffArea = async (api, { db }) => {
   api.get(
     '/audit',
     {
       config: { access: 'owner' },
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            member: idParam,
-            staff: idParam,
+        querystring: Type.Object(
+          {
+            member: Type.Optional(idParam),
+            staff: Type.Optional(idParam),
             page: pageQuerySchema.page,
             per_page: pageQuerySchema.per_page,
           },
-        },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request): Promise<Paged<AuditEntry>> => {
-      const query = request.query as AuditQuery;
-      const { page, perPage } = paging(query);
-      return listAudit(db, { member: query.member, staff: query.staff }, page, perPage);
+      const { page, perPage } = paging(request.query);
+      return listAudit(db, { member: request.query.member, staff: request.query.staff }, page, perPage);
     },
   );
-}
+};

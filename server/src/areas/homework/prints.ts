@@ -1,106 +1,37 @@
-import type { FastifyInstance } from 'fastify';
-import type { Items, Print, PrintCategory, PrintRequest } from '../../../../model/staff-api.ts';
-import type { Db } from '../../db/open.ts';
-import { newId } from '../../ids.ts';
-import { bodyLimits, idParam, type StaffContext, staffOf } from '../../staff/context.ts';
-import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
-import { sanitizeMemberHtml } from '../../staff/html.ts';
-import { storeUpload } from '../../staff/uploads.ts';
-import { listPrintCategories, listPrints, savePrint, savePrintCategory } from '../../store.ts';
-import { changes, writeAudit } from '../audit/operations.ts';
-import { forgetPublicPictures, IMAGES_PREFIX } from '../images/plugin.ts';
-import { readUpload } from '../pictures/plugin.ts';
+import { Type } from 'typebox';
+import type { Items, Print, PrintCategory } from '../../../../model/staff-api.ts';
+import { actorOf, bodyLimits, idParam, type StaffArea } from '../../staff/context.ts';
+import { readUpload } from '../../staff/uploads.ts';
+import {
+  createCategory,
+  createPrint,
+  listCategoriesView,
+  listPrintsView,
+  removePrint,
+  updatePrint,
+} from './print-operations.ts';
 
-const CATEGORY_CODE = /^[A-Za-z0-9_-]{1,100}$/;
-
-const printBody = {
-  type: 'object',
-  required: ['name', 'category', 'description_html'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    category: { type: 'string', maxLength: 100 },
-    description_html: { type: 'string', maxLength: 200_000 },
+const printBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200 }),
+    category: Type.String({ maxLength: 100 }),
+    description_html: Type.String({ maxLength: 200_000 }),
   },
-} as const;
-const printParams = { type: 'object', required: ['printId'], properties: { printId: idParam } } as const;
+  { additionalProperties: false },
+);
+const printParams = Type.Object({ printId: idParam });
 
-function printView(print: Record<string, unknown>): Print {
-  return {
-    _id: String(print._id),
-    name: typeof print.name === 'string' ? print.name : '',
-    category: typeof print.category === 'string' ? print.category : '',
-    description_html: typeof print.description_html === 'string' ? print.description_html : '',
-  };
-}
+/** The print library: what homework is made of. */
+export const printsPlugin: StaffArea = async (api, context) => {
+  const { db, imagesDir } = context;
 
-function categoryView(category: Record<string, unknown>): PrintCategory {
-  return {
-    value: String(category.value),
-    label:
-      typeof category.label === 'string' && category.label !== '' ? category.label : String(category.value),
-    image_url: typeof category.image_url === 'string' ? category.image_url : '',
-  };
-}
-
-async function checkedPrint(db: Db, body: PrintRequest): Promise<PrintRequest> {
-  const fields: Record<string, string> = {};
-  if (body.name.trim() === '') fields.name = 'プリントの名前を入力してください';
-  const categories = await listPrintCategories(db);
-  if (!categories.some((category) => category.value === body.category))
-    fields.category = 'カテゴリーを選んでください';
-  if (Object.keys(fields).length > 0) throw invalidFields(fields);
-  return {
-    name: body.name.trim(),
-    category: body.category,
-    description_html: sanitizeMemberHtml(body.description_html),
-  };
-}
-
-async function findPrint(db: Db, printId: string) {
-  const row = await db
-    .selectFrom('print')
-    .select(['print_id', 'data'])
-    .where('print_id', '=', printId)
-    .executeTakeFirst();
-  if (!row) throw notFound('プリント');
-  return { ...(JSON.parse(row.data) as Record<string, unknown>), _id: row.print_id };
-}
-
-export async function printsPlugin(
-  api: FastifyInstance,
-  { db, now, imagesDir }: StaffContext,
-): Promise<void> {
-  api.get(
-    '/prints',
-    { config: { access: 'staff' } },
-    async (): Promise<Items<Print>> => ({
-      items: (await listPrints(db)).map(printView),
-    }),
-  );
+  api.get('/prints', { config: { access: 'staff' } }, async (): Promise<Items<Print>> => listPrintsView(db));
 
   api.post(
     '/prints',
     { config: { access: 'staff' }, bodyLimit: bodyLimits.text, schema: { body: printBody } },
-    async (request, reply) => {
-      const print = await checkedPrint(db, request.body as PrintRequest);
-      const _id = newId();
-      await db.transaction().execute(async (trx) => {
-        await savePrint(trx, { _id, ...print });
-        await writeAudit(
-          trx,
-          {
-            staffRowId: staffOf(request).id,
-            memberRowId: null,
-            action: 'print.create',
-            detail: { print_id: _id, print },
-          },
-          now(),
-        );
-      });
-      forgetPublicPictures(db);
-      return reply.code(201).send(printView({ _id, ...print }));
-    },
+    async (request, reply) =>
+      reply.code(201).send(await createPrint(actorOf(request, context), request.body)),
   );
 
   api.put(
@@ -110,59 +41,15 @@ export async function printsPlugin(
       bodyLimit: bodyLimits.text,
       schema: { params: printParams, body: printBody },
     },
-    async (request): Promise<Print> => {
-      const printId = (request.params as { printId: string }).printId;
-      const print = await checkedPrint(db, request.body as PrintRequest);
-      await db.transaction().execute(async (trx) => {
-        const before = await findPrint(trx, printId);
-        const next = { ...before, ...print, _id: printId };
-        await savePrint(trx, next);
-        await writeAudit(
-          trx,
-          {
-            staffRowId: staffOf(request).id,
-            memberRowId: null,
-            action: 'print.update',
-            detail: { print_id: printId, ...changes(before, next) },
-          },
-          now(),
-        );
-      });
-      forgetPublicPictures(db);
-      return printView({ _id: printId, ...print });
-    },
+    async (request): Promise<Print> =>
+      updatePrint(actorOf(request, context), request.params.printId, request.body),
   );
 
   api.delete(
     '/prints/:printId',
     { config: { access: 'staff' }, schema: { params: printParams } },
     async (request, reply) => {
-      const printId = (request.params as { printId: string }).printId;
-      await db.transaction().execute(async (trx) => {
-        const before = await findPrint(trx, printId);
-        // Homework is stored whole; its text holds each print's id as "print_id":"…" exactly.
-        const used = await trx
-          .selectFrom('member_item')
-          .select('item_id')
-          .where('kind', '=', 'homework')
-          .where('data', 'like', `%${JSON.stringify({ print_id: printId }).slice(1, -1)}%`)
-          .executeTakeFirst();
-        if (used)
-          throw new StaffError(409, 'conflict', 'このプリントは宿題に使われているため、削除できません');
-        await trx.deleteFrom('print').where('print_id', '=', printId).execute();
-        const { _id: _ignored, ...print } = before;
-        await writeAudit(
-          trx,
-          {
-            staffRowId: staffOf(request).id,
-            memberRowId: null,
-            action: 'print.delete',
-            detail: { print_id: printId, print },
-          },
-          now(),
-        );
-      });
-      forgetPublicPictures(db);
+      await removePrint(actorOf(request, context), request.params.printId);
       return reply.code(204).send();
     },
   );
@@ -170,53 +57,11 @@ export async function printsPlugin(
   api.get(
     '/print-categories',
     { config: { access: 'staff' } },
-    async (): Promise<Items<PrintCategory>> => ({
-      items: (await listPrintCategories(db)).map(categoryView),
-    }),
+    async (): Promise<Items<PrintCategory>> => listCategoriesView(db),
   );
 
   api.post('/print-categories', { config: { access: 'staff' } }, async (request, reply) => {
-    const upload = await readUpload(request);
-    const value = (upload.fields.value ?? '').trim();
-    const label = (upload.fields.label ?? '').trim() || value;
-    const fields: Record<string, string> = {};
-    // The code travels in every print of the category and in the member app's data: letters, digits, _ and -
-    // as its field says, so that it never varies with a keyboard's width or script.
-    if (!CATEGORY_CODE.test(value)) {
-      fields.value = 'コードは半角の英数字（_ と - も可）で100文字以内で入力してください';
-    }
-    if ([...label].length > 100) fields.label = '表示名は100文字以内で入力してください';
-    if (!upload.file || upload.file.length === 0) fields.file = '画像を選んでください';
-    if (Object.keys(fields).length > 0) throw invalidFields(fields);
-    const existing = await listPrintCategories(db);
-    if (existing.some((category) => category.value === value)) {
-      throw new StaffError(409, 'conflict', 'このカテゴリーはすでにあります', {
-        value: 'このカテゴリーはすでにあります',
-      });
-    }
-    // Staff choose a category by its name: two of one name could not be told apart.
-    if (existing.some((category) => categoryView(category).label === label)) {
-      throw new StaffError(409, 'conflict', 'この表示名のカテゴリーはすでにあります', {
-        label: 'この表示名のカテゴリーはすでにあります',
-      });
-    }
-    // Category pictures are public: the member app shows them beside every print of the category.
-    const stored = await storeUpload(upload.file!, imagesDir, 'png', 'categories');
-    const category = { value, label, image_url: `${IMAGES_PREFIX}${stored.file}` };
-    await db.transaction().execute(async (trx) => {
-      await savePrintCategory(trx, category);
-      await writeAudit(
-        trx,
-        {
-          staffRowId: staffOf(request).id,
-          memberRowId: null,
-          action: 'print_category.create',
-          detail: category,
-        },
-        now(),
-      );
-    });
-    forgetPublicPictures(db);
-    return reply.code(201).send(categoryView(category));
+    const category = await createCategory(actorOf(request, context), imagesDir, await readUpload(request));
+    return reply.code(201).send(category);
   });
-}
+};

@@ -19,7 +19,7 @@ import { newId } from '../../ids.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { storeUpload } from '../../staff/uploads.ts';
 import { writeAudit } from '../audit/operations.ts';
-import { staffPictureUrl } from '../pictures/plugin.ts';
+import { staffPictureUrl } from '../pictures/operations.ts';
 import type { StaffCaller } from '../staff-sign-in/sign-in-sessions.ts';
 
 /** Folder of meal photos below the images folder; the image server asks this area before it serves one. */

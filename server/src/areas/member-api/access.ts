@@ -1,29 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { refreshLogin, revokeLogin, startLogin } from '../../auth/logins.ts';
 import { SignIn } from '../../auth/sign-in.ts';
 import { findUser } from '../../store.ts';
-import { API_PREFIX, memberOf, type RouteContext, refusals, token } from './envelope.ts';
+import { API_PREFIX, envelope, type MemberApiPart, memberOf, refusals, token } from './envelope.ts';
 
 /** Login, refresh of an expired access token, logout, and the signed-in member's own profile. */
-export function registerAccess(app: FastifyInstance, { db, settings, now, authed }: RouteContext): void {
+export const accessPart: MemberApiPart = async (app, { db, settings, now, authed }) => {
   const signIn = new SignIn(db, settings.loginThrottle, now);
 
   app.post(
     `${API_PREFIX}/access/login`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['user_id', 'password'],
-          properties: {
-            user_id: { type: 'string', maxLength: 256 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
+        body: Type.Object({
+          user_id: Type.String({ maxLength: 256 }),
+          password: Type.String({ maxLength: 1024 }),
+        }),
       },
     },
     async (request) => {
-      const { user_id, password } = request.body as { user_id: string; password: string };
+      const { user_id, password } = request.body;
       const outcome = await signIn.check(user_id, password, request.ip);
       if (!outcome.ok) {
         return {
@@ -39,23 +35,11 @@ export function registerAccess(app: FastifyInstance, { db, settings, now, authed
     `${API_PREFIX}/access/refresh`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['access'],
-          properties: {
-            access: {
-              type: 'object',
-              required: ['refresh_token', 'secret'],
-              properties: { refresh_token: token, secret: token },
-            },
-          },
-        },
+        body: Type.Object({ access: Type.Object({ refresh_token: token, secret: token }) }),
       },
     },
     async (request) => {
-      const { refresh_token, secret } = (
-        request.body as { access: { refresh_token: string; secret: string } }
-      ).access;
+      const { refresh_token, secret } = request.body.access;
       const outcome = await refreshLogin(db, refresh_token, secret, settings, now());
       if (!outcome.ok) return { err: refusals.refresh };
       return { access: { token: outcome.token, refresh_token: outcome.refresh_token } };
@@ -68,28 +52,22 @@ export function registerAccess(app: FastifyInstance, { db, settings, now, authed
     `${API_PREFIX}/access/revoke`,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['access'],
-          properties: {
-            access: {
-              type: 'object',
-              required: ['secret'],
-              properties: { token, refresh_token: token, secret: token },
-            },
-          },
-        },
+        body: Type.Object({
+          access: Type.Object({
+            token: Type.Optional(token),
+            refresh_token: Type.Optional(token),
+            secret: token,
+          }),
+        }),
       },
     },
     async (request) => {
-      const proof = (request.body as { access: { token?: string; refresh_token?: string; secret: string } })
-        .access;
-      return (await revokeLogin(db, proof, now())) ? {} : { err: refusals.access };
+      return (await revokeLogin(db, request.body.access, now())) ? {} : { err: refusals.access };
     },
   );
 
-  app.post(`${API_PREFIX}/find`, authed(), async (request) => {
+  app.post(`${API_PREFIX}/find`, authed(envelope), async (request) => {
     const user = await findUser(db, memberOf(request));
     return user ? { user } : { err: refusals.access };
   });
-}
+};

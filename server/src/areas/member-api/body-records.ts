@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { LoginThrottle } from '../../auth/throttle.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
 import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
@@ -7,15 +8,22 @@ import {
   addBodyRecord,
   bodyRecordList,
   bodyRecordListPages,
-  type Json,
   RecordRefused,
   recordVersion,
   removeBodyRecord,
   updateBodyRecord,
 } from '../../store.ts';
-import { API_PREFIX, memberOf, type RouteContext, recordId, refusals, withMember } from './envelope.ts';
+import {
+  API_PREFIX,
+  envelope,
+  type MemberApiPart,
+  memberOf,
+  recordId,
+  refusals,
+  withMember,
+} from './envelope.ts';
 
-const measure = { type: ['number', 'string', 'null'] } as const;
+const measure = Type.Optional(Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }));
 const measureFields = [
   'weight_total',
   'fat_total',
@@ -32,18 +40,13 @@ const measureFields = [
   'fat_leg_right',
   'fat_trunk',
 ];
+const measures = Object.fromEntries(measureFields.map((field) => [field, measure]));
+const targetDate = Type.String({ maxLength: 64 });
 
-function bodyRecordSchema(requireId: boolean) {
-  return {
-    type: 'object',
-    required: requireId ? ['_id', 'target_date'] : ['target_date'],
-    properties: {
-      _id: requireId ? recordId : {},
-      target_date: { type: 'string', maxLength: 64 },
-      ...Object.fromEntries(measureFields.map((field) => [field, measure])),
-    },
-  };
-}
+// Fields beyond these travel unchanged: records are stored whole.
+const newRecord = Type.Object({ _id: Type.Optional(Type.Unknown()), target_date: targetDate, ...measures });
+const changedRecord = Type.Object({ _id: recordId, target_date: targetDate, ...measures });
+const removedRecord = Type.Object({ _id: recordId });
 
 const listCacheLimits = defaultListCacheLimits;
 
@@ -64,7 +67,7 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 /** The home (`condition`) and gym (`gym_condition`) records: every change answers with the whole new list. */
-export function registerBodyRecords(app: FastifyInstance, { db, authed, settings, now }: RouteContext): void {
+export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings, now }) => {
   // Counted in the failure table's way: a window per member that begins with its first add.
   const adds = new LoginThrottle(
     db,
@@ -83,7 +86,6 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
   for (const kind of ['condition', 'gym_condition'] as const satisfies BodyRecordKind[]) {
     const listKey = `${kind}_list`;
     const base = `${API_PREFIX}/${kind}`;
-    const recordOf = (request: FastifyRequest) => (request.body as Record<string, Json>)[kind]!;
     const stream = async (memberId: number, reply: FastifyReply) => {
       const pages = bodyRecordListPages(db, memberId, kind);
       const first = (await pages.next()).value ?? '[]';
@@ -131,31 +133,29 @@ export function registerBodyRecords(app: FastifyInstance, { db, authed, settings
       return answer(memberId, request, reply, false);
     };
 
-    app.post(`${base}/list`, authed(), async (request, reply) => answer(memberOf(request), request, reply));
+    app.post(`${base}/list`, authed(envelope), async (request, reply) =>
+      answer(memberOf(request), request, reply),
+    );
 
-    app.post(`${base}/add`, authed(withMember(kind, bodyRecordSchema(false))), async (request, reply) => {
+    app.post(`${base}/add`, authed(withMember(kind, newRecord)), async (request, reply) => {
       const memberId = memberOf(request);
       if ((await adds.attempt(String(memberId))).locked) return { err: refusals.tooManyAdds };
       return change(request, reply, memberId, async () => {
-        await addBodyRecord(db, memberId, kind, recordOf(request), false, settings.recordsPerMember);
+        await addBodyRecord(db, memberId, kind, request.body[kind], false, settings.recordsPerMember);
         return true;
       });
     });
 
-    app.post(`${base}/update`, authed(withMember(kind, bodyRecordSchema(true))), async (request, reply) => {
+    app.post(`${base}/update`, authed(withMember(kind, changedRecord)), async (request, reply) => {
       const memberId = memberOf(request);
-      return change(request, reply, memberId, () => updateBodyRecord(db, memberId, kind, recordOf(request)));
+      return change(request, reply, memberId, () => updateBodyRecord(db, memberId, kind, request.body[kind]));
     });
 
-    app.post(
-      `${base}/remove`,
-      authed(withMember(kind, { type: 'object', required: ['_id'], properties: { _id: recordId } })),
-      async (request, reply) => {
-        const memberId = memberOf(request);
-        return change(request, reply, memberId, () =>
-          removeBodyRecord(db, memberId, kind, recordOf(request)._id),
-        );
-      },
-    );
+    app.post(`${base}/remove`, authed(withMember(kind, removedRecord)), async (request, reply) => {
+      const memberId = memberOf(request);
+      return change(request, reply, memberId, () =>
+        removeBodyRecord(db, memberId, kind, request.body[kind]._id),
+      );
+    });
   }
-}
+};

@@ -1,4 +1,6 @@
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type TObject, type TSchema, Type } from 'typebox';
 import { authenticate, type Caller } from '../../auth/logins.ts';
 import type { PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
@@ -24,60 +26,80 @@ export const refusals = {
   homeworkMismatch: 'the homework does not match its prints',
 } as const;
 
-export const token = { type: 'string', minLength: 1, maxLength: 512 } as const;
+export const token = Type.String({ minLength: 1, maxLength: 512 });
 
-export const recordId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const recordId = Type.String({ minLength: 1, maxLength: 64 });
+
+const access = Type.Object({ token, secret: token });
 
 /** The body of every call made by a signed-in member. */
-export const envelope = {
-  type: 'object',
-  required: ['access'],
-  properties: {
-    access: { type: 'object', required: ['token', 'secret'], properties: { token, secret: token } },
-  },
-} as const;
+export const envelope = Type.Object({ access });
 
 /** The envelope with one more member, e.g. the record being added. */
-export function withMember(name: string, schema: object) {
-  return {
-    ...envelope,
-    required: [...envelope.required, name],
-    properties: { ...envelope.properties, [name]: schema },
-  };
+export function withMember<const Name extends string, S extends TSchema>(name: Name, schema: S) {
+  // A computed key loses its name in TypeScript; the schema is built with it all the same.
+  return Type.Object({ access, [name]: schema }) as unknown as TObject<
+    { access: typeof access } & Record<Name, S>
+  >;
 }
 
-/** What every area's routes are given. */
-export interface RouteContext {
+export interface ApiOptions {
   db: Db;
   settings: ServiceSettings;
   now: () => number;
   links: PictureLinks;
-  /** The options of a route for signed-in members only, its body checked against `schema`. */
-  authed(schema?: object): RouteShorthandOptions;
+  imagesDir: string;
 }
 
-export function routeContext(
-  db: Db,
-  settings: ServiceSettings,
-  now: () => number,
-  links: PictureLinks,
-): RouteContext {
+/** The options of a route for signed-in members only. */
+interface AuthedOptions<S extends TSchema> {
+  schema: { body: S };
+  preHandler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+}
+
+interface Authed {
+  /** A body of the envelope alone. */
+  (): AuthedOptions<typeof envelope>;
+  /** A body checked against `body`, which holds the envelope. */
+  <S extends TSchema>(body: S): AuthedOptions<S>;
+}
+
+/** What every area's routes are given. */
+export interface RouteContext extends ApiOptions {
+  authed: Authed;
+}
+
+/** A part of the member API: its routes' schemas are their types. */
+export type MemberApiPart = FastifyPluginAsyncTypebox<RouteContext>;
+
+function accessOf(body: unknown): { token: string; secret: string } | undefined {
+  if (typeof body !== 'object' || body === null || !('access' in body)) return undefined;
+  const sent = body.access;
+  if (typeof sent !== 'object' || sent === null || !('token' in sent) || !('secret' in sent))
+    return undefined;
+  const { token, secret } = sent;
+  return typeof token === 'string' && typeof secret === 'string' ? { token, secret } : undefined;
+}
+
+export function routeContext(options: ApiOptions): RouteContext {
+  const { db, settings, now } = options;
+  // Runs after the body's schema, which every authed route's body satisfies the envelope of.
   async function requireCaller(request: FastifyRequest, reply: FastifyReply) {
-    const access = (request.body as { access: { token: string; secret: string } }).access;
-    const caller = await authenticate(db, access.token, access.secret, settings, now());
+    const sent = accessOf(request.body);
+    const caller = sent && (await authenticate(db, sent.token, sent.secret, settings, now()));
     if (!caller) return reply.send({ err: refusals.access });
     request.caller = caller;
   }
-  return {
-    db,
-    settings,
-    now,
-    links,
-    authed: (schema: object = envelope) => ({ schema: { body: schema }, preHandler: requireCaller }),
-  };
+  function authed(): AuthedOptions<typeof envelope>;
+  function authed<S extends TSchema>(body: S): AuthedOptions<S>;
+  function authed(body: TSchema = envelope): AuthedOptions<TSchema> {
+    return { schema: { body }, preHandler: requireCaller };
+  }
+  return { ...options, authed };
 }
 
 /** The signed-in member of a route behind `authed`. */
 export function memberOf(request: FastifyRequest): number {
-  return request.caller!.memberId;
+  if (!request.caller) throw new Error('a member route ran without its sign-in check');
+  return request.caller.memberId;
 }

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { listMemberItems } from '../../store.ts';
-import { API_PREFIX, memberOf, type RouteContext } from './envelope.ts';
+import { API_PREFIX, envelope, type MemberApiPart, memberOf } from './envelope.ts';
 
 /**
  * The member's progress pictures, newest first. The files are served under the images path to the member
  * alone: each `image_url` is a signed address that expires.
  */
-export function registerPictures(app: FastifyInstance, { db, authed, links }: RouteContext): void {
-  app.post(`${API_PREFIX}/picture/list`, authed(), async (request) => {
+export const picturesPart: MemberApiPart = async (app, { db, authed, links }) => {
+  app.post(`${API_PREFIX}/picture/list`, authed(envelope), async (request) => {
     const memberId = memberOf(request);
     const pictures = await listMemberItems(db, memberId, 'picture');
     return {
@@ -18,4 +17,4 @@ export function registerPictures(app: FastifyInstance, { db, authed, links }: Ro
       ),
     };
   });
-}
+};

@@ -1,0 +1,89 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Items, Picture } from '../../../../model/staff-api.ts';
+import type { Db } from '../../db/open.ts';
+import { dateMs } from '../../ids.ts';
+import { invalidFields, notFound } from '../../staff/errors.ts';
+import { removeMemberItem } from '../../staff/items.ts';
+import { storeUpload, type Upload } from '../../staff/uploads.ts';
+import { addMemberItem, findMemberItem, type Json, listMemberItems } from '../../store.ts';
+import { type Actor, auditIn } from '../audit/operations.ts';
+import { findMember } from '../members/operations.ts';
+
+export const STAFF_PICTURES_PATH = '/staff/api/pictures/';
+
+/** A file name that the staff upload made: only such files are removed with their picture. */
+const UPLOADED = /^[0-9a-f]{32}\.jpg$/;
+
+/** Where the console loads a picture: a stored name goes through the staff-only route, an address stays. */
+export function staffPictureUrl(imageUrl: unknown): string {
+  if (typeof imageUrl !== 'string') return '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(imageUrl) || imageUrl.startsWith('/')) return imageUrl;
+  return `${STAFF_PICTURES_PATH}${imageUrl.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function pictureView(item: Json): Picture {
+  return {
+    _id: String(item._id),
+    date: typeof item.date === 'string' ? item.date : '',
+    comment: typeof item.comment === 'string' ? item.comment : '',
+    image_url: staffPictureUrl(item.image_url),
+  };
+}
+
+export async function listPictures(db: Db, userId: string): Promise<Items<Picture>> {
+  const member = await findMember(db, userId);
+  return { items: (await listMemberItems(db, member.id, 'picture')).map(pictureView) };
+}
+
+/** The member is looked up before the upload is read, so that a wrong address costs no decoding. */
+export async function addPicture(
+  actor: Actor,
+  imagesDir: string,
+  userId: string,
+  readUpload: () => Promise<Upload>,
+): Promise<Picture> {
+  const member = await findMember(actor.db, userId);
+  const upload = await readUpload();
+  const date = upload.fields.date ?? '';
+  const comment = (upload.fields.comment ?? '').trim();
+  const fields: Record<string, string> = {};
+  if (!upload.file || upload.file.length === 0) fields.file = '写真を選んでください';
+  const dateValue = dateMs(date);
+  if (dateValue === null) fields.date = '日付が正しくありません';
+  if ([...comment].length > 1000) fields.comment = 'コメントは1000文字以内で入力してください';
+  if (!upload.file || dateValue === null || Object.keys(fields).length > 0) throw invalidFields(fields);
+  const stored = await storeUpload(upload.file, imagesDir, 'jpeg');
+  const item = { image_url: stored.file, date: new Date(dateValue).toISOString(), comment };
+  const id = await actor.db.transaction().execute(async (trx) => {
+    const pictureId = await addMemberItem(trx, member.id, 'picture', item);
+    await auditIn(trx, actor, member.id, 'picture.create', {
+      picture_id: pictureId,
+      ...item,
+      width: stored.width,
+      height: stored.height,
+    });
+    return pictureId;
+  });
+  return pictureView({ _id: id, ...item });
+}
+
+export async function removePicture(
+  actor: Actor,
+  imagesDir: string,
+  userId: string,
+  pictureId: string,
+): Promise<void> {
+  const member = await findMember(actor.db, userId);
+  const item = await actor.db.transaction().execute(async (trx) => {
+    const found = await findMemberItem(trx, member.id, 'picture', pictureId);
+    if (!found) throw notFound('写真');
+    await removeMemberItem(trx, member.id, 'picture', pictureId);
+    const { _id: _ignored, ...data } = found;
+    await auditIn(trx, actor, member.id, 'picture.delete', { picture_id: pictureId, ...data });
+    return found;
+  });
+  if (typeof item.image_url === 'string' && UPLOADED.test(item.image_url)) {
+    await unlink(join(imagesDir, item.image_url)).catch(() => undefined);
+  }
+}
