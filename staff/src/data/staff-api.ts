@@ -1,3 +1,4 @@
+import type { Booking } from '../../../model/bookings.ts';
 import type { RecordKind } from '../../../model/measures.ts';
 import * as C from '../../../model/staff-api.ts';
 
@@ -234,6 +235,12 @@ export class StaffApi extends EventTarget {
 
   dashboard() {
     return this.get<C.Dashboard>('/dashboard');
+  }
+
+  // Schedule
+
+  bookings(from: string, days = 1) {
+    return this.get<C.Items<Booking>>('/bookings', { from, days });
   }
 
   // Owner only

@@ -1,6 +1,13 @@
 import '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { html, LitElement, nothing } from 'lit';
+import {
+  type Booking,
+  bookingStateLabels,
+  gymDay,
+  gymMinutes,
+  minutesText,
+} from '../../../../model/bookings.ts';
 import type { Dashboard } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
@@ -12,10 +19,11 @@ type MemberRef = { member: { id: string; name: string } };
 
 /** A trainer's morning: who recorded at home since their last session, open homework, this week's sessions. */
 export class DashboardPage extends LitElement {
-  static override properties = { dashboard: { state: true } };
+  static override properties = { dashboard: { state: true }, today: { state: true } };
   static override styles = pageStyles;
 
   declare dashboard: Dashboard | undefined;
+  declare today: Booking[] | undefined;
   private readonly api = consume(this, staffApiContext);
 
   override connectedCallback(): void {
@@ -27,6 +35,7 @@ export class DashboardPage extends LitElement {
     const board = this.dashboard;
     return html`
       <h2>ホーム</h2>
+      ${this.today ? this.todaysSchedule(this.today) : nothing}
       ${
         board
           ? html`
@@ -57,6 +66,30 @@ export class DashboardPage extends LitElement {
     `;
   }
 
+  private todaysSchedule(bookings: Booking[]) {
+    const time = (booking: Booking) =>
+      `${minutesText(gymMinutes(Date.parse(booking.start)))}〜${minutesText(gymMinutes(Date.parse(booking.end)))}`;
+    return html`<section class="today">
+      <h3>今日の予定</h3>
+      ${
+        bookings.length === 0
+          ? html`<p class="muted">今日の予約はありません。</p>`
+          : html`<vaadin-grid .items=${bookings} all-rows-visible theme="compact row-stripes">
+              <vaadin-grid-column header="時間" ${columnBodyRenderer<Booking>((b) => html`${time(b)}`, [])}></vaadin-grid-column>
+              <vaadin-grid-column
+                header="会員"
+                ${columnBodyRenderer<Booking>((b) => html`<a href=${memberHref(b.member.id)}>${b.member.name}</a>`, [])}
+              ></vaadin-grid-column>
+              <vaadin-grid-column header="トレーナー" path="trainer.name"></vaadin-grid-column>
+              <vaadin-grid-column
+                header="状態"
+                ${columnBodyRenderer<Booking>((b) => html`${bookingStateLabels[b.state]}`, [])}
+              ></vaadin-grid-column>
+            </vaadin-grid>`
+      }
+    </section>`;
+  }
+
   private table<T extends MemberRef>(rows: T[], columns: [string, (row: T) => string][]) {
     if (rows.length === 0) return html`<p class="muted">該当する会員はいません。</p>`;
     return html`<vaadin-grid .items=${rows} all-rows-visible theme="compact row-stripes">
@@ -74,7 +107,12 @@ export class DashboardPage extends LitElement {
 
   private async load(): Promise<void> {
     try {
-      this.dashboard = await this.api().dashboard();
+      const [dashboard, today] = await Promise.all([
+        this.api().dashboard(),
+        this.api().bookings(gymDay(Date.now())),
+      ]);
+      this.dashboard = dashboard;
+      this.today = today.items;
     } catch (error) {
       notifyError(error);
     }
