@@ -81,3 +81,33 @@ self.addEventListener('activate', (event) => {
       ),
   );
 });
+
+/** A push from the service: `{title, body}` as JSON; anything else still shows, with the app's own words. */
+function pushMessage(data: PushMessageData | null): { title: string; body: string } {
+  let sent: unknown;
+  try {
+    sent = data?.json();
+  } catch {
+    sent = undefined;
+  }
+  const fields = typeof sent === 'object' && sent !== null ? (sent as Record<string, unknown>) : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 200) : '');
+  return { title: text(fields.title) || 'お知らせ', body: text(fields.body) };
+}
+
+// The gym's messages (a booking, its reminder, a new report) are shown even when no window of the app is open.
+self.addEventListener('push', (event) => {
+  const { title, body } = pushMessage(event.data);
+  event.waitUntil(self.registration.showNotification(title, { body, lang: 'ja', tag: 'corvane' }));
+});
+
+// A tap brings the app to the front, or opens it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+      return open ? open.focus() : self.clients.openWindow(self.registration.scope);
+    }),
+  );
+});
