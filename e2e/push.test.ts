@@ -39,14 +39,12 @@ test('the app’s worker shows a push the browser delivers, in the service’s w
       path: '/bookings',
     }),
   });
-  await expect
-    .poll(notifications)
-    .toEqual([
-      {
-        title: 'ご予約を承りました',
-        body: '2030/01/07(月) 10:00〜11:00 鈴木 一郎とのセッションを予約しました',
-      },
-    ]);
+  await expect.poll(notifications).toEqual([
+    {
+      title: 'ご予約を承りました',
+      body: '2030/01/07(月) 10:00〜11:00 鈴木 一郎とのセッションを予約しました',
+    },
+  ]);
 
   // A payload that is no message still shows, with the app's own title, in place of the one before.
   await cdp.send('ServiceWorker.deliverPushMessage', {
