@@ -6,6 +6,7 @@ import { removeMemberItem } from '../../staff/items.ts';
 import { addMemberItem, findMemberItem, type Json, listMemberItems, listPrints, parse } from '../../store.ts';
 import { type Actor, auditIn } from '../audit/operations.ts';
 import { findMember } from '../members/operations.ts';
+import { notifyMember } from '../notifications/operations.ts';
 
 interface HomeworkRow {
   member: { id: string; name: string };
@@ -71,6 +72,7 @@ export async function createHomework(
   const id = await db.transaction().execute(async (trx) => {
     const homeworkId = await addMemberItem(trx, member.id, 'homework', homework);
     await auditIn(trx, actor, member.id, 'homework.create', { homework_id: homeworkId, ...homework });
+    await notifyMember(trx, member.id, { kind: 'homework', fields: {}, path: '/homework' }, now());
     return homeworkId;
   });
   return { _id: id, ...homework };

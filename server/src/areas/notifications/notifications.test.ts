@@ -14,7 +14,11 @@ import {
 } from '../../testing/staff.ts';
 import { whenInWords } from '../bookings/operations.ts';
 
-const fixture = { members: [{ user_id: 'hanako', password: 'hanako-pass-1', name: '山田 花子' }] };
+const fixture = {
+  members: [{ user_id: 'hanako', password: 'hanako-pass-1', name: '山田 花子' }],
+  prints: [{ _id: 'p1', name: 'ストレッチ', category: 'stretch', description_html: '<p>x</p>' }],
+  print_categories: [{ value: 'stretch', image_url: '/corvaneapp/images/categories/stretch.png' }],
+};
 const DAY_MS = 24 * 60 * 60 * 1000;
 const allDay = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, start: 0, end: 24 * 60 }));
 
@@ -120,6 +124,31 @@ describe('messages to a member', () => {
         'booking_reminder push sent',
       ],
     );
+  });
+
+  it('tells of a new session report and a new homework', async () => {
+    const [mails, pushes] = [mail.mails.length, push.pushes.length];
+    const report = {
+      done_date: new Date().toISOString(),
+      trainer: '鈴木 一郎',
+      menu: [],
+      comment_html: '<p>よし</p>',
+    };
+    expect((await staff.call('POST', '/members/hanako/sessions', report)).status).toBe(201);
+    expect((await staff.call('POST', '/members/hanako/homework', { print_ids: ['p1'] })).status).toBe(201);
+    await mail.received(mails + 2);
+    await push.received(pushes + 2);
+    expect(mail.mails.slice(mails).map((m) => [m.subject, m.text])).toEqual([
+      [
+        'セッション報告が届きました',
+        '山田 花子 様\n\n鈴木 一郎からセッション報告が届きました。アプリでご覧ください。\n',
+      ],
+      ['新しい宿題が届きました', '山田 花子 様\n\n新しい宿題が届きました。アプリでご覧ください。\n'],
+    ]);
+    expect(push.pushes.slice(pushes).map((p) => p.payload)).toEqual([
+      { title: 'セッション報告が届きました', body: 'セッション報告が届きました', path: '/sessions' },
+      { title: '新しい宿題が届きました', body: '新しい宿題が届きました', path: '/homework' },
+    ]);
   });
 
   it('withdraws the reminder of a cancelled booking and tells of the cancellation', async () => {

@@ -7,6 +7,7 @@ import { removeMemberItem } from '../../staff/items.ts';
 import { addMemberItem, findMemberItem, type Json, listMemberItems, replaceMemberItem } from '../../store.ts';
 import { type Actor, auditIn, changes } from '../audit/operations.ts';
 import { findMember } from '../members/operations.ts';
+import { notifyMember } from '../notifications/operations.ts';
 
 /**
  * The member app's session record from what the trainer entered: the menu rows rendered and the comment
@@ -49,6 +50,12 @@ export async function createSession(actor: Actor, userId: string, body: SessionR
   const id = await actor.db.transaction().execute(async (trx) => {
     const sessionId = await addMemberItem(trx, member.id, 'session', record);
     await auditIn(trx, actor, member.id, 'session.create', { session_id: sessionId, session: record });
+    await notifyMember(
+      trx,
+      member.id,
+      { kind: 'session_report', fields: { trainer: String(record.trainer) }, path: '/sessions' },
+      actor.now(),
+    );
     return sessionId;
   });
   return { _id: id, ...record };
