@@ -9,8 +9,8 @@ import {
   measures,
 } from '../../../../model/measures.ts';
 import type { BodyRecord } from '../../../../model/staff-api.ts';
-import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { fromPickerDate, toPickerDate } from '../../util/format.ts';
+import { datePickerJa } from '../../util/vaadin-ja.ts';
 
 const GROUPS: [Measure['group'], string][] = [
   ['total', '全身'],

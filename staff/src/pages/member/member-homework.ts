@@ -11,9 +11,9 @@ import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
-import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
+import { datePickerJa } from '../../util/vaadin-ja.ts';
 
 /** Homework: assign prints from the library, and follow what the member did with them. */
 export class MemberHomework extends LitElement {

@@ -8,9 +8,9 @@ import { confirmDelete } from '../../components/confirm.ts';
 import { filePicker } from '../../components/file-picker.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
-import { datePickerJa } from '../../util/date-picker-ja.ts';
 import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
+import { datePickerJa } from '../../util/vaadin-ja.ts';
 
 /** Types a browser can hand over; the service re-encodes every upload and refuses what it cannot read. */
 const ACCEPTED = 'image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';

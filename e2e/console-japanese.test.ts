@@ -1,0 +1,97 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  addOwner,
+  CONSOLE_SCREENS,
+  CONSOLE_SIZES,
+  demoFixture,
+  OWNER,
+  openScreen,
+  signInAsOwner,
+} from './console-walk.ts';
+import { MEMBER } from './fixtures.ts';
+import { useService } from './harness.ts';
+
+const service = useService(demoFixture());
+
+test.beforeAll(() => addOwner(service));
+
+/** Latin words that are the gym's own data, units or names, not the console speaking English. */
+const NOT_ENGLISH = new Set([
+  ...[MEMBER.id, OWNER.id, 'CORVANE'],
+  ...['cm', 'kg', 'kcal', 'BMI'],
+  ...['DNA', 'CSV', 'ID', 'OK'],
+  // Gene symbols and the bases of a genotype, as the analysis sheet names them.
+  ...['AR', 'UCP1', 'A', 'C', 'G', 'T'],
+]);
+
+/**
+ * The Latin words a user sees or a screen reader reads now: text in the page and in open shadow roots, and
+ * the labels, titles and placeholders of what is shown.
+ */
+async function latinWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const shown = (el: Element | null) =>
+      !!el && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
+    const add = (text: string | null, where: Element) => {
+      for (const word of text?.match(/[A-Za-z][A-Za-z0-9_.'-]*/g) ?? [])
+        found.push(`${word} (${where.localName})`);
+    };
+    const visit = (root: Document | ShadowRoot | Element) => {
+      for (const node of Array.from(root.childNodes)) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const parent = node.parentElement ?? (node.parentNode as ShadowRoot).host;
+          if (shown(parent) && !['STYLE', 'SCRIPT'].includes(parent.tagName)) add(node.textContent, parent);
+        } else if (node instanceof Element) {
+          if (['STYLE', 'SCRIPT', 'TEMPLATE'].includes(node.tagName)) continue;
+          if (shown(node))
+            for (const name of ['aria-label', 'title', 'placeholder', 'alt'])
+              add(node.getAttribute(name), node);
+          if (node.shadowRoot) visit(node.shadowRoot);
+          visit(node);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+function english(words: string[]): string[] {
+  return [...new Set(words.filter((entry) => !NOT_ENGLISH.has(entry.split(' ')[0])))];
+}
+
+for (const size of CONSOLE_SIZES) {
+  test.describe(`at ${size.viewport.width}x${size.viewport.height}`, () => {
+    test.use({ viewport: size.viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+    test('no console screen shows or reads out English', async ({ page }) => {
+      await page.goto(`${service.url}staff/`);
+      await expect(page.locator('signin-page vaadin-password-field')).toBeVisible();
+      const found: Record<string, string[]> = {};
+      const signInWords = english(await latinWords(page));
+      if (signInWords.length > 0) found['sign-in'] = signInWords;
+      await signInAsOwner(page, service);
+      for (const screen of CONSOLE_SCREENS) {
+        await openScreen(page, screen);
+        const words = english(await latinWords(page));
+        if (words.length > 0) found[screen.address] = words;
+      }
+      expect(found).toEqual({});
+    });
+
+    test('the record dialog and its calendar speak Japanese', async ({ page }) => {
+      await signInAsOwner(page, service);
+      await openScreen(page, { address: `#/members/${MEMBER.id}/records`, shows: 'member-records' });
+      await page.locator('member-records vaadin-button.add-record').click();
+      await page.locator('staff-record-form vaadin-date-picker input').click();
+      const calendar = page.locator('vaadin-date-picker-overlay[opened]');
+      await expect(calendar).toBeVisible();
+      await expect(page.locator('vaadin-month-calendar [part~="today"]').first()).toHaveAttribute(
+        'aria-label',
+        /^\d{4}年\d{1,2}月\d{1,2}日 [日月火水木金土]曜日、今日$/,
+      );
+      expect(english(await latinWords(page))).toEqual([]);
+    });
+  });
+}

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page } from '@playwright/test';
+import { type Fixture, MEMBER } from './fixtures.ts';
+import type { RunningService } from './harness.ts';
+
+const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'demo');
+
+export const OWNER = { id: 'owner1', name: '高橋 誠', password: 'owner-pass-1' };
+
+/** The demo member with a year of records, pictures, sessions and homework, so that every list has rows. */
+export function demoFixture(): Fixture {
+  const data = JSON.parse(readFileSync(join(DEMO_DIR, 'demo.json'), 'utf8')) as Fixture;
+  data.images_dir = join(DEMO_DIR, 'images');
+  for (const m of data.members) {
+    m.user_id = MEMBER.id;
+    m.password = MEMBER.password;
+  }
+  return data;
+}
+
+export async function addOwner(service: RunningService): Promise<void> {
+  await service.cli(
+    ['staff', 'add', '--id', OWNER.id, '--name', OWNER.name, '--role', 'owner'],
+    `${OWNER.password}\n`,
+  );
+}
+
+export const CONSOLE_SIZES = [
+  { name: 'desktop', viewport: { width: 1440, height: 900 } },
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+] as const;
+
+/** Every screen of the console an owner reaches, by address, with the element that shows it. */
+export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
+  { address: '#/', shows: 'dashboard-page' },
+  { address: '#/members', shows: 'memberlist-page' },
+  { address: '#/members/new', shows: 'membercreate-page' },
+  ...['profile', 'result', 'records', 'pictures', 'sessions', 'homework'].map((tab) => ({
+    address: `#/members/${MEMBER.id}/${tab}`,
+    shows: `member-${tab}`,
+  })),
+  { address: '#/prints', shows: 'prints-page' },
+  { address: '#/homework', shows: 'homework-page' },
+  { address: '#/staff', shows: 'staff-page' },
+  { address: '#/audit', shows: 'audit-page' },
+];
+
+/** Counts the console's requests still unanswered, so that a screen is judged once its data has come. */
+export async function watchRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { pendingRequests: number };
+    w.pendingRequests = 0;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args) => {
+      w.pendingRequests += 1;
+      try {
+        return await original(...args);
+      } finally {
+        w.pendingRequests -= 1;
+      }
+    };
+  });
+}
+
+export async function signInAsOwner(page: Page, service: RunningService): Promise<void> {
+  await watchRequests(page);
+  await page.goto(`${service.url}staff/`);
+  const form = page.locator('signin-page');
+  await form.locator('vaadin-text-field[name="id"] input').fill(OWNER.id);
+  await form.locator('vaadin-password-field[name="password"] input').fill(OWNER.password);
+  await form.getByRole('button', { name: 'サインイン' }).click();
+  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+}
+
+/** Opens a screen by its address and waits until it is shown with its data and no grid still loading. */
+export async function openScreen(page: Page, screen: { address: string; shows: string }): Promise<void> {
+  await page.evaluate((address) => {
+    window.location.hash = address;
+  }, screen.address);
+  await expect(page.locator(screen.shows).first()).toBeVisible();
+  await page.waitForFunction(() => {
+    const deepElements = (root: Document | ShadowRoot): Element[] =>
+      Array.from(root.querySelectorAll('*')).flatMap((el) => [
+        el,
+        ...(el.shadowRoot ? deepElements(el.shadowRoot) : []),
+      ]);
+    return (
+      (window as unknown as { pendingRequests: number }).pendingRequests === 0 &&
+      !deepElements(document).some((el) => el.localName === 'vaadin-grid' && el.hasAttribute('loading')) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
+}
