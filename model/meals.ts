@@ -21,6 +21,15 @@ export const mealLimits = {
   reportDaysBack: 6,
 } as const;
 
+/** The kind a new meal is given by its hour: breakfast until 10, lunch until 15, a snack until 17, dinner until 22. */
+export function mealKindAt(hour: number): MealKind {
+  if (hour >= 4 && hour < 10) return '朝食';
+  if (hour >= 10 && hour < 15) return '昼食';
+  if (hour >= 15 && hour < 17) return '間食';
+  if (hour >= 17 && hour < 22) return '夕食';
+  return '間食';
+}
+
 const TOKYO_OFFSET_MS = 9 * 60 * 60 * 1000;
 
 /** The date in the gym's time zone (Asia/Tokyo, no daylight saving) as YYYY-MM-DD. */
@@ -38,6 +47,17 @@ export function dayBefore(day: string, days = 1): string {
 export function mealChangeable(day: string, nowMs: number): boolean {
   const today = tokyoDay(nowMs);
   return day === today || day === dayBefore(today);
+}
+
+const WEEKDAYS = ['日', '月', '火', '水', '木', '金', '土'];
+
+/** A day as both apps head it: 今日, 昨日, else 1月2日（土）. */
+export function mealDayLabel(day: string, today: string): string {
+  if (day === today) return '今日';
+  if (day === dayBefore(today)) return '昨日';
+  const date = new Date(`${day}T00:00:00Z`);
+  if (Number.isNaN(date.getTime())) return day;
+  return `${date.getUTCMonth() + 1}月${date.getUTCDate()}日（${WEEKDAYS[date.getUTCDay()]}）`;
 }
 
 // ---- staff API ----

@@ -20,6 +20,7 @@ import { CapacitorDevice } from './platform/device.ts';
 import { IonicOverlays } from './platform/overlays.ts';
 import { Access } from './services/access.ts';
 import { Database } from './services/database.ts';
+import { MealReports } from './services/meal-reports.ts';
 import { WebApi } from './services/web-api.ts';
 // The first screen ships with the entry so that it needs no second round trip.
 import './pages/login/login-page.ts';
@@ -49,16 +50,25 @@ const database = new Database(
   device.isNative() ? new SecureStorageVault() : new WebCryptoVault(store),
 );
 const access = new Access(database);
+const webApi = new WebApi(access, settings.apiRoot);
+const mealReports = new MealReports(database, webApi);
+// A meal report kept for want of a network goes as soon as there is one again.
+window.addEventListener('online', () => void mealReports.retry());
+device.onResume(() => void mealReports.retry());
 provideServices({
   database,
   access,
-  webApi: new WebApi(access, settings.apiRoot),
+  webApi,
   device,
   backButton: new IonicBackButton(),
   chrome: new CapacitorChrome(),
   overlays,
   datePicker: { present: async (options) => (await datePicker()).present(options) },
-  photoPicker: { photoLibrary: async () => (await photoPicker()).photoLibrary() },
+  photoPicker: {
+    photoLibrary: async () => (await photoPicker()).photoLibrary(),
+    mealPhoto: async (origin) => (await photoPicker()).mealPhoto(origin),
+  },
+  mealReports,
   imageRoot: settings.imageRoot,
 });
 

@@ -8,6 +8,7 @@ import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
+import { MealReports } from '../services/meal-reports.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
 import { type TokenClock, WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
@@ -21,9 +22,13 @@ defineAppRoot();
 
 const server = inject('replyServer');
 
-/** Start-up uses neither picker. */
-function pickers() {
-  return { datePicker: new MemoryDatePicker(), photoPicker: new PhotoPicker() };
+/** Start-up uses neither picker, nor sends meal reports. */
+function pickers(database: Database, webApi: WebApi) {
+  return {
+    datePicker: new MemoryDatePicker(),
+    photoPicker: new PhotoPicker(),
+    mealReports: new MealReports(database, webApi),
+  };
 }
 const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };
 
@@ -68,7 +73,7 @@ async function startApp(
     backButton,
     chrome,
     overlays,
-    ...pickers(),
+    ...pickers(database, webApi),
     imageRoot: '',
   });
   const root = document.createElement('app-root') as AppRoot;
@@ -254,15 +259,16 @@ describe('start-up', () => {
     const access = new Access(database);
     const device = new MemoryDevice();
     const chrome = new MemoryChrome();
+    const errorApi = new WebApi(access, `${server}/err-text`);
     provideServices({
       database,
       access,
-      webApi: new WebApi(access, `${server}/err-text`),
+      webApi: errorApi,
       device,
       backButton: new MemoryBackButton(),
       chrome,
       overlays,
-      ...pickers(),
+      ...pickers(database, errorApi),
       imageRoot: '',
     });
     const root = document.createElement('app-root');

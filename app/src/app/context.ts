@@ -5,6 +5,7 @@ import type { Device } from '../platform/device.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { Access } from '../services/access.ts';
 import type { Database } from '../services/database.ts';
+import type { MealReports } from '../services/meal-reports.ts';
 import type { PhotoPicker } from '../services/photo-picker.ts';
 import type { WebApi } from '../services/web-api.ts';
 
@@ -18,7 +19,8 @@ export interface AppServices {
   chrome: DeviceChrome;
   overlays: Overlays;
   datePicker: DatePicker;
-  photoPicker: Pick<PhotoPicker, 'photoLibrary'>;
+  photoPicker: Pick<PhotoPicker, 'photoLibrary' | 'mealPhoto'>;
+  mealReports: MealReports;
   imageRoot: string;
 }
 

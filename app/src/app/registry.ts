@@ -92,6 +92,23 @@ export const REGISTRY = [
     'login-page',
     () => import('../pages/login/login-page.ts'),
   ),
+  entry('MealPage', 'meal', 'low', 'pages/meal', 'meal-page', () => import('../pages/meal/meal-page.ts')),
+  entry(
+    'MealCreatePage',
+    'meal.create',
+    'low',
+    'pages/meal/create',
+    'mealcreate-page',
+    () => import('../pages/meal/create/mealcreate-page.ts'),
+  ),
+  entry(
+    'MealDetailPage',
+    'meal.detail',
+    'low',
+    'pages/meal/detail',
+    'mealdetail-page',
+    () => import('../pages/meal/detail/mealdetail-page.ts'),
+  ),
   entry(
     'PictureCreatePage',
     'picture.create',

@@ -1,4 +1,5 @@
 import { forgetCachedUnder } from '../platform/offline-cache.ts';
+import { LAST_MEAL_PAGE, MEAL_OUTBOX } from '../services/meal-reports.ts';
 import type { AppServices } from './context.ts';
 import { writeLoginHint } from './login-hint.ts';
 
@@ -8,9 +9,18 @@ import { writeLoginHint } from './login-hint.ts';
  * a logout without a network completes all the same. The pictures kept for offline use go too: the
  * returned promise settles when they have, and never fails.
  */
-export function endLogin({ webApi, imageRoot }: Pick<AppServices, 'webApi' | 'imageRoot'>): Promise<void> {
+export function endLogin({
+  webApi,
+  imageRoot,
+  database,
+}: Pick<AppServices, 'webApi' | 'imageRoot' | 'database'>): Promise<void> {
   webApi.revoke().catch(() => undefined);
-  return forgetCachedUnder(imageRoot).catch(() => undefined);
+  // Meal reports still waiting would otherwise be sent with the next member's login.
+  const meals = Promise.all([database.remove(MEAL_OUTBOX), database.remove(LAST_MEAL_PAGE)]);
+  return Promise.all([forgetCachedUnder(imageRoot), meals]).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Once a logout has completed: the next start shows the login screen without opening the store first. */

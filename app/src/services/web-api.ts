@@ -19,6 +19,16 @@ import {
   type Print,
   type PrintCategory,
 } from '../data/homework.ts';
+import {
+  MEAL_ADD,
+  MEAL_LIST,
+  MEAL_READ,
+  MEAL_REMOVE,
+  MEAL_UPDATE,
+  type Meal,
+  type MealPage,
+  type MealReport,
+} from '../data/meal.ts';
 import { PICTURE_LIST, type PictureRecord } from '../data/picture.ts';
 import { type ApiCall, ApiError, isRecord, RefusalError } from '../data/reply.ts';
 import { SESSION_LIST, type SessionRecord } from '../data/session.ts';
@@ -186,6 +196,27 @@ export class WebApi {
 
   printCategories(): Promise<PrintCategory[] | undefined> {
     return this.call(PRINT_CATEGORY);
+  }
+
+  meals(before?: string): Promise<MealPage> {
+    return this.call(MEAL_LIST, before === undefined ? {} : { before });
+  }
+
+  mealAdd(meal: MealReport): Promise<Meal> {
+    return this.call(MEAL_ADD, { meal });
+  }
+
+  mealUpdate(meal: Pick<Meal, '_id' | 'note'>): Promise<Meal> {
+    return this.call(MEAL_UPDATE, { meal: { _id: meal._id, note: meal.note } });
+  }
+
+  mealRemove(meal: Pick<Meal, '_id'>): Promise<void> {
+    return this.call(MEAL_REMOVE, { meal: { _id: meal._id } });
+  }
+
+  /** The member opened the meal: its comments are read. */
+  mealRead(meal: Pick<Meal, '_id'>): Promise<Meal> {
+    return this.call(MEAL_READ, { meal: { _id: meal._id } });
   }
 
   makeAccess(): { token?: unknown; secret?: unknown } {

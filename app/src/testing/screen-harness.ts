@@ -7,7 +7,7 @@ import '@ionic/core/css/text-alignment.css';
 import '../theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { provideServices } from '../app/context.ts';
+import { type AppServices, provideServices } from '../app/context.ts';
 import { WILL_SHOW } from '../app/navigation.ts';
 import { MemoryBackButton } from '../platform/back-button.ts';
 import { MemoryChrome } from '../platform/chrome.ts';
@@ -17,6 +17,7 @@ import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
+import { MealReports } from '../services/meal-reports.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
 import { WebApi } from '../services/web-api.ts';
 import { MemoryStore } from './memory-store.ts';
@@ -47,6 +48,8 @@ export interface ServiceOptions {
   refreshToken?: string;
   /** Overlays of the test's own, such as an indicator that comes up slowly. */
   overlays?: MemoryOverlays;
+  /** Photos the member takes, in place of the camera. */
+  photoPicker?: AppServices['photoPicker'];
 }
 
 /** Services for one test: a store in memory, doubles of the device, and an API client whose server is `answer`. */
@@ -64,6 +67,7 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   });
   const overlays = options.overlays ?? new MemoryOverlays();
+  const mealReports = new MealReports(database, webApi);
   const device = new MemoryDevice();
   const datePicker = new MemoryDatePicker();
   provideServices({
@@ -75,10 +79,11 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
     chrome: new MemoryChrome(),
     overlays,
     datePicker,
-    photoPicker: new PhotoPicker(),
+    photoPicker: options.photoPicker ?? new PhotoPicker(),
+    mealReports,
     imageRoot: options.imageRoot ?? '',
   });
-  return { store, database, access, webApi, overlays, device, datePicker };
+  return { store, database, access, webApi, overlays, device, datePicker, mealReports };
 }
 
 /** Services whose server answers each API path (without `/app`) from `routes`, which a test may change. */

@@ -120,6 +120,7 @@ describe('the record screen', () => {
     expect(page.querySelector(':scope > ion-header ion-title')?.textContent).toBe('記録');
     expect(page.querySelector('.show-config ion-icon')?.getAttribute('name')).toBe('settings');
     expect(page.querySelector('.show-data-list ion-icon')?.getAttribute('name')).toBe('list');
+    expect(page.querySelector('.show-meals ion-icon')?.getAttribute('name')).toBe('restaurant');
     expect(texts(page, 'ion-segment.input-segment ion-segment-button')).toEqual(['自宅', 'CORVANE']);
     expect(page.querySelector('ion-content > app-logo')).not.toBeNull();
     expect(texts(page, 'ion-content ion-segment.span ion-segment-button')).toEqual(['年間', '３０日分']);
@@ -439,6 +440,7 @@ describe('leaving the record screen', () => {
   it.each([
     ['the gear', '.show-config', 'config-page'],
     ['the list button', '.show-data-list', 'dataselect-page'],
+    ['the meal button', '.show-meals', 'meal-page'],
   ])('%s opens its screen on the same stack', async (_, selector, tag) => {
     const { nav, page } = await open();
     (page.querySelector(selector) as HTMLElement).click();

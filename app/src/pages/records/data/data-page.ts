@@ -11,7 +11,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { close, handRight, list, settings } from 'ionicons/icons';
+import { close, handRight, list, restaurant, settings } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import type { BodyRecord } from '../../../../../ui/src/body-record.ts';
@@ -48,7 +48,7 @@ for (const define of [
 ]) {
   define();
 }
-addIcons({ settings, list, handRight, close });
+addIcons({ settings, list, handRight, close, restaurant });
 
 type Renderer =
   | 'total_renderer'
@@ -177,6 +177,9 @@ export class DataPage extends AppPage {
           </ion-buttons>
           <ion-title class="ion-text-center">記録</ion-title>
           <ion-buttons slot="end">
+            <ion-button class="show-meals" aria-label="食事" @click=${() => this.showMeals()}>
+              <ion-icon slot="icon-only" name="restaurant" aria-hidden="true"></ion-icon>
+            </ion-button>
             ${
               isStored(this.condition)
                 ? nothing
@@ -310,6 +313,10 @@ export class DataPage extends AppPage {
 
   async showDataList(): Promise<void> {
     await push(this, 'DataSelectPage');
+  }
+
+  async showMeals(): Promise<void> {
+    await push(this, 'MealPage');
   }
 
   async showConfig(): Promise<void> {
