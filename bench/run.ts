@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { browserCases, calibrationLine } from './cases/browser.ts';
 import { loginBurstCases } from './cases/login-burst.ts';
+import { mealCases } from './cases/meals.ts';
 import { deployedServiceCases, serviceCases } from './cases/service.ts';
 import { staffCases } from './cases/staff.ts';
 import { launched } from './lib/browser.ts';
 import type { Calibration } from './lib/calibration.ts';
 import { benchFixture } from './lib/fixture.ts';
+import { seedMealBench } from './lib/meal-fixture.ts';
 import { createDatabase } from './lib/postgres.ts';
 import { buildApp, buildAppAt, importFixture, ROOT, reportPages, startService } from './lib/service.ts';
 import { seedStaffBench } from './lib/staff-fixture.ts';
@@ -74,7 +76,23 @@ async function main(): Promise<void> {
       step('staff cases');
       rows.push(...(await staffCases(service.url)));
     }
-    const browserGroups = only.size === 0 || [...only].some((x) => x !== 'service' && x !== 'staff');
+    if (only.size === 0 || only.has('meals')) {
+      step('adding 10,000 members with a year of meals each for the meal cases');
+      const mealDb = join(work, 'meals.db');
+      const seeded = await seedMealBench(mealDb);
+      step(
+        `${seeded.meals.toLocaleString('en')} meals, ${seeded.unanswered.toLocaleString('en')} unanswered`,
+      );
+      const meals = await startService(mealDb, imagesDir, appDir);
+      try {
+        step('meal cases');
+        rows.push(...(await mealCases(meals.url, seeded.unanswered)));
+      } finally {
+        await meals.stop();
+      }
+    }
+    const browserGroups =
+      only.size === 0 || [...only].some((x) => !['service', 'staff', 'meals'].includes(x));
     const earlier: { label: string; base: string }[] = [];
     if (browserGroups && (only.size === 0 || only.has('start') || only.has('network'))) {
       for (const [i, ref] of earlierBuilds.entries()) {

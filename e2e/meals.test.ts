@@ -1,11 +1,36 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { fixture, member } from './fixtures.ts';
+import { fixture, MEMBER, member } from './fixtures.ts';
 import { afterScreenSettles, closeAlert, readAlert, signIn, useService, visibleScreen } from './harness.ts';
 
-const service = useService(fixture({ members: [member({ name: '山田 花子' })] }));
+const service = useService(fixture({ members: [member({ name: '山田 花子', risk: [3, 1, 2] })] }));
+const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
+
+test.beforeAll(async () => {
+  await service.cli(
+    ['staff', 'add', '--id', TRAINER.id, '--name', TRAINER.name, '--role', 'trainer'],
+    `${TRAINER.password}\n`,
+  );
+});
+
+/** The console on a desktop, signed in as the trainer. */
+async function consoleOf(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+  });
+  const page = await context.newPage();
+  await page.goto(`${service.url}staff/`);
+  const form = page.locator('signin-page');
+  await form.locator('vaadin-text-field[name="id"] input').fill(TRAINER.id);
+  await form.locator('vaadin-password-field[name="password"] input').fill(TRAINER.password);
+  await form.getByRole('button', { name: 'サインイン' }).click();
+  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+  return page;
+}
 
 /** A phone camera's photo: 3000 × 2000, with the camera's name and the place it was taken. */
 async function cameraPhoto(color: string): Promise<Buffer> {
@@ -62,8 +87,9 @@ function mealCard(page: Page, note: string): Locator {
 }
 
 test.describe('meal reports', () => {
-  test('a member sends a meal with two photos and a note; the photos are served signed only, without EXIF', async ({
+  test('a member sends a meal with two photos and a note, signed and without EXIF; the trainer answers it from the unanswered list; the member reads it', async ({
     page,
+    browser,
   }) => {
     await signIn(page, service);
     const screen = await openMeals(page);
@@ -99,6 +125,52 @@ test.describe('meal reports', () => {
     // The file on disk is the re-encoded one too.
     const file = new URL(address).pathname.replace('/corvaneapp/images/', '');
     expect((await sharp(await readFile(join(service.imagesDir, file))).metadata()).exif).toBeUndefined();
+
+    // The trainer finds it among the unanswered, on the morning overview and on the list, and answers it.
+    const staff = await consoleOf(browser);
+    const overview = staff.locator('dashboard-page section.unanswered-meals');
+    await expect(overview.locator('vaadin-grid-cell-content', { hasText: '山田 花子' })).toBeVisible();
+    await staff.locator('staff-root vaadin-tab', { hasText: '未返信の食事' }).click();
+    const list = staff.locator('meals-page');
+    await expect(list.locator('.total')).toHaveText('1件');
+    await expect(list.locator('vaadin-grid-cell-content', { hasText: '玄米と焼き魚' })).toBeVisible();
+    await expect(list.locator('vaadin-grid-cell-content .since')).toHaveText(/^(たった今|\d+分前)$/);
+    await list.locator('vaadin-grid-cell-content a.answer-meal').click();
+    const meals = staff.locator('member-meals');
+    const opened = meals.locator('article.meal.opened');
+    await expect(opened.locator('.note')).toHaveText('玄米と焼き魚');
+    await expect(opened.locator('.photos img')).toHaveCount(2);
+    await expect(meals.locator('aside .dna dd').first()).toHaveText('高い');
+    await opened
+      .locator('vaadin-text-area.new-comment textarea')
+      .fill('焼き魚は良い選択です。玄米の量はこのままで。');
+    await opened.locator('vaadin-button.send-comment').click();
+    await expect(opened.locator('.comment-text')).toHaveText('焼き魚は良い選択です。玄米の量はこのままで。');
+    await expect(opened.locator('.comment-by')).toContainText('佐藤 健・');
+    await expect(opened.locator('.comment-by')).toContainText('未読');
+    await staff.locator('staff-root vaadin-tab', { hasText: '未返信の食事' }).click();
+    await expect(list.locator('.total')).toHaveText('0件');
+
+    // The member sees the comment marked unread; opening the meal takes the mark away.
+    await afterScreenSettles(page, () => page.locator('meal-page ion-back-button').click(), { tab: 'data' });
+    await openMeals(page);
+    const answered = mealCard(page, '玄米と焼き魚');
+    await expect(answered.locator('.unread-mark')).toHaveText('未読');
+    await expect(answered.locator('.meal-comment')).toHaveText(
+      /佐藤 健\s*焼き魚は良い選択です。玄米の量はこのままで。/,
+    );
+    await afterScreenSettles(page, () => answered.click(), { tab: 'data', loads: false });
+    await expect(page.locator('mealdetail-page .meal-comment-text')).toHaveText(
+      '焼き魚は良い選択です。玄米の量はこのままで。',
+    );
+    await afterScreenSettles(page, () => page.locator('mealdetail-page ion-back-button').click(), {
+      tab: 'data',
+    });
+    await expect(mealCard(page, '玄米と焼き魚').locator('.meal-comment')).toHaveCount(1);
+    await expect(mealCard(page, '玄米と焼き魚').locator('.unread-mark')).toHaveCount(0);
+    await staff.goto(`${service.url}staff/#/members/${MEMBER.id}/meals`);
+    await expect(staff.locator('member-meals article.meal .comment-by')).toContainText('既読');
+    await staff.context().close();
   });
 
   test('a meal reported offline is kept, said to wait, and sent exactly once when the network is back', async ({

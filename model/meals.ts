@@ -95,6 +95,16 @@ export interface StaffMealPage {
   next_before: string | null;
 }
 
+export interface MealTrainer {
+  id: string;
+  name: string;
+}
+
+/** The page with the member's own trainer, whose members' meals come first to them. */
+export interface MemberMeals extends StaffMealPage {
+  trainer: MealTrainer | null;
+}
+
 /** GET /meals/unanswered?page=&per_page=: oldest first. */
 export interface UnansweredMeal {
   member: { id: string; name: string };

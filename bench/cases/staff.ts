@@ -5,13 +5,16 @@ import { median, percentile } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 
 const RUNS = 5;
-const CONNECTIONS = 8;
+export const CONNECTIONS = 8;
 
-async function signIn(base: string): Promise<string> {
+export async function signIn(
+  base: string,
+  who: { staff_id: string; password: string } = STAFF_BENCH,
+): Promise<string> {
   const response = await fetch(new URL('staff/api/session', base), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id: STAFF_BENCH.staff_id, password: STAFF_BENCH.password }),
+    body: JSON.stringify({ id: who.staff_id, password: who.password }),
     signal: AbortSignal.timeout(15_000),
   });
   if (response.status !== 200) throw new Error(`staff sign-in refused: HTTP ${response.status}`);
@@ -20,7 +23,7 @@ async function signIn(base: string): Promise<string> {
   return cookie.split(';')[0]!;
 }
 
-async function load(
+export async function load(
   base: string,
   path: (i: number) => string,
   cookie: string,

@@ -1,5 +1,5 @@
 /** The console's addresses live in the fragment, so that any of them loads the one start page. */
-export type MemberTab = 'profile' | 'result' | 'records' | 'pictures' | 'sessions' | 'homework';
+export type MemberTab = 'profile' | 'result' | 'records' | 'pictures' | 'sessions' | 'homework' | 'meals';
 
 export const MEMBER_TABS: readonly MemberTab[] = [
   'profile',
@@ -8,15 +8,17 @@ export const MEMBER_TABS: readonly MemberTab[] = [
   'pictures',
   'sessions',
   'homework',
+  'meals',
 ];
 
 export type Route =
   | { page: 'dashboard' }
   | { page: 'members' }
   | { page: 'member-create' }
-  | { page: 'member'; id: string; tab: MemberTab }
+  | { page: 'member'; id: string; tab: MemberTab; meal?: string }
   | { page: 'prints' }
   | { page: 'homework' }
+  | { page: 'meals' }
   | { page: 'staff' }
   | { page: 'audit' }
   | { page: 'not-found' };
@@ -32,23 +34,26 @@ export function parseRoute(hash: string): Route {
   } catch {
     return { page: 'not-found' };
   }
-  const [first, second, third] = segments;
+  const [first, second, third, fourth] = segments;
   if (segments.length === 0) return { page: 'dashboard' };
   if (first === 'members') {
     if (segments.length === 1) return { page: 'members' };
     if (second === 'new' && segments.length === 2) return { page: 'member-create' };
     const tab = (third ?? 'profile') as MemberTab;
     if (segments.length <= 3 && MEMBER_TABS.includes(tab)) return { page: 'member', id: second, tab };
+    // A meal of the member, opened from the list of unanswered meals.
+    if (segments.length === 4 && tab === 'meals') return { page: 'member', id: second, tab, meal: fourth };
     return { page: 'not-found' };
   }
-  if (segments.length === 1 && ['prints', 'homework', 'staff', 'audit'].includes(first)) {
-    return { page: first as 'prints' | 'homework' | 'staff' | 'audit' };
+  if (segments.length === 1 && ['prints', 'homework', 'meals', 'staff', 'audit'].includes(first)) {
+    return { page: first as 'prints' | 'homework' | 'meals' | 'staff' | 'audit' };
   }
   return { page: 'not-found' };
 }
 
-export function memberHref(id: string, tab: MemberTab = 'profile'): string {
-  return `#/members/${encodeURIComponent(id)}/${tab}`;
+export function memberHref(id: string, tab: MemberTab = 'profile', meal?: string): string {
+  const href = `#/members/${encodeURIComponent(id)}/${tab}`;
+  return meal === undefined ? href : `${href}/${encodeURIComponent(meal)}`;
 }
 
 export function go(href: string): void {

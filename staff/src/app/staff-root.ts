@@ -22,6 +22,7 @@ const NAV: NavEntry[] = [
   { href: '#/', label: 'ホーム', pages: ['dashboard'] },
   { href: '#/members', label: '会員', pages: ['members', 'member', 'member-create'] },
   { href: '#/homework', label: '未完了の宿題', pages: ['homework'] },
+  { href: '#/meals', label: '未返信の食事', pages: ['meals'] },
   { href: '#/prints', label: 'プリント', pages: ['prints'] },
   { href: '#/staff', label: 'スタッフ', pages: ['staff'], ownerOnly: true },
   { href: '#/audit', label: '操作履歴', pages: ['audit'], ownerOnly: true },
@@ -35,6 +36,7 @@ const SCREENS: Record<Route['page'], () => Promise<unknown>> = {
   member: () => import('../pages/member/member-page.ts'),
   prints: () => import('../pages/prints/prints-page.ts'),
   homework: () => import('../pages/homework/homework-page.ts'),
+  meals: () => import('../pages/meals/meals-page.ts'),
   staff: () => import('../pages/staff/staff-page.ts'),
   audit: () => import('../pages/audit/audit-page.ts'),
   'not-found': () => Promise.resolve(),
@@ -170,11 +172,13 @@ export class StaffRoot extends LitElement {
       case 'member-create':
         return html`<membercreate-page></membercreate-page>`;
       case 'member':
-        return html`<member-page .memberId=${route.id} .tab=${route.tab}></member-page>`;
+        return html`<member-page .memberId=${route.id} .tab=${route.tab} .meal=${route.meal}></member-page>`;
       case 'prints':
         return html`<prints-page></prints-page>`;
       case 'homework':
         return html`<homework-page></homework-page>`;
+      case 'meals':
+        return html`<meals-page></meals-page>`;
       case 'staff':
         return owner ? html`<staff-page></staff-page>` : this.forbidden();
       case 'audit':

@@ -1,4 +1,5 @@
 import type { Booking } from '../../../model/bookings.ts';
+import type * as M from '../../../model/meals.ts';
 import type { RecordKind } from '../../../model/measures.ts';
 import * as C from '../../../model/staff-api.ts';
 
@@ -231,6 +232,33 @@ export class StaffApi extends EventTarget {
   }
   openHomework(page: number) {
     return this.get<C.Paged<C.OpenHomework>>('/homework/open', { page });
+  }
+
+  // Meal reports
+
+  memberMeals(id: string, before?: string) {
+    return this.get<M.MemberMeals>(`/members/${enc(id)}/meals`, { before });
+  }
+  setMemberTrainer(id: string, trainer: string | null) {
+    return this.request<void>('PUT', `/members/${enc(id)}/trainer`, { trainer });
+  }
+  unansweredMeals(page: number) {
+    return this.get<C.Paged<M.UnansweredMeal>>('/meals/unanswered', { page });
+  }
+  addMealComment(mealId: string, text: string) {
+    return this.request<{ _id: string }>('POST', `/meals/${enc(mealId)}/comments`, { text });
+  }
+  changeMealComment(mealId: string, commentId: string, text: string) {
+    return this.request<void>('PUT', `/meals/${enc(mealId)}/comments/${enc(commentId)}`, { text });
+  }
+  removeMealComment(mealId: string, commentId: string) {
+    return this.request<void>('DELETE', `/meals/${enc(mealId)}/comments/${enc(commentId)}`);
+  }
+  mealReplies() {
+    return this.get<M.QuickReplies>('/meal-replies');
+  }
+  saveMealReplies(replies: string[]) {
+    return this.request<M.QuickReplies>('PUT', '/meal-replies', { replies });
   }
 
   dashboard() {

@@ -46,3 +46,14 @@ export function genderLabel(gender: Gender | null | undefined): string {
   if (gender === 'f') return '女性';
   return '未設定';
 }
+
+/** How long ago a report came, as a trainer reads it at a glance: 5分前, 3時間前, 2日前. */
+export function timeSince(value: unknown, now: number): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const minutes = Math.max(0, Math.floor((now - date.getTime()) / 60_000));
+  if (minutes < 1) return 'たった今';
+  if (minutes < 60) return `${minutes}分前`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}時間前`;
+  return `${Math.floor(minutes / (24 * 60))}日前`;
+}

@@ -117,11 +117,9 @@ beforeAll(async () => {
     service.login('hanako', 'hanako-pass-1'),
     service.login('taro', 'taro-pass-1'),
   ]);
-  [suzuki, tanaka, boss] = await Promise.all([
-    service.signedIn(trainer),
-    service.signedIn(otherTrainer),
-    service.signedIn(owner),
-  ]);
+  suzuki = await service.signedIn(trainer);
+  tanaka = await service.signedIn(otherTrainer);
+  boss = await service.signedIn(owner);
   smallPhoto = await cameraPhoto(64, 48);
 });
 

@@ -6,6 +6,7 @@ import {
   MEAL_KINDS,
   type MealDay,
   type MealKind,
+  type MealTrainer,
   mealChangeable,
   mealLimits,
   type StaffMeal,
@@ -440,10 +441,14 @@ export async function unansweredMeals(
   page: number,
   perPage: number,
 ): Promise<Paged<UnansweredMeal>> {
+  // The unanswered meals lead: a cross join keeps SQLite from starting at the members and reading each one's
+  // whole history. A literal, not a parameter: only then does either engine know that the partial index of
+  // unanswered meals holds every row asked for.
   const base = db
     .selectFrom('meal')
-    .innerJoin('member', 'member.id', 'meal.member_id')
-    .where('meal.comment_count', '=', 0)
+    .crossJoin('member')
+    .whereRef('member.id', '=', 'meal.member_id')
+    .where(sql<boolean>`meal.comment_count = 0`)
     .where('member.active', '=', 1)
     .$if(staff.role !== 'owner', (qb) =>
       qb.where((eb) => eb.or([eb('member.trainer_id', '=', staff.id), eb('member.trainer_id', 'is', null)])),
@@ -725,12 +730,12 @@ export async function setMemberTrainer(
   });
 }
 
-export async function memberTrainer(db: Db, memberRowId: number): Promise<string | null> {
+export async function memberTrainer(db: Db, memberRowId: number): Promise<MealTrainer | null> {
   const row = await db
     .selectFrom('member')
     .leftJoin('staff', 'staff.id', 'member.trainer_id')
-    .select('staff.staff_id')
+    .select(['staff.staff_id', 'staff.name'])
     .where('member.id', '=', memberRowId)
     .executeTakeFirst();
-  return row?.staff_id ?? null;
+  return row?.staff_id && row.name !== null ? { id: row.staff_id, name: row.name } : null;
 }

@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import {
+  type MemberMeals,
   mealLimits,
   type QuickReplies,
-  type StaffMealPage,
   type UnansweredMeal,
 } from '../../../../model/meals.ts';
 import type { Paged } from '../../../../model/staff-api.ts';
@@ -168,7 +168,7 @@ export const staffMealRoutes: FastifyPluginAsyncTypebox<StaffContext> = async (a
       config: { access: 'staff' },
       schema: { params: memberParams, querystring: Type.Object({ before: Type.Optional(day) }) },
     },
-    async (request): Promise<StaffMealPage & { trainer: string | null }> => {
+    async (request): Promise<MemberMeals> => {
       const member = await findMember(db, request.params.id);
       const page = await staffMealList(db, member.id, request.query.before);
       return { ...page, trainer: await memberTrainer(db, member.id) };
@@ -178,7 +178,7 @@ export const staffMealRoutes: FastifyPluginAsyncTypebox<StaffContext> = async (a
   api.put(
     '/members/:id/trainer',
     {
-      config: { access: 'staff' },
+      config: { access: 'owner' },
       schema: {
         params: memberParams,
         body: Type.Object({ trainer: Type.Union([idParam, Type.Null()]) }, { additionalProperties: false }),

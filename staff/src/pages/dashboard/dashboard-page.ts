@@ -8,22 +8,31 @@ import {
   gymMinutes,
   minutesText,
 } from '../../../../model/bookings.ts';
-import type { Dashboard } from '../../../../model/staff-api.ts';
+import type { UnansweredMeal } from '../../../../model/meals.ts';
+import type { Dashboard, Paged } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
+import { unansweredColumns } from '../../components/unanswered-meals.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { formatDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 
 type MemberRef = { member: { id: string; name: string } };
 
+/** The longest waiting meals on the overview; the list has them all. */
+const MEALS_SHOWN = 10;
+
+const mealHref = (row: UnansweredMeal) => memberHref(row.member.id, 'meals', row.meal_id);
+
 /** A trainer's morning: who recorded at home since their last session, open homework, this week's sessions. */
 export class DashboardPage extends LitElement {
-  static override properties = { dashboard: { state: true }, today: { state: true } };
+  static override properties = { dashboard: { state: true }, today: { state: true }, meals: { state: true } };
   static override styles = pageStyles;
 
   declare dashboard: Dashboard | undefined;
   declare today: Booking[] | undefined;
+  /** The first page of meals nobody has answered yet. */
+  declare meals: Paged<UnansweredMeal> | undefined;
   private readonly api = consume(this, staffApiContext);
 
   override connectedCallback(): void {
@@ -36,6 +45,7 @@ export class DashboardPage extends LitElement {
     return html`
       <h2>ホーム</h2>
       ${this.today ? this.todaysSchedule(this.today) : nothing}
+      ${this.renderMeals()}
       ${
         board
           ? html`
@@ -90,6 +100,22 @@ export class DashboardPage extends LitElement {
     </section>`;
   }
 
+  private renderMeals() {
+    const meals = this.meals;
+    if (!meals) return nothing;
+    return html`<section class="unanswered-meals">
+      <h3>未返信の食事</h3>
+      ${
+        meals.items.length === 0
+          ? html`<p class="muted">未返信の食事はありません。</p>`
+          : html`<vaadin-grid .items=${meals.items.slice(0, MEALS_SHOWN)} all-rows-visible theme="compact row-stripes">
+                ${unansweredColumns(mealHref)}
+              </vaadin-grid>
+              <a class="all-meals" href="#/meals">すべて見る（${meals.total}件）</a>`
+      }
+    </section>`;
+  }
+
   private table<T extends MemberRef>(rows: T[], columns: [string, (row: T) => string][]) {
     if (rows.length === 0) return html`<p class="muted">該当する会員はいません。</p>`;
     return html`<vaadin-grid .items=${rows} all-rows-visible theme="compact row-stripes">
@@ -106,16 +132,24 @@ export class DashboardPage extends LitElement {
   }
 
   private async load(): Promise<void> {
-    try {
-      const [dashboard, today] = await Promise.all([
-        this.api().dashboard(),
-        this.api().bookings(gymDay(Date.now())),
-      ]);
-      this.dashboard = dashboard;
-      this.today = today.items;
-    } catch (error) {
-      notifyError(error);
-    }
+    // Each part of the morning on its own: one that fails leaves the others shown.
+    await Promise.all([
+      this.api()
+        .dashboard()
+        .then((dashboard) => {
+          this.dashboard = dashboard;
+        }, notifyError),
+      this.api()
+        .bookings(gymDay(Date.now()))
+        .then((today) => {
+          this.today = today.items;
+        }, notifyError),
+      this.api()
+        .unansweredMeals(1)
+        .then((meals) => {
+          this.meals = meals;
+        }, notifyError),
+    ]);
   }
 }
 

@@ -17,6 +17,7 @@ const TAB_LABELS: Record<MemberTab, string> = {
   pictures: '写真',
   sessions: 'セッション',
   homework: '宿題',
+  meals: '食事',
 };
 
 /** Each tab's control is loaded when the tab is first opened. */
@@ -27,6 +28,7 @@ const TAB_MODULES: Record<MemberTab, () => Promise<unknown>> = {
   pictures: () => import('./member-pictures.ts'),
   sessions: () => import('./member-sessions.ts'),
   homework: () => import('./member-homework.ts'),
+  meals: () => import('./member-meals.ts'),
 };
 
 /** One member: a header with who it is, and a tab per kind of data staff keep for them. */
@@ -34,6 +36,7 @@ export class MemberPage extends LitElement {
   static override properties = {
     memberId: { attribute: false },
     tab: { attribute: false },
+    meal: { attribute: false },
     member: { state: true },
     missing: { state: true },
     loadedTabs: { state: true },
@@ -73,6 +76,8 @@ export class MemberPage extends LitElement {
 
   declare memberId: string;
   declare tab: MemberTab;
+  /** The meal to open on the meals tab. */
+  declare meal: string | undefined;
   declare member: Member | undefined;
   declare missing: string;
   declare loadedTabs: Set<MemberTab>;
@@ -137,6 +142,8 @@ export class MemberPage extends LitElement {
         return html`<member-sessions .member=${member}></member-sessions>`;
       case 'homework':
         return html`<member-homework .member=${member}></member-homework>`;
+      case 'meals':
+        return html`<member-meals .member=${member} .meal=${this.meal}></member-meals>`;
     }
   }
 

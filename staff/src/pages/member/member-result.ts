@@ -6,22 +6,12 @@ import { css, html, LitElement, nothing } from 'lit';
 import { type Gender, needsGender, reportNumber } from '../../../../model/report-number.ts';
 import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
+import { LEVEL_WORDS, RISKS } from '../../util/risk-words.ts';
 import '../../components/report-preview/staff-report-preview.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 
-/**
- * Each risk as the analysis sheet states it: the gene, and per level the word the member's report shows
- * with the genotype that gives it, so that staff copy the sheet by meaning rather than by a bare number.
- */
-const RISKS = [
-  ['sugar', '糖代謝リスク（β3AR）', ['C/C', 'C/T', 'T/T']],
-  ['protein', 'たんぱく質リスク（β2AR）', ['G/G', 'A/G', 'A/A']],
-  ['fat', '脂質代謝リスク（UCP1）', ['G/G', 'A/G', 'A/A']],
-] as const;
-
-const LEVEL_WORDS = { 3: '高い', 2: 'やや高い', 1: '標準' } as const;
-
+// Staff copy the sheet by meaning rather than by a bare number.
 function levelItems(genotypes: readonly [string, string, string]) {
   return ([3, 2, 1] as const).map((level, index) => ({
     label: `${LEVEL_WORDS[level]}（${genotypes[index]}型）`,
