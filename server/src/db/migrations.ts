@@ -452,6 +452,21 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 11,
+    name: 'the unanswered meals counted from their index alone',
+    async up(db: AnyDb) {
+      // With the member in it, counting a trainer's unanswered meals reads the small index and the members,
+      // never the meals themselves, which lie scattered through a year of a gym's reports.
+      await db.schema.dropIndex('meal_unanswered').execute();
+      await db.schema
+        .createIndex('meal_unanswered')
+        .on('meal')
+        .columns(['created_ms', 'id', 'member_id'])
+        .where(sql.ref('comment_count'), '=', 0)
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
