@@ -70,6 +70,7 @@ test.describe('staff sign-in and members', () => {
       'ホーム',
       '会員',
       '未完了の宿題',
+      '未返信の食事',
       'プリント',
     ]);
     await page.goto(`${service.url}staff/#/audit`);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayBefore, tokyoDay } from '../../../../model/meals.ts';
+import { openDatabase } from '../../db/open.ts';
 import { type Access, envelope, startTestService } from '../../testing/service.ts';
 import {
   owner,
@@ -101,6 +102,23 @@ async function unanswered(browser: StaffBrowser): Promise<string[]> {
   return reply.body.items.map(
     (item: { member: { id: string }; note: string }) => `${item.member.id}:${item.note}`,
   );
+}
+
+/** The messages queued for a member, by kind and channel. */
+async function noticesOf(userId: string): Promise<string[]> {
+  const db = await openDatabase(service.dbPath);
+  try {
+    const rows = await db
+      .selectFrom('notification_job')
+      .innerJoin('member', 'member.id', 'notification_job.member_id')
+      .select(['notification_job.kind', 'notification_job.channel', 'notification_job.payload'])
+      .where('member.user_id', '=', userId)
+      .orderBy('notification_job.id')
+      .execute();
+    return rows.map((row) => `${row.kind}/${row.channel} ${row.payload}`);
+  } finally {
+    await db.destroy();
+  }
 }
 
 function photoFiles(): string[] {
@@ -254,6 +272,7 @@ describe('answering meals in the console', () => {
     const listed = (await unanswered(suzuki)).filter((entry) => entry.includes('answer-'));
     expect(listed).toEqual(['taro:answer-1', 'taro:answer-2']);
 
+    expect(await noticesOf('taro')).toEqual([]);
     const written = await suzuki.call('POST', `/meals/${first._id}/comments`, {
       text: ' 朝からたんぱく質、いいですね ',
     });
@@ -281,6 +300,12 @@ describe('answering meals in the console', () => {
       (await suzuki.call('PUT', `/meals/${first._id}/comments/${commentId}`, { text: '卵もいいですね' }))
         .status,
     ).toBe(204);
+    // One message per comment, on each channel the member may be reached on; a change of its words sends none.
+    const message = '{"fields":{"trainer":"鈴木 一郎"},"path":"/meal"}';
+    expect(await noticesOf('taro')).toEqual([
+      `meal_comment/email ${message}`,
+      `meal_comment/push ${message}`,
+    ]);
     expect((await allMeals(taro)).find((m) => m._id === first._id)).toMatchObject({
       unread: true,
       comment_list: [expect.objectContaining({ text: '卵もいいですね' })],

@@ -20,6 +20,7 @@ import { newId } from '../../ids.ts';
 import { invalidFields, notFound, StaffError } from '../../staff/errors.ts';
 import { storeUpload } from '../../staff/uploads.ts';
 import { writeAudit } from '../audit/operations.ts';
+import { notifyMember } from '../notifications/operations.ts';
 import { staffPictureUrl } from '../pictures/operations.ts';
 import type { StaffCaller } from '../staff-sign-in/sign-in-sessions.ts';
 
@@ -557,6 +558,13 @@ export async function addMealComment(
         action: 'meal_comment.create',
         detail: { 食事: mealInWords(meal), コメント: checked },
       },
+      now,
+    );
+    // Once per comment, in its transaction: a change of its words later is no new message.
+    await notifyMember(
+      trx,
+      meal.member_id,
+      { kind: 'meal_comment', fields: { trainer: staff.name }, path: '/meal' },
       now,
     );
     return { commentId, memberRowId: meal.member_id, memberUserId: meal.user_id };

@@ -9,7 +9,6 @@ import type { Paged } from '../../../../model/staff-api.ts';
 import { idParam, paging, type StaffContext, staffOf } from '../../staff/context.ts';
 import { API_PREFIX, memberOf, type RouteContext } from '../member-api/envelope.ts';
 import { findMember } from '../members/operations.ts';
-import { noticeOfComment } from './notice.ts';
 import {
   addMeal,
   addMealComment,
@@ -214,7 +213,6 @@ export const staffMealRoutes: FastifyPluginAsyncTypebox<StaffContext> = async (a
         request.body.text,
         now(),
       );
-      await noticeOfComment(db, added);
       return reply.code(201).send({ _id: added.commentId });
     },
   );
