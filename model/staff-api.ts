@@ -418,7 +418,7 @@ export const staffRoutes = {
   staffPassword: ['POST', '/staff/:id/password', 'owner'],
   audit: ['GET', '/audit', 'owner'],
   memberMeals: ['GET', '/members/:id/meals', 'staff'],
-  memberTrainer: ['PUT', '/members/:id/trainer', 'owner'],
+  memberTrainer: ['PUT', '/members/:id/trainer', 'staff'],
   unansweredMeals: ['GET', '/meals/unanswered', 'staff'],
   addMealComment: ['POST', '/meals/:mealId/comments', 'staff'],
   changeMealComment: ['PUT', '/meals/:mealId/comments/:commentId', 'staff'],

@@ -239,9 +239,6 @@ export class StaffApi extends EventTarget {
   memberMeals(id: string, before?: string) {
     return this.get<M.MemberMeals>(`/members/${enc(id)}/meals`, { before });
   }
-  setMemberTrainer(id: string, trainer: string | null) {
-    return this.request<void>('PUT', `/members/${enc(id)}/trainer`, { trainer });
-  }
   unansweredMeals(page: number) {
     return this.get<C.Paged<M.UnansweredMeal>>('/meals/unanswered', { page });
   }

@@ -139,7 +139,7 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
     ],
     ['PATCH', '/staff/sato', { role: 'owner' }, 'staff.update', false, 'owner'],
     ['POST', '/staff/sato/password', { password: 'sato-pass-456' }, 'staff.password', false, 'owner'],
-    ['PUT', '/members/hanako/trainer', { trainer: 'suzuki' }, 'member.trainer', true, 'owner'],
+    ['PUT', '/members/hanako/trainer', { trainer: 'suzuki' }, 'member.trainer', true],
     ['POST', '/meals/:meal/comments', { text: 'いいですね' }, 'meal_comment.create', true],
     ['PUT', '/meals/:meal/comments/:comment', { text: 'とてもいいですね' }, 'meal_comment.update', true],
     ['DELETE', '/meals/:meal/comments/:comment', undefined, 'meal_comment.delete', true],
@@ -240,10 +240,9 @@ describe('audit log', () => {
     expect(edit.detail).toMatchObject({ before: { weight_total: 57 }, after: { weight_total: 59 } });
     expect(updates.every((entry: { member: { id: string } }) => entry.member.id === 'hanako')).toBe(true);
     const byOwner = (await boss.call('GET', '/audit?staff=owner')).body;
-    expect(byOwner.total).toBe(5);
+    expect(byOwner.total).toBe(4);
     expect(byOwner.items.map((entry: { action: string }) => entry.action)).toEqual([
       'booking_settings.update',
-      'member.trainer',
       'staff.password',
       'staff.update',
       'staff.create',

@@ -177,7 +177,7 @@ export const staffMealRoutes: FastifyPluginAsyncTypebox<StaffContext> = async (a
   api.put(
     '/members/:id/trainer',
     {
-      config: { access: 'owner' },
+      config: { access: 'staff' },
       schema: {
         params: memberParams,
         body: Type.Object({ trainer: Type.Union([idParam, Type.Null()]) }, { additionalProperties: false }),

@@ -11,7 +11,7 @@ import {
   type StaffMealPage,
   tokyoDay,
 } from '../../../../model/meals.ts';
-import type { Member, StaffAccount } from '../../../../model/staff-api.ts';
+import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
 import { submitChange } from '../../components/submit-change.ts';
@@ -32,7 +32,6 @@ export class MemberMeals extends LitElement {
     days: { state: true },
     nextBefore: { state: true },
     trainer: { state: true },
-    trainers: { state: true },
     replies: { state: true },
     drafts: { state: true },
     editing: { state: true },
@@ -134,7 +133,6 @@ export class MemberMeals extends LitElement {
   declare days: StaffMealPage['days'];
   declare nextBefore: string | null;
   declare trainer: MealTrainer | null;
-  declare trainers: StaffAccount[];
   declare replies: string[];
   /** The comment being written per meal. */
   declare drafts: Record<string, string>;
@@ -150,7 +148,6 @@ export class MemberMeals extends LitElement {
     this.days = [];
     this.nextBefore = null;
     this.trainer = null;
-    this.trainers = [];
     this.replies = [];
     this.drafts = {};
     this.editing = undefined;
@@ -161,7 +158,6 @@ export class MemberMeals extends LitElement {
     super.connectedCallback();
     void this.load();
     void this.loadReplies();
-    if (this.session().isOwner) void this.loadTrainers();
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -277,22 +273,7 @@ export class MemberMeals extends LitElement {
   }
 
   private renderTrainer() {
-    if (!this.session().isOwner) {
-      return html`<h3>担当トレーナー</h3><p class="trainer">${this.trainer?.name ?? 'なし'}</p>`;
-    }
-    const items = [
-      { label: 'なし', value: '' },
-      ...this.trainers
-        .filter((staff) => staff.active)
-        .map((staff) => ({ label: staff.name, value: staff.id })),
-    ];
-    return html`<vaadin-select
-      class="trainer"
-      label="担当トレーナー"
-      .items=${items}
-      .value=${this.trainer?.id ?? ''}
-      @change=${(event: Event) => this.setTrainer((event.target as HTMLInputElement).value)}
-    ></vaadin-select>`;
+    return html`<h3>担当トレーナー</h3><p class="trainer">${this.trainer?.name ?? 'なし'}</p>`;
   }
 
   private renderReplies() {
@@ -341,14 +322,6 @@ export class MemberMeals extends LitElement {
     }
   }
 
-  private async loadTrainers(): Promise<void> {
-    try {
-      this.trainers = (await this.api().staff()).items;
-    } catch (error) {
-      notifyError(error);
-    }
-  }
-
   /** The meal named in the address: in view, its comment field ready. */
   private async openMeal(): Promise<void> {
     await this.updateComplete;
@@ -389,17 +362,6 @@ export class MemberMeals extends LitElement {
       `「${comment.text.slice(0, 40)}」を削除します。会員の画面からも消えます。`,
       () => this.api().removeMealComment(meal._id, comment._id),
       () => this.reload(),
-    );
-  }
-
-  private async setTrainer(trainer: string): Promise<void> {
-    await submitChange(
-      this,
-      () => this.api().setMemberTrainer(this.member.id, trainer === '' ? null : trainer),
-      {
-        done: '担当トレーナーを変更しました。',
-        after: () => this.reload(),
-      },
     );
   }
 
