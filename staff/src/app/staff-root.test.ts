@@ -8,6 +8,7 @@ import './staff-root.ts';
 
 const OWNER: StaffIdentity = { id: 'owner1', name: '高橋 陽子', role: 'owner' };
 const EMPTY_DASHBOARD = { new_home_records: [], open_homework: [], sessions_this_week: [] };
+const NO_MEALS = { items: [], total: 0, page: 1, per_page: 50 };
 const SIGNED_OUT = {
   status: 401,
   body: { error: { code: 'signed_out', message: 'サインインが必要です。' } },
@@ -53,12 +54,17 @@ afterEach(() => {
 
 describe('the console shell', () => {
   it.each([
-    [TRAINER, ['ホーム', '会員', '未完了の宿題', 'プリント'], '佐藤 健（トレーナー）'],
-    [OWNER, ['ホーム', '会員', '未完了の宿題', 'プリント', 'スタッフ', '操作履歴'], '高橋 陽子（オーナー）'],
+    [TRAINER, ['ホーム', '会員', '未完了の宿題', '未返信の食事', 'プリント'], '佐藤 健（トレーナー）'],
+    [
+      OWNER,
+      ['ホーム', '会員', '未完了の宿題', '未返信の食事', 'プリント', 'スタッフ', '操作履歴'],
+      '高橋 陽子（オーナー）',
+    ],
   ])('restores the sign-in of $name and shows the menu of that role', async (staff, entries, who) => {
     const service = new FakeStaffService()
       .on('GET /session', { staff, csrf: 'c1' })
-      .on('GET /dashboard', EMPTY_DASHBOARD);
+      .on('GET /dashboard', EMPTY_DASHBOARD)
+      .on('GET /meals/unanswered', NO_MEALS);
     start(service);
     await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
     expect(menu()).toEqual(entries);
@@ -74,7 +80,8 @@ describe('the console shell', () => {
         return { staff: TRAINER, csrf: 'c2' };
       })
       .on('DELETE /session', { status: 204 })
-      .on('GET /dashboard', EMPTY_DASHBOARD);
+      .on('GET /dashboard', EMPTY_DASHBOARD)
+      .on('GET /meals/unanswered', NO_MEALS);
     start(service);
     const form = await vi.waitFor(() => {
       const found = shell().querySelector('signin-page');
@@ -97,6 +104,7 @@ describe('the console shell', () => {
     const service = new FakeStaffService()
       .on('GET /session', { staff: TRAINER, csrf: 'c1' })
       .on('GET /dashboard', EMPTY_DASHBOARD)
+      .on('GET /meals/unanswered', NO_MEALS)
       .on('GET /prints', SIGNED_OUT)
       .on('GET /print-categories', SIGNED_OUT)
       .on('POST /session', { staff: TRAINER, csrf: 'c3' });
