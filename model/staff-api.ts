@@ -211,8 +211,26 @@ export interface RecordQuery {
   to?: string;
 }
 
-/** Answer of GET /members/:id/records: newest first; each item tells its kind. */
-export type RecordList = Items<StoredBodyRecord & { kind: RecordKind }>;
+/** Who entered a record and how; `unknown` for records kept before the service knew. */
+export type RecordSource = 'member' | 'staff' | 'import' | 'unknown';
+
+export interface RecordProvenance {
+  source: RecordSource;
+  /** The staff member who entered or imported it. */
+  staff: StaffRef | null;
+  /** The name of the imported file. */
+  file: string | null;
+  created_at: string | null;
+  changed_at: string | null;
+  /** Who changed it last, when it was changed after it was made. */
+  changed_by: { source: RecordSource; staff: StaffRef | null } | null;
+}
+
+/**
+ * Answer of GET /members/:id/records: newest first; each item tells its kind and where it came from
+ * (`provenance` is the service's, never part of the record sent back).
+ */
+export type RecordList = Items<StoredBodyRecord & { kind: RecordKind; provenance: RecordProvenance }>;
 
 /** POST and PUT …/records/gym_condition[/:recordId] */
 export interface RecordRequest {
@@ -228,13 +246,30 @@ export interface ImportRow {
   record: BodyRecord;
 }
 
-/** POST …/records/gym_condition/import: all rows or none; refused with `invalid_rows`. */
+/**
+ * POST …/records/gym_condition/import: all rows or none; refused with `invalid_rows`. A row the member holds
+ * already (the same instant and figures) is skipped, so a file exported again can be imported again.
+ */
 export interface ImportRequest {
+  /** The file's name, kept with each record it brings. */
+  file?: string;
   rows: ImportRow[];
 }
 
 export interface ImportReply {
   imported: number;
+  skipped: number;
+}
+
+/** POST /records/gym_condition/import: a file of the whole gym, each row naming its member by ID. */
+export interface GymImportRequest {
+  file?: string;
+  rows: (ImportRow & { member: string })[];
+}
+
+export interface GymImportReply extends ImportReply {
+  /** Members who received at least one record. */
+  members: number;
 }
 
 /**
@@ -360,7 +395,10 @@ export interface AuditQuery {
 
 export interface AuditEntry {
   at: string;
-  staff: { id: string; name: string };
+  /** Who acted: staff in the console, the member in the app, an operator on the command line. */
+  actor: 'staff' | 'member' | 'cli';
+  /** The staff member who acted, when staff did. */
+  staff: { id: string; name: string } | null;
   member: MemberRef | null;
   /** E.g. member.create, record.update, session.delete. */
   action: string;
@@ -391,6 +429,7 @@ export const staffRoutes = {
   updateGymRecord: ['PUT', '/members/:id/records/gym_condition/:recordId', 'staff'],
   removeGymRecord: ['DELETE', '/members/:id/records/gym_condition/:recordId', 'staff'],
   importGymRecords: ['POST', '/members/:id/records/gym_condition/import', 'staff'],
+  importGymFile: ['POST', '/records/gym_condition/import', 'staff'],
   csvMappings: ['GET', '/csv-mappings', 'staff'],
   saveCsvMapping: ['PUT', '/csv-mappings/:name', 'staff'],
   pictures: ['GET', '/members/:id/pictures', 'staff'],

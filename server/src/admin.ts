@@ -238,7 +238,8 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
   for (const kind of ['condition', 'gym_condition'] as const) {
     const key = `${kind}s`;
     const records = list(member[key], `${where}.${key}`);
-    for (const record of records) await addBodyRecord(db, id, kind, record, true);
+    for (const record of records)
+      await addBodyRecord(db, id, kind, record, { source: 'unknown' }, { imported: true });
   }
   for (const picture of list(member.pictures, `${where}.pictures`))
     await addMemberItem(db, id, 'picture', picture);

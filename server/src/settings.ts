@@ -15,6 +15,11 @@ export interface ServiceSettings {
   /** Body records of each kind that one member may hold, and may add in a minute. */
   recordsPerMember: number;
   addsPerMinute: number;
+  /**
+   * Gym records that staff entered or imported stay as the gym measured them: the member app may not
+   * change or remove them (its own gym entries it may).
+   */
+  gymRecordsReadOnly: boolean;
   /** Connections open at once, and from one address when no proxy stands in front. */
   maxConnections: number;
   connectionsPerAddress: number;
@@ -74,6 +79,7 @@ export const defaultSettings: ServiceSettings = {
   bodyLimitBytes: 256 * 1024,
   recordsPerMember: 20_000,
   addsPerMinute: 30,
+  gymRecordsReadOnly: true,
   maxConnections: 10_000,
   connectionsPerAddress: 256,
   connectionIdleMs: 20_000,
@@ -160,6 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     bodyLimitBytes: Math.floor(positive(env, 'CORVANE_BODY_LIMIT_KIB', d.bodyLimitBytes / 1024) * 1024),
     recordsPerMember: Math.floor(positive(env, 'CORVANE_RECORDS_PER_MEMBER', d.recordsPerMember)),
     addsPerMinute: Math.floor(positive(env, 'CORVANE_ADDS_PER_MINUTE', d.addsPerMinute)),
+    gymRecordsReadOnly: env.CORVANE_MEMBERS_CHANGE_GYM_RECORDS !== 'yes',
     maxConnections: Math.floor(positive(env, 'CORVANE_MAX_CONNECTIONS', d.maxConnections)),
     connectionsPerAddress: Math.floor(
       positive(env, 'CORVANE_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),

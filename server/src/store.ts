@@ -204,17 +204,43 @@ async function changeRecords<T>(db: Db, memberId: number, change: (trx: Db) => P
   return db.isTransaction ? run(db) : db.transaction().execute(run);
 }
 
+/**
+ * Who enters or changes a record: the member in the app, a staff member in the console, an import (by a
+ * staff member or on the command line) of a named file.
+ */
+export type RecordOrigin =
+  /** A fixture moved in by the command line: its records' origin is not known. */
+  | { source: 'unknown' }
+  | { source: 'member' }
+  | { source: 'staff'; staffRowId: number }
+  | { source: 'import'; staffRowId: number | null; file: string | null };
+
+function originColumns(origin: RecordOrigin) {
+  return {
+    staffRowId: origin.source === 'member' || origin.source === 'unknown' ? null : origin.staffRowId,
+    file: origin.source === 'import' ? origin.file : null,
+  };
+}
+
 export async function addBodyRecord(
   db: Db,
   memberId: number,
   kind: BodyRecordKind,
   record: Json,
-  imported = false,
-  /** Records of this kind the member may hold; the add is refused beyond. */
-  cap = Number.POSITIVE_INFINITY,
+  origin: RecordOrigin,
+  options: {
+    /** A fixture's or an import's record keeps its date as it comes, unreadable or not. */
+    imported?: boolean;
+    /** Records of this kind the member may hold; the add is refused beyond. */
+    cap?: number;
+    now?: number;
+  } = {},
 ): Promise<string> {
-  const { data, targetMs } = normaliseBodyRecord(record, imported);
+  const { data, targetMs } = normaliseBodyRecord(record, options.imported ?? false);
+  const cap = options.cap ?? Number.POSITIVE_INFINITY;
   const id = newId();
+  const at = options.now ?? Date.now();
+  const { staffRowId, file } = originColumns(origin);
   await changeRecords(db, memberId, async (trx) => {
     if (Number.isFinite(cap)) {
       const held = await trx
@@ -227,10 +253,49 @@ export async function addBodyRecord(
     }
     await trx
       .insertInto('body_record')
-      .values({ record_id: id, member_id: memberId, kind, target_ms: targetMs, data: JSON.stringify(data) })
+      .values({
+        record_id: id,
+        member_id: memberId,
+        kind,
+        target_ms: targetMs,
+        data: JSON.stringify(data),
+        source: origin.source,
+        source_staff_id: staffRowId,
+        source_file: file,
+        created_ms: at,
+        changed_ms: at,
+      })
       .execute();
   });
   return id;
+}
+
+/** The message the app receives for a change of a record it may not change. */
+export const GYM_RECORD_READ_ONLY = 'this record was entered by the gym and cannot be changed in the app';
+
+/**
+ * A member may not change a gym record that staff entered or imported while the gym keeps those read-only;
+ * throws the refusal the app shows as a failed save. Records of unknown origin (kept before origins were)
+ * stay as they were: changeable.
+ */
+async function checkMemberMayChange(
+  trx: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  recordId: string,
+  origin: RecordOrigin,
+  gymRecordsReadOnly: boolean,
+): Promise<void> {
+  if (origin.source !== 'member' || kind !== 'gym_condition' || !gymRecordsReadOnly) return;
+  const row = await trx
+    .selectFrom('body_record')
+    .select('source')
+    .where('record_id', '=', recordId)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (row && (row.source === 'staff' || row.source === 'import'))
+    throw new RecordRefused(GYM_RECORD_READ_ONLY);
 }
 
 /** True when the member had a record of that kind with that `_id`. */
@@ -239,18 +304,28 @@ export async function updateBodyRecord(
   memberId: number,
   kind: BodyRecordKind,
   record: Json,
+  origin: RecordOrigin,
+  options: { now?: number; gymRecordsReadOnly?: boolean } = {},
 ): Promise<boolean> {
   if (typeof record._id !== 'string') return false;
+  const recordId = record._id;
   const { data, targetMs } = normaliseBodyRecord(record);
-  const result = await changeRecords(db, memberId, (trx) =>
-    trx
+  const result = await changeRecords(db, memberId, async (trx) => {
+    await checkMemberMayChange(trx, memberId, kind, recordId, origin, options.gymRecordsReadOnly ?? false);
+    return trx
       .updateTable('body_record')
-      .set({ target_ms: targetMs, data: JSON.stringify(data) })
-      .where('record_id', '=', record._id as string)
+      .set({
+        target_ms: targetMs,
+        data: JSON.stringify(data),
+        changed_ms: options.now ?? Date.now(),
+        changed_source: origin.source,
+        changed_staff_id: originColumns(origin).staffRowId,
+      })
+      .where('record_id', '=', recordId)
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  });
   return result.numUpdatedRows > 0n;
 }
 
@@ -259,16 +334,19 @@ export async function removeBodyRecord(
   memberId: number,
   kind: BodyRecordKind,
   id: unknown,
+  origin: RecordOrigin,
+  options: { gymRecordsReadOnly?: boolean } = {},
 ): Promise<boolean> {
   if (typeof id !== 'string') return false;
-  const result = await changeRecords(db, memberId, (trx) =>
-    trx
+  const result = await changeRecords(db, memberId, async (trx) => {
+    await checkMemberMayChange(trx, memberId, kind, id, origin, options.gymRecordsReadOnly ?? false);
+    return trx
       .deleteFrom('body_record')
       .where('record_id', '=', id)
       .where('member_id', '=', memberId)
       .where('kind', '=', kind)
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  });
   return result.numDeletedRows > 0n;
 }
 

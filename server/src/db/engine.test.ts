@@ -45,8 +45,21 @@ describe('the database engine', () => {
       const memberId = await insertMember(db, 'ts');
       expect(typeof memberId).toBe('number');
       // An imported record without a readable date sorts after every dated one at the smallest safe integer.
-      await addBodyRecord(db, memberId, 'condition', { target_date: '2262-04-11T00:00:00.000Z' });
-      await addBodyRecord(db, memberId, 'condition', { target_date: 'unknown' }, true);
+      await addBodyRecord(
+        db,
+        memberId,
+        'condition',
+        { target_date: '2262-04-11T00:00:00.000Z' },
+        { source: 'member' },
+      );
+      await addBodyRecord(
+        db,
+        memberId,
+        'condition',
+        { target_date: 'unknown' },
+        { source: 'unknown' },
+        { imported: true },
+      );
       const records = await sentBodyRecords(db, memberId, 'condition');
       expect(records.map((record) => record.target_date)).toEqual(['2262-04-11T00:00:00.000Z', 'unknown']);
       const stored = await db.selectFrom('body_record').select('target_ms').orderBy('seq').execute();
@@ -68,7 +81,8 @@ describe('a body record list built by the database', () => {
   async function memberWith(records: Json[]): Promise<number> {
     const memberId = await insertMember(db, `list-${nextMember++}`);
     await db.transaction().execute(async (trx) => {
-      for (const record of records) await addBodyRecord(trx, memberId, 'condition', record, true);
+      for (const record of records)
+        await addBodyRecord(trx, memberId, 'condition', record, { source: 'unknown' }, { imported: true });
     });
     return memberId;
   }

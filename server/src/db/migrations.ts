@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { memberSearchKey } from '../../../model/search-key.ts';
 import type { Engine } from './open.ts';
 import type { Database } from './schema.ts';
@@ -465,6 +465,56 @@ const migrations: Migration[] = [
         .columns(['created_ms', 'id', 'member_id'])
         .where(sql.ref('comment_count'), '=', 0)
         .execute();
+    },
+  },
+  {
+    version: 12,
+    name: "body records' provenance; the audit log of members' own changes",
+    async up(db: AnyDb) {
+      // Who entered a record and how: the member in the app, a trainer (staff row), an import (its file);
+      // and when it was made and last changed, by whom. Rows older than this know none of it: 'unknown'.
+      for (const [column, type] of [
+        ['source_staff_id', 'integer'],
+        ['source_file', 'text'],
+        ['created_ms', 'bigint'],
+        ['changed_ms', 'bigint'],
+        ['changed_source', 'text'],
+        ['changed_staff_id', 'integer'],
+      ] as const) {
+        await db.schema.alterTable('body_record').addColumn(column, type).execute();
+      }
+      await db.schema
+        .alterTable('body_record')
+        .addColumn('source', 'text', (c) => c.notNull().defaultTo('unknown'))
+        .execute();
+      // A member's change from the app is logged with the member as its actor, so an entry may name no
+      // staff. SQLite cannot drop a NOT NULL in place: the table is made anew with the same rows and ids.
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`alter table audit_entry alter column staff_id drop not null`.execute(db);
+        await db.schema
+          .alterTable('audit_entry')
+          .addColumn('actor', 'text', (c) => c.notNull().defaultTo('staff'))
+          .execute();
+        return;
+      }
+      await sql`create table audit_entry_new (
+        id integer primary key autoincrement,
+        at text not null,
+        staff_id integer references staff (id),
+        member_id integer references member (id),
+        action text not null,
+        detail text not null,
+        actor text default 'staff' not null
+      )`.execute(db);
+      await sql`insert into audit_entry_new (id, at, staff_id, member_id, action, detail)
+        select id, at, staff_id, member_id, action, detail from audit_entry`.execute(db);
+      await db.schema.dropTable('audit_entry').execute();
+      await db.schema.alterTable('audit_entry_new').renameTo('audit_entry').execute();
+      // The indexes went with the old table: the same ones again, by the same names.
+      for (const column of ['member_id', 'staff_id'])
+        await sql`create index ${sql.id(`audit_entry_${column.replace('_id', '')}`)} on audit_entry (${sql.id(column)}, id)`.execute(
+          db,
+        );
     },
   },
 ];

@@ -56,7 +56,17 @@ export interface BodyRecordTable {
   target_ms: number;
   /** The record as the app sent it, without `_id`, with `target_date` normalised. */
   data: string;
+  /** Who entered it: the member in the app, staff in the console, an import; unknown for older rows. */
+  source: ColumnType<RecordSource, RecordSource | undefined, RecordSource>;
+  source_staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+  source_file: ColumnType<string | null, string | null | undefined, string | null>;
+  created_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  changed_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  changed_source: ColumnType<RecordSource | null, RecordSource | null | undefined, RecordSource | null>;
+  changed_staff_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
+
+export type RecordSource = 'member' | 'staff' | 'import' | 'unknown';
 
 /** Raised with every change of the member's body records; no row is version 0. */
 export interface RecordVersionTable {
@@ -136,12 +146,17 @@ export interface StaffSessionTable {
 export interface AuditEntryTable {
   id: Generated<number>;
   at: string;
-  staff_id: number;
+  /** The staff row of the one who acted; null when a member acted in the app. */
+  staff_id: number | null;
   member_id: number | null;
+  /** Who acted: staff in the console, the member in the app, or an operator on the command line. */
+  actor: ColumnType<AuditActor, AuditActor | undefined, AuditActor>;
   action: string;
   /** JSON */
   detail: string;
 }
+
+export type AuditActor = 'staff' | 'member' | 'cli';
 
 export interface CsvMappingTable {
   name: string;

@@ -150,9 +150,16 @@ export class StaffApi extends EventTarget {
   deleteGymRecord(id: string, recordId: string) {
     return this.request<void>('DELETE', `/members/${enc(id)}/records/gym_condition/${enc(recordId)}`);
   }
-  importGymRecords(id: string, rows: C.ImportRow[]) {
+  importGymRecords(id: string, rows: C.ImportRow[], file?: string) {
     return this.request<C.ImportReply>('POST', `/members/${enc(id)}/records/gym_condition/import`, {
       rows,
+      ...(file ? { file } : {}),
+    });
+  }
+  importGymFile(rows: C.GymImportRequest['rows'], file?: string) {
+    return this.request<C.GymImportReply>('POST', '/records/gym_condition/import', {
+      rows,
+      ...(file ? { file } : {}),
     });
   }
   recordsCsvUrl(id: string, kind: RecordKind): string {

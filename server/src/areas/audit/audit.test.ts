@@ -98,6 +98,16 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
       'record.import',
       true,
     ],
+    [
+      'POST',
+      '/records/gym_condition/import',
+      {
+        file: 'gym.csv',
+        rows: [{ line: 2, member: 'hanako', record: { target_date: '2026-01-02', weight_total: 60 } }],
+      },
+      'record.import',
+      true,
+    ],
     ['DELETE', '/members/hanako/records/gym_condition/:record', undefined, 'record.delete', true],
     ['PUT', '/csv-mappings/analyser', { mapping: { 体重: 'weight_total' } }, 'csv_mapping.save', false],
     [

@@ -1,8 +1,12 @@
 import type { AuditEntry, Paged } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
+import type { AuditActor } from '../../db/schema.ts';
 
 export interface AuditWrite {
-  staffRowId: number;
+  /** The staff member who acted; null when the member acted in the app or an operator on the command line. */
+  staffRowId: number | null;
+  /** Staff unless said otherwise. */
+  actor?: AuditActor;
   memberRowId: number | null;
   /** area.verb: member.create, record.update, session.delete … */
   action: string;
@@ -16,6 +20,7 @@ export async function writeAudit(db: Db, entry: AuditWrite, now: number): Promis
     .values({
       at: new Date(now).toISOString(),
       staff_id: entry.staffRowId,
+      actor: entry.actor ?? 'staff',
       member_id: entry.memberRowId,
       action: entry.action,
       detail: JSON.stringify(entry.detail),
@@ -36,7 +41,7 @@ export async function listAudit(
 ): Promise<Paged<AuditEntry>> {
   let query = db
     .selectFrom('audit_entry')
-    .innerJoin('staff', 'staff.id', 'audit_entry.staff_id')
+    .leftJoin('staff', 'staff.id', 'audit_entry.staff_id')
     .leftJoin('member', 'member.id', 'audit_entry.member_id');
   if (filter.member) query = query.where('member.user_id', '=', filter.member);
   if (filter.staff) query = query.where('staff.staff_id', '=', filter.staff);
@@ -44,6 +49,7 @@ export async function listAudit(
   const rows = await query
     .select([
       'audit_entry.at',
+      'audit_entry.actor',
       'audit_entry.action',
       'audit_entry.detail',
       'staff.staff_id',
@@ -58,7 +64,8 @@ export async function listAudit(
   return {
     items: rows.map((row) => ({
       at: row.at,
-      staff: { id: row.staff_id, name: row.staff_name },
+      actor: row.actor,
+      staff: row.staff_id === null ? null : { id: row.staff_id, name: row.staff_name ?? '' },
       member: row.user_id !== null ? { id: row.user_id, name: row.member_name ?? '' } : null,
       action: row.action,
       detail: parsedDetail(row.detail),

@@ -2,17 +2,20 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { LoginThrottle } from '../../auth/throttle.ts';
+import type { Db } from '../../db/open.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
 import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
 import {
   addBodyRecord,
   bodyRecordList,
   bodyRecordListPages,
+  type Json,
   RecordRefused,
   recordVersion,
   removeBodyRecord,
   updateBodyRecord,
 } from '../../store.ts';
+import { changes, writeAudit } from '../audit/operations.ts';
 import {
   API_PREFIX,
   envelope,
@@ -67,7 +70,31 @@ function acceptsGzip(header: string | undefined): boolean {
 }
 
 /** The home (`condition`) and gym (`gym_condition`) records: every change answers with the whole new list. */
+/** The record as stored, to tell in the audit log what a change replaced; undefined when there is none. */
+async function storedRecordData(
+  db: Db,
+  memberId: number,
+  kind: BodyRecordKind,
+  recordId: unknown,
+): Promise<Json | undefined> {
+  if (typeof recordId !== 'string') return undefined;
+  const row = await db
+    .selectFrom('body_record')
+    .select('data')
+    .where('record_id', '=', recordId)
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.data) as Json) : undefined;
+}
+
+const BY_MEMBER = { source: 'member' } as const;
+
 export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings, now }) => {
+  /** Every change a member makes in the app is in the gym's audit log, with the member as the one who acted. */
+  const auditByMember = (trx: Db, memberId: number, action: string, detail: Record<string, unknown>) =>
+    writeAudit(trx, { staffRowId: null, actor: 'member', memberRowId: memberId, action, detail }, now());
+
   // Counted in the failure table's way: a window per member that begins with its first add.
   const adds = new LoginThrottle(
     db,
@@ -140,21 +167,55 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
     app.post(`${base}/add`, authed(withMember(kind, newRecord)), async (request, reply) => {
       const memberId = memberOf(request);
       if ((await adds.attempt(String(memberId))).locked) return { err: refusals.tooManyAdds };
-      return change(request, reply, memberId, async () => {
-        await addBodyRecord(db, memberId, kind, request.body[kind], false, settings.recordsPerMember);
-        return true;
-      });
+      return change(request, reply, memberId, () =>
+        db.transaction().execute(async (trx) => {
+          const record = request.body[kind];
+          const recordId = await addBodyRecord(trx, memberId, kind, record, BY_MEMBER, {
+            cap: settings.recordsPerMember,
+            now: now(),
+          });
+          await auditByMember(trx, memberId, 'record.create', { kind, record_id: recordId, record });
+          return true;
+        }),
+      );
     });
 
     app.post(`${base}/update`, authed(withMember(kind, changedRecord)), async (request, reply) => {
       const memberId = memberOf(request);
-      return change(request, reply, memberId, () => updateBodyRecord(db, memberId, kind, request.body[kind]));
+      return change(request, reply, memberId, () =>
+        db.transaction().execute(async (trx) => {
+          const record = request.body[kind];
+          const before = await storedRecordData(trx, memberId, kind, record._id);
+          const updated = await updateBodyRecord(trx, memberId, kind, record, BY_MEMBER, {
+            gymRecordsReadOnly: settings.gymRecordsReadOnly,
+            now: now(),
+          });
+          if (updated && before) {
+            const { _id, ...after } = record;
+            await auditByMember(trx, memberId, 'record.update', {
+              kind,
+              record_id: record._id,
+              ...changes(before, after),
+            });
+          }
+          return updated;
+        }),
+      );
     });
 
     app.post(`${base}/remove`, authed(withMember(kind, removedRecord)), async (request, reply) => {
       const memberId = memberOf(request);
       return change(request, reply, memberId, () =>
-        removeBodyRecord(db, memberId, kind, request.body[kind]._id),
+        db.transaction().execute(async (trx) => {
+          const id = request.body[kind]._id;
+          const before = await storedRecordData(trx, memberId, kind, id);
+          const removed = await removeBodyRecord(trx, memberId, kind, id, BY_MEMBER, {
+            gymRecordsReadOnly: settings.gymRecordsReadOnly,
+          });
+          if (removed)
+            await auditByMember(trx, memberId, 'record.delete', { kind, record_id: id, record: before });
+          return removed;
+        }),
       );
     });
   }

@@ -1,9 +1,12 @@
 import Papa from 'papaparse';
-import { measures, recordProblems } from '../../../../model/measures.ts';
+import { gymDateTime } from '../../../../model/gym-time.ts';
+import { extraMeasures, measures } from '../../../../model/measures.ts';
+import { provenanceText } from '../../../../model/provenance.ts';
 import type {
   BodyRecord,
   CsvMapping,
   CsvMappingEntry,
+  GymImportReply,
   ImportReply,
   Items,
   RecordList,
@@ -25,6 +28,7 @@ import {
 } from '../../store.ts';
 import { type Actor, auditIn, changes } from '../audit/operations.ts';
 import { findMember } from '../members/operations.ts';
+import { importMemberRows, refuseRows, rowProblems } from './import-rows.ts';
 
 export const MAX_IMPORT_ROWS = 5000;
 
@@ -47,8 +51,9 @@ function storedData(text: string): BodyRecord {
   return JSON.parse(text);
 }
 
+/** A record as sent by the console, without what the service adds to the ones it lists. */
 function withoutId(record: Json): Json {
-  const { _id: _ignored, ...rest } = record;
+  const { _id: _ignored, provenance: _provenance, ...rest } = record;
   return rest;
 }
 
@@ -77,13 +82,49 @@ async function recordsOf(db: Db, memberId: number, query: RecordQuery): Promise<
   const to = boundMs(query.to, 'to', true);
   let select = db
     .selectFrom('body_record')
-    .select(['record_id', 'kind', 'data'])
-    .where('member_id', '=', memberId);
-  if (query.kind) select = select.where('kind', '=', query.kind);
-  if (from !== undefined) select = select.where('target_ms', '>=', from);
-  if (to !== undefined) select = select.where('target_ms', '<=', to);
-  const rows = await select.orderBy('target_ms', 'desc').orderBy('seq', 'desc').execute();
-  return rows.map((row) => ({ ...storedData(row.data), _id: row.record_id, kind: row.kind }));
+    .leftJoin('staff as entered', 'entered.id', 'body_record.source_staff_id')
+    .leftJoin('staff as changed', 'changed.id', 'body_record.changed_staff_id')
+    .select([
+      'body_record.record_id',
+      'body_record.kind',
+      'body_record.data',
+      'body_record.source',
+      'body_record.source_file',
+      'body_record.created_ms',
+      'body_record.changed_ms',
+      'body_record.changed_source',
+      'entered.staff_id as entered_id',
+      'entered.name as entered_name',
+      'changed.staff_id as changed_id',
+      'changed.name as changed_name',
+    ])
+    .where('body_record.member_id', '=', memberId);
+  if (query.kind) select = select.where('body_record.kind', '=', query.kind);
+  if (from !== undefined) select = select.where('body_record.target_ms', '>=', from);
+  if (to !== undefined) select = select.where('body_record.target_ms', '<=', to);
+  const rows = await select
+    .orderBy('body_record.target_ms', 'desc')
+    .orderBy('body_record.seq', 'desc')
+    .execute();
+  const staffRef = (id: string | null, name: string | null) =>
+    id === null ? null : { id, name: name ?? '' };
+  const iso = (ms: number | string | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
+  return rows.map((row) => ({
+    ...storedData(row.data),
+    _id: row.record_id,
+    kind: row.kind,
+    provenance: {
+      source: row.source,
+      staff: staffRef(row.entered_id, row.entered_name),
+      file: row.source_file,
+      created_at: iso(row.created_ms),
+      changed_at: row.changed_source === null ? null : iso(row.changed_ms),
+      changed_by:
+        row.changed_source === null
+          ? null
+          : { source: row.changed_source, staff: staffRef(row.changed_id, row.changed_name) },
+    },
+  }));
 }
 
 export async function listRecords(db: Db, userId: string, query: RecordQuery): Promise<RecordList> {
@@ -100,14 +141,26 @@ export async function recordsCsv(
   const member = await findMember(db, userId);
   const records = await recordsOf(db, member.id, { kind });
   const shown = measures.filter((m) => !kind || m.kinds.includes(kind));
-  const fields = ['日付', ...(kind ? [] : ['種別']), ...shown.map((m) => `${m.label}(${m.unit})`)];
+  const extras = extraMeasures.filter((m) => records.some((record) => record[m.key] !== undefined));
+  const fields = [
+    '会員ID',
+    '名前',
+    '日時',
+    ...(kind ? [] : ['種別']),
+    ...shown.map((m) => `${m.label}(${m.unit})`),
+    ...extras.map((m) => (m.unit ? `${m.label}(${m.unit})` : m.label)),
+    '入力元',
+  ];
+  const cell = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  // Times as the gym reads them; a date that could not be read stays as it was sent.
   const data = records.map((record) => [
-    String(record.target_date ?? ''),
+    member.user_id,
+    member.name,
+    gymDateTime(String(record.target_date ?? '')) || cell(record.target_date),
     ...(kind ? [] : [KIND_LABEL[record.kind]]),
-    ...shown.map((m) => {
-      const value = record[m.key];
-      return value === undefined || value === null ? '' : String(value);
-    }),
+    ...shown.map((m) => cell(record[m.key])),
+    ...extras.map((m) => cell(record[m.key])),
+    provenanceText(record.provenance),
   ]);
   // escapeFormulae: a spreadsheet must not run a cell that a member typed as "=…".
   const csv = Papa.unparse({ fields, data }, { escapeFormulae: true, newline: '\r\n' });
@@ -119,7 +172,9 @@ export async function addGymRecord(actor: Actor, userId: string, sent: Json): Pr
   const member = await findMember(actor.db, userId);
   const data = checkedRecord(withoutId(sent));
   const id = await actor.db.transaction().execute(async (trx) => {
-    const recordId = await addBodyRecord(trx, member.id, 'gym_condition', data);
+    const recordId = await addBodyRecord(trx, member.id, 'gym_condition', data, byStaff(actor), {
+      now: actor.now(),
+    });
     await auditIn(trx, actor, member.id, 'record.create', { record_id: recordId, record: data });
     return recordId;
   });
@@ -136,7 +191,9 @@ export async function updateGymRecord(
   const data = checkedRecord(withoutId(sent));
   await actor.db.transaction().execute(async (trx) => {
     const before = await storedRecord(trx, member.id, recordId);
-    await updateBodyRecord(trx, member.id, 'gym_condition', { ...data, _id: recordId });
+    await updateBodyRecord(trx, member.id, 'gym_condition', { ...data, _id: recordId }, byStaff(actor), {
+      now: actor.now(),
+    });
     await auditIn(trx, actor, member.id, 'record.update', { record_id: recordId, ...changes(before, data) });
   });
   return { record: { ...data, _id: recordId } };
@@ -146,52 +203,102 @@ export async function removeGymRecord(actor: Actor, userId: string, recordId: st
   const member = await findMember(actor.db, userId);
   await actor.db.transaction().execute(async (trx) => {
     const before = await storedRecord(trx, member.id, recordId);
-    await removeBodyRecord(trx, member.id, 'gym_condition', recordId);
+    await removeBodyRecord(trx, member.id, 'gym_condition', recordId, byStaff(actor));
     await auditIn(trx, actor, member.id, 'record.delete', { record_id: recordId, record: withoutId(before) });
   });
 }
 
-/** Every row checked first: either all of them are stored, or none and the refusal names each wrong line. */
+const byStaff = (actor: Actor) => ({ source: 'staff' as const, staffRowId: actor.staffRowId });
+
+const byImport = (actor: Actor, file: string | undefined) => ({
+  source: 'import' as const,
+  staffRowId: actor.staffRowId,
+  file: file ?? null,
+});
+
+/**
+ * Every row checked first: either all of them are stored, or none and the refusal names each wrong line.
+ * A row the member holds already is skipped and counted.
+ */
 export async function importGymRecords(
   actor: Actor,
   userId: string,
   rows: { line: number; record: Json }[],
+  file?: string,
 ): Promise<ImportReply> {
   const member = await findMember(actor.db, userId);
+  const records = rows.map((row) => ({ line: row.line, record: withoutId(row.record) }));
   const problems: RowProblem[] = [];
-  const records: Json[] = [];
+  for (const { line, record } of records) {
+    const found = rowProblems(record);
+    if (found.length > 0) problems.push({ line, message: found.join('。') });
+  }
+  if (problems.length > 0) refuseRows(problems);
+  return actor.db.transaction().execute(async (trx) => {
+    const { ids, skipped } = await importMemberRows(
+      trx,
+      member.id,
+      records,
+      byImport(actor, file),
+      actor.now(),
+    );
+    await auditIn(trx, actor, member.id, 'record.import', {
+      file: file ?? null,
+      imported: ids.length,
+      skipped: skipped.length,
+      record_ids: ids,
+    });
+    return { imported: ids.length, skipped: skipped.length };
+  });
+}
+
+/** A file of the whole gym: each row lands on the member its member number names, all rows or none. */
+export async function importGymFile(
+  actor: Actor,
+  rows: { line: number; member: string; record: Json }[],
+  file?: string,
+): Promise<GymImportReply> {
+  const ids = [...new Set(rows.map((row) => row.member))];
+  const found = await actor.db
+    .selectFrom('member')
+    .select(['id', 'user_id'])
+    .where('user_id', 'in', ids)
+    .execute();
+  const rowIdOf = new Map(found.map((row) => [row.user_id, row.id]));
+  const problems: RowProblem[] = [];
+  const byMember = new Map<number, { line: number; record: Json }[]>();
   for (const row of rows) {
     const record = withoutId(row.record);
-    const fields: string[] = [];
-    if (dateMs(record.target_date) === null) fields.push('日付が正しくありません');
-    fields.push(...Object.values(recordProblems(record)));
-    if (
-      !measures.some((m) => record[m.key] !== undefined && record[m.key] !== null && record[m.key] !== '')
-    ) {
-      fields.push('測定値がひとつもありません');
+    const messages = rowProblems(record);
+    const memberId = rowIdOf.get(row.member);
+    if (memberId === undefined) messages.unshift(`会員番号「${row.member}」の会員はいません`);
+    if (messages.length > 0 || memberId === undefined)
+      problems.push({ line: row.line, message: messages.join('。') });
+    else byMember.set(memberId, [...(byMember.get(memberId) ?? []), { line: row.line, record }]);
+  }
+  if (problems.length > 0) refuseRows(problems);
+  return actor.db.transaction().execute(async (trx) => {
+    const total: GymImportReply = { imported: 0, skipped: 0, members: 0 };
+    for (const [memberId, memberRows] of byMember) {
+      const { ids: added, skipped } = await importMemberRows(
+        trx,
+        memberId,
+        memberRows,
+        byImport(actor, file),
+        actor.now(),
+      );
+      await auditIn(trx, actor, memberId, 'record.import', {
+        file: file ?? null,
+        imported: added.length,
+        skipped: skipped.length,
+        record_ids: added,
+      });
+      total.imported += added.length;
+      total.skipped += skipped.length;
+      if (added.length > 0) total.members += 1;
     }
-    if (fields.length > 0) problems.push({ line: row.line, message: fields.join('。') });
-    else records.push(record);
-  }
-  if (problems.length > 0) {
-    throw new StaffError(
-      422,
-      'invalid_rows',
-      `${problems.length}行に誤りがあるため、取り込みませんでした`,
-      undefined,
-      problems,
-    );
-  }
-  await actor.db.transaction().execute(async (trx) => {
-    const ids: string[] = [];
-    for (const record of records) ids.push(await addBodyRecord(trx, member.id, 'gym_condition', record));
-    await auditIn(trx, actor, member.id, 'record.import', {
-      imported: ids.length,
-      record_ids: ids,
-      lines: rows.map((row) => row.line),
-    });
+    return total;
   });
-  return { imported: records.length };
 }
 
 export async function listCsvMappings(db: Db): Promise<Items<CsvMappingEntry>> {

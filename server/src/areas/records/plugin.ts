@@ -1,9 +1,10 @@
-import { Type } from 'typebox';
+import { type TProperties, Type } from 'typebox';
 import { extraMeasures, measures } from '../../../../model/measures.ts';
 import type { CsvMapping } from '../../../../model/staff-api.ts';
 import { actorOf, bodyLimits, memberParams, oneOf, type StaffArea } from '../../staff/context.ts';
 import {
   addGymRecord,
+  importGymFile,
   importGymRecords,
   listCsvMappings,
   listRecords,
@@ -26,6 +27,24 @@ const recordSchema = Type.Object(
 const recordBody = Type.Object({ record: recordSchema }, { additionalProperties: false });
 const kindQuery = oneOf(['condition', 'gym_condition']);
 const dateText = Type.String({ maxLength: 64 });
+const importFileName = Type.String({ maxLength: 255 });
+
+/** The rows of an analyser's file, each with its line, and the file's name; a gym's file names each row's member. */
+function importBody<Extra extends TProperties>(extra: Extra) {
+  return Type.Object(
+    {
+      file: Type.Optional(importFileName),
+      rows: Type.Array(
+        Type.Object(
+          { line: Type.Integer({ minimum: 1 }), record: recordSchema, ...extra },
+          { additionalProperties: false },
+        ),
+        { minItems: 1, maxItems: MAX_IMPORT_ROWS },
+      ),
+    },
+    { additionalProperties: false },
+  );
+}
 const mappingTarget = oneOf([
   'target_date',
   'member_number',
@@ -114,24 +133,35 @@ export const recordsPlugin: StaffArea = async (api, context) => {
       bodyLimit: bodyLimits.import,
       schema: {
         params: memberParams(),
-        body: Type.Object(
-          {
-            rows: Type.Array(
-              Type.Object(
-                { line: Type.Integer({ minimum: 1 }), record: recordSchema },
-                { additionalProperties: false },
-              ),
-              { minItems: 1, maxItems: MAX_IMPORT_ROWS },
-            ),
-          },
-          { additionalProperties: false },
-        ),
+        body: importBody({}),
       },
     },
     async (request, reply) =>
       reply
         .code(201)
-        .send(await importGymRecords(actorOf(request, context), request.params.id, request.body.rows)),
+        .send(
+          await importGymRecords(
+            actorOf(request, context),
+            request.params.id,
+            request.body.rows,
+            request.body.file,
+          ),
+        ),
+  );
+
+  api.post(
+    '/records/gym_condition/import',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.import,
+      schema: {
+        body: importBody({ member: Type.String({ minLength: 1, maxLength: 64 }) }),
+      },
+    },
+    async (request, reply) =>
+      reply
+        .code(201)
+        .send(await importGymFile(actorOf(request, context), request.body.rows, request.body.file)),
   );
 
   api.get('/csv-mappings', { config: { access: 'staff' } }, async () => listCsvMappings(db));

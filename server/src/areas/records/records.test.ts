@@ -201,7 +201,7 @@ describe('CSV import', () => {
       ],
     });
     expect(reply.status).toBe(201);
-    expect(reply.body).toEqual({ imported: 3 });
+    expect(reply.body).toEqual({ imported: 3, skipped: 0 });
     const list = await memberGymList('taro', 'taro-pass-22');
     expect(list.map((r) => r.weight_total)).toEqual([69, '69.5', 70]);
   });
@@ -222,13 +222,16 @@ describe('CSV export and mappings', () => {
     expect(reply.headers.get('content-disposition')).toBe('attachment; filename="hanako-condition.csv"');
     expect(reply.text.charCodeAt(0)).toBe(0xfeff);
     const lines = reply.text.slice(1).trim().split('\r\n');
+    // Times as the gym reads them (JST), with the member's name and where each record came from.
     expect(lines).toEqual([
-      '日付,体重(kg),体脂肪率(%),筋肉量(kg)',
-      '2026-03-05T07:00:00.000Z,57.9,,',
-      '2026-03-01T07:00:00.000Z,58.2,,',
+      '会員ID,名前,日時,体重(kg),体脂肪率(%),筋肉量(kg),入力元',
+      'hanako,山田 花子,2026/03/05 16:00,57.9,,,不明',
+      'hanako,山田 花子,2026/03/01 16:00,58.2,,,不明',
     ]);
     const both = await staff.call('GET', '/members/hanako/records.csv');
-    expect(both.text.slice(1).split('\r\n')[0]).toMatch(/^日付,種別,体重\(kg\),.*体脂肪率\(体幹\)\(%\)$/);
+    expect(both.text.slice(1).split('\r\n')[0]).toMatch(
+      /^会員ID,名前,日時,種別,体重\(kg\),.*体脂肪率\(体幹\)\(%\),入力元$/,
+    );
     expect(both.text).toContain(',ジム,');
   });
 

@@ -6,7 +6,7 @@ import type { GridCellPartNameGenerator } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../../../model/measures.ts';
-import type { CsvMapping, CsvMappingEntry, RowProblem } from '../../../../model/staff-api.ts';
+import type { CsvMapping, CsvMappingEntry, ImportReply, RowProblem } from '../../../../model/staff-api.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { StaffApiError } from '../../data/staff-api.ts';
 import { formatDate } from '../../util/format.ts';
@@ -33,6 +33,13 @@ const FIELD_ITEMS = [
     label: measure.unit ? `${measure.label} [${measure.unit}]` : measure.label,
     value: measure.key,
   })),
+];
+
+/** A file of the whole gym names each row's member. */
+const GYM_FIELD_ITEMS = [
+  ...FIELD_ITEMS.slice(0, 2),
+  { label: '会員番号', value: 'member_number' },
+  ...FIELD_ITEMS.slice(2),
 ];
 
 function fieldLabel(field: CsvField): string {
@@ -126,7 +133,7 @@ export class StaffCsvImport extends LitElement {
   }
 
   protected override render() {
-    const rows = this.table ? mapRows(this.table, this.mapping) : [];
+    const rows = this.table ? this.withMembers(mapRows(this.table, this.mapping)) : [];
     const faulty = rows.filter((row) => row.problems.length > 0);
     return html`
       <div class="step">
@@ -168,7 +175,7 @@ export class StaffCsvImport extends LitElement {
           (column) => html`<vaadin-select
             label=${column}
             data-column=${column}
-            .items=${FIELD_ITEMS}
+            .items=${this.gymWide ? GYM_FIELD_ITEMS : FIELD_ITEMS}
             placeholder=${FIELD_ITEMS[0]!.label}
             .value=${this.mapping[column] ?? UNUSED}
             @value-changed=${(event: CustomEvent<{ value: string }>) => this.mapColumn(column, event.detail.value)}
@@ -185,6 +192,7 @@ export class StaffCsvImport extends LitElement {
     const refused = this.refusedRows;
     return html`<div class="step preview">
       <p class="summary">${rows.length}件のデータ${faulty.length > 0 ? `（${faulty.length}件に問題があります）` : ''}</p>
+      ${this.gymWide ? html`<p class="by-member">会員ごとの件数 — ${this.memberSummary(rows)}</p>` : nothing}
       ${
         faulty.length > 0 || refused.length > 0
           ? html`<ul class="problems" role="alert">
@@ -242,9 +250,28 @@ export class StaffCsvImport extends LitElement {
     } else this.mapping = this.forThisImport(guessMapping(table.columns));
   };
 
+  /** Without a member of its own the import is of a file of the whole gym, each row naming its member. */
+  private get gymWide(): boolean {
+    return this.memberId === '';
+  }
+
   /** A member's own import has no member number to read: such a column is left unused there. */
   private forThisImport(mapping: CsvMapping): CsvMapping {
+    if (this.gymWide) return mapping;
     return Object.fromEntries(Object.entries(mapping).filter(([, field]) => field !== 'member_number'));
+  }
+
+  /** In a file of the whole gym, a row that names no member cannot go anywhere. */
+  private withMembers(rows: MappedRow[]): MappedRow[] {
+    if (!this.gymWide || Object.values(this.mapping).includes('member_number')) return rows;
+    return rows.map((row) => ({ ...row, problems: ['会員番号の列が選ばれていません', ...row.problems] }));
+  }
+
+  /** 山田さん 3件、… : how the rows of a file of the whole gym fall to its members. */
+  private memberSummary(rows: MappedRow[]): string {
+    const counts = new Map<string, number>();
+    for (const row of rows) if (row.member) counts.set(row.member, (counts.get(row.member) ?? 0) + 1);
+    return [...counts].map(([member, count]) => `${member}: ${count}件`).join('、');
   }
 
   private chooseAnalyser(name: string): void {
@@ -284,8 +311,21 @@ export class StaffCsvImport extends LitElement {
         await this.api().saveCsvMapping(name, this.mapping);
         this.saved = [...this.saved.filter((entry) => entry.name !== name), { name, mapping: this.mapping }];
       }
-      const reply = await this.api().importGymRecords(this.memberId, importRows(rows));
-      notifyDone(`${reply.imported}件を取り込みました。`);
+      const file = this.fileName || undefined;
+      const skippedText = (skipped: number) =>
+        skipped > 0 ? `${skipped}件は取り込み済みのためスキップしました。` : '';
+      let reply: ImportReply;
+      if (this.gymWide) {
+        const gym = await this.api().importGymFile(
+          rows.map(({ line, record, member }) => ({ line, record, member: member ?? '' })),
+          file,
+        );
+        notifyDone(`${gym.members}人の会員に${gym.imported}件を取り込みました。${skippedText(gym.skipped)}`);
+        reply = gym;
+      } else {
+        reply = await this.api().importGymRecords(this.memberId, importRows(rows), file);
+        notifyDone(`${reply.imported}件を取り込みました。${skippedText(reply.skipped)}`);
+      }
       this.table = undefined;
       this.fileName = '';
       this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';

@@ -26,6 +26,13 @@ export function actionLabel(action: string): string {
   return verb && ACTIONS[verb] ? `${action}（${ACTIONS[verb]}）` : action;
 }
 
+/** Who acted, as the owner reads it: the staff member by name, else the member in the app or the server. */
+function actorText(entry: AuditEntry): string {
+  if (entry.staff) return `${entry.staff.name}（${entry.staff.id}）`;
+  if (entry.actor === 'member') return entry.member ? `${entry.member.name}さん（アプリ）` : '会員（アプリ）';
+  return 'サーバーの管理コマンド';
+}
+
 /** The owner's audit log: every change by staff, newest first, filtered by member and by staff. */
 export class AuditPage extends LitElement {
   static override properties = { total: { state: true } };
@@ -66,10 +73,10 @@ export class AuditPage extends LitElement {
           ${columnBodyRenderer<AuditEntry>((entry) => html`${formatDateTime(entry.at)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
-          header="スタッフ"
+          header="操作した人"
           auto-width
           flex-grow="0"
-          ${columnBodyRenderer<AuditEntry>((entry) => html`${entry.staff.name}（${entry.staff.id}）`, [])}
+          ${columnBodyRenderer<AuditEntry>((entry) => html`${actorText(entry)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="会員"

@@ -8,8 +8,9 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import type { RecordKind } from '../../../../model/measures.ts';
-import { type Measure, measures } from '../../../../model/measures.ts';
-import type { BodyRecord, Member, StoredBodyRecord } from '../../../../model/staff-api.ts';
+import { extraMeasures, type Measure, measures } from '../../../../model/measures.ts';
+import { provenanceText, provenanceTimes } from '../../../../model/provenance.ts';
+import type { BodyRecord, Member, RecordProvenance, StoredBodyRecord } from '../../../../model/staff-api.ts';
 import type { Dimension } from '../../../../ui/src/chart/progress-chart.ts';
 import '../../../../ui/src/chart-fat/app-chart-fat.ts';
 import '../../../../ui/src/chart-muscle/app-chart-muscle.ts';
@@ -25,6 +26,9 @@ import '../../components/record-form/staff-record-form.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { StaffApiError } from '../../data/staff-api.ts';
+
+/** A record as the service lists it, with where it came from. */
+type ListedRecord = StoredBodyRecord & { provenance?: RecordProvenance };
 
 /** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
 const SHORT_LIST = 10;
@@ -173,6 +177,26 @@ export class MemberRecords extends LitElement {
           ${columnBodyRenderer<StoredBodyRecord>((record) => html`${record[measure.key] ?? ''}`, [])}
         ></vaadin-grid-column>`,
       )}
+      ${extraMeasures
+        .filter((extra) => records.some((record) => record[extra.key] !== undefined))
+        .map(
+          (extra) => html`<vaadin-grid-column
+            header=${extra.unit ? `${extra.label} ${extra.unit}` : extra.label}
+            auto-width
+            text-align="end"
+            ${columnBodyRenderer<StoredBodyRecord>((record) => html`${record[extra.key] ?? ''}`, [])}
+          ></vaadin-grid-column>`,
+        )}
+      <vaadin-grid-column
+        header="入力元"
+        auto-width
+        ${columnBodyRenderer<ListedRecord>(
+          (record) => html`<span class="provenance" title=${provenanceTimes(record.provenance)}
+            >${provenanceText(record.provenance)}</span
+          >`,
+          [],
+        )}
+      ></vaadin-grid-column>
       ${
         editable
           ? html`<vaadin-grid-column

@@ -4,7 +4,8 @@ import '@vaadin/select';
 import '@vaadin/text-field';
 import type { Grid } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
+import '../../components/csv-import/staff-csv-import.ts';
 import type { Member, MemberStatus } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { go, memberHref } from '../../app/routes.ts';
@@ -22,10 +23,11 @@ const STATUS_ITEMS = [
 
 /** All members, searched and paged by the service: the grid asks for the pages it scrolls to. */
 export class MemberlistPage extends LitElement {
-  static override properties = { total: { state: true } };
+  static override properties = { total: { state: true }, importing: { state: true } };
   static override styles = pageStyles;
 
   declare total: number | undefined;
+  declare importing: boolean;
   private readonly api = consume(this, staffApiContext);
   private query = '';
   private status: MemberStatus = 'active';
@@ -37,7 +39,21 @@ export class MemberlistPage extends LitElement {
       <div class="toolbar">
         <h2>会員</h2>
         <vaadin-button class="add-member" theme="primary" @click=${() => go('#/members/new')}>会員を追加</vaadin-button>
+        <vaadin-button class="open-gym-import" @click=${() => {
+          this.importing = !this.importing;
+        }}>ジムの測定CSVを取り込む（全会員）</vaadin-button>
       </div>
+      ${
+        this.importing
+          ? html`<section class="gym-import">
+              <h3>ジムの測定CSVを取り込む</h3>
+              <p class="muted">
+                会員番号の列があるファイルを、行ごとにその会員の測定として取り込みます。取り込み済みの測定は飛ばします。
+              </p>
+              <staff-csv-import @imported=${() => this.refresh()}></staff-csv-import>
+            </section>`
+          : nothing
+      }
       <div class="toolbar">
         <vaadin-text-field
           class="grow search"
