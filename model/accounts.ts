@@ -2,6 +2,8 @@
 
 export const ACCOUNT_ID_PATTERN = /^[A-Za-z0-9._@-]{1,64}$/;
 export const MIN_PASSWORD_LENGTH = 8;
+/** A staff account opens every member's data: its password is longer, and never a common one. */
+export const MIN_STAFF_PASSWORD_LENGTH = 12;
 export const MAX_PASSWORD_LENGTH = 1024;
 export const MAX_NAME_LENGTH = 100;
 
@@ -19,6 +21,13 @@ export function passwordProblem(password: unknown): string | null {
   }
   if ([...password].length > MAX_PASSWORD_LENGTH) return 'パスワードが長すぎます';
   return null;
+}
+
+export function staffPasswordProblem(password: unknown): string | null {
+  if (typeof password === 'string' && [...password].length < MIN_STAFF_PASSWORD_LENGTH) {
+    return `スタッフのパスワードは${MIN_STAFF_PASSWORD_LENGTH}文字以上で入力してください`;
+  }
+  return passwordProblem(password);
 }
 
 export function nameProblem(name: unknown): string | null {

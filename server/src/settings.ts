@@ -29,6 +29,11 @@ export interface ServiceSettings {
   requestTimeoutMs: number;
   /** Failed logins counted per ID, per ID and address, and per address. */
   loginThrottle: SignInThrottles;
+  /**
+   * Failures of one staff ID, from any address, after which it is refused until the window has passed: an
+   * owner's account opens every member's data, and addresses are no bound on a guesser.
+   */
+  staffLockAfter: number;
   passwordWork: PasswordWorkLimits;
   /** Origins (besides the service's own) allowed to call the API from a browser, e.g. capacitor://localhost. */
   corsOrigins: string[];
@@ -96,6 +101,7 @@ export const defaultSettings: ServiceSettings = {
     },
     byAddress: { slowAfter: 20, windowMs: 15 * 60 * 1000, baseDelayMs: 500, maxDelayMs: 8000 },
   },
+  staffLockAfter: 10,
   passwordWork: { running: 2, waiting: 48, perCaller: 8 },
   corsOrigins: [],
   trustProxy: false,
@@ -192,6 +198,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         windowMs,
       },
     },
+    staffLockAfter: Math.floor(positive(env, 'CORVANE_STAFF_LOCK_AFTER', d.staffLockAfter)),
     passwordWork: {
       running: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_AT_ONCE', d.passwordWork.running)),
       waiting: Math.floor(positive(env, 'CORVANE_PASSWORD_CHECKS_WAITING', d.passwordWork.waiting)),

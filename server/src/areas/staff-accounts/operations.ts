@@ -1,6 +1,7 @@
 import { nameProblem } from '../../../../model/accounts.ts';
 import type { StaffAccount, StaffRole } from '../../../../model/staff-api.ts';
 import { checkedNewAccount, checkedPassword } from '../../auth/account-rules.ts';
+import { staffPasswordRefusal } from '../../auth/common-passwords.ts';
 import type { Db } from '../../db/open.ts';
 import { invalidFields, notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
 import { type Actor, auditIn } from '../audit/operations.ts';
@@ -54,7 +55,10 @@ export async function createStaff(
   staff: NewStaff,
   options: { actor?: Actor; now?: () => number } = {},
 ): Promise<StaffAccount & { rowId: number }> {
-  const account = await checkedNewAccount({ id: staff.staff_id, name: staff.name, password: staff.password });
+  const account = await checkedNewAccount(
+    { id: staff.staff_id, name: staff.name, password: staff.password },
+    staffPasswordRefusal,
+  );
   if (!isStaffRole(staff.role)) throw invalidFields({ role: '役割はオーナーかトレーナーです' });
   const now = options.actor?.now ?? options.now ?? Date.now;
   const at = new Date(now()).toISOString();
@@ -157,7 +161,7 @@ export async function changeStaff(
 
 /** A new password; every sign-in of the account ends with the old one. */
 export async function setStaffPassword(actor: Actor, staffId: string, password: string): Promise<void> {
-  const password_hash = await checkedPassword(password);
+  const password_hash = await checkedPassword(password, staffPasswordRefusal);
   const { db, now } = actor;
   const target = await findStaff(db, staffId);
   await db.transaction().execute(async (trx) => {

@@ -21,7 +21,9 @@ const refusalOf = {
 export const staffSignInPlugin: StaffArea = async (api, context) => {
   const { db, settings, now } = context;
   // The members' limits, counted apart: a member mistyping does not slow a trainer down.
-  const signIn = new SignIn(db, settings.loginThrottle, now, 'staff', findStaffLogin);
+  const throttles = settings.loginThrottle;
+  const byId = { ...throttles.byId, lockAfter: settings.staffLockAfter };
+  const signIn = new SignIn(db, { ...throttles, byId }, now, 'staff', findStaffLogin);
 
   api.post(
     '/session',
