@@ -25,8 +25,9 @@ async function stallTheService(page: Page): Promise<{ restart(): Promise<void> }
   });
   return {
     async restart() {
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      // Dropped before the routes go, so that none of them falls through to the service.
       for (const route of held) await route.abort('connectionreset').catch(() => undefined);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
   };
 }

@@ -72,4 +72,4 @@ provideServices({
   imageRoot: settings.imageRoot,
 });
 
-defineAppRoot();
+defineAppRoot({ boundFromPageStart: true });

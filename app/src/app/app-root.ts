@@ -38,6 +38,8 @@ export class AppRoot extends LitElement {
   /** How long start-up waits on the store and the service before it settles on the login screen. */
   startupBoundMs = STARTUP_BOUND_MS;
   private readonly hint = readLoginHint();
+  /** Where the bound is counted from, on the page's clock. */
+  private readonly boundOrigin = boundFromPageStart ? 0 : performance.now();
 
   get rootPage(): PageName {
     return this.currentRoot;
@@ -108,8 +110,12 @@ export class AppRoot extends LitElement {
    */
   private async nothingToRestore(): Promise<boolean> {
     if (this.hint !== undefined) return this.hint === 'none';
-    const givenUp = AbortSignal.timeout(this.startupBoundMs);
+    const givenUp = this.boundReached();
     return !(await within(givenUp, this.app.database.mayHoldValues()).catch(() => true));
+  }
+
+  private boundReached(): AbortSignal {
+    return AbortSignal.timeout(Math.max(0, this.boundOrigin + this.startupBoundMs - performance.now()));
   }
 
   private listenToDevice(): void {
@@ -125,7 +131,7 @@ export class AppRoot extends LitElement {
    */
   private async restore(): Promise<boolean> {
     const { database, access, webApi } = this.app;
-    const givenUp = AbortSignal.timeout(this.startupBoundMs);
+    const givenUp = this.boundReached();
     try {
       await within(givenUp, database.ready());
       await within(givenUp, access.sync());
@@ -208,8 +214,15 @@ function readAddress(): string | undefined {
   return match?.[1];
 }
 
-/** Defined only once the shared services exist: the element upgrades at once and starts up. */
-export function defineAppRoot(): void {
+let boundFromPageStart = false;
+
+/**
+ * Defined only once the shared services exist: the element upgrades at once and starts up. The app counts
+ * start-up's bound from the page's start, which is what the member waits through; a test counts it from
+ * the element's creation.
+ */
+export function defineAppRoot(options: { boundFromPageStart?: boolean } = {}): void {
+  boundFromPageStart = options.boundFromPageStart ?? false;
   customElements.define('app-root', AppRoot);
 }
 
