@@ -53,8 +53,8 @@ async function signInToConsole(page: Page, who = TRAINER): Promise<void> {
 }
 
 async function openMemberTab(page: Page, label: string): Promise<Locator> {
-  await page.locator('member-page vaadin-tabs.member-tabs vaadin-tab', { hasText: label }).click();
-  await expect(page.locator('member-page vaadin-tabs.member-tabs vaadin-tab[selected]')).toHaveText(label);
+  await page.locator('member-page nav.member-tabs a', { hasText: label }).click();
+  await expect(page.locator('member-page nav.member-tabs a[aria-current="page"]')).toHaveText(label);
   return page.locator('member-page');
 }
 
@@ -114,7 +114,7 @@ test.describe('the staff console', () => {
     await test.step('sign in and create the member', async () => {
       await signInToConsole(page);
       await expect(page.locator('dashboard-page h2')).toHaveText('ホーム');
-      await page.locator('staff-root vaadin-tab', { hasText: '会員' }).click();
+      await page.locator('staff-root nav.side-menu a', { hasText: '会員' }).click();
       await page.locator('memberlist-page').getByRole('button', { name: '会員を追加' }).click();
       const form = page.locator('membercreate-page');
       await form.locator('vaadin-text-field[name="id"] input').fill(NEW_MEMBER.id);
@@ -263,7 +263,7 @@ test.describe('the staff console', () => {
     });
 
     await test.step('write a print and assign it as homework', async () => {
-      await page.locator('staff-root vaadin-tab', { hasText: 'プリント' }).click();
+      await page.locator('staff-root nav.side-menu a', { hasText: 'プリント' }).click();
       const prints = page.locator('prints-page');
       await prints.getByRole('button', { name: 'プリントを追加' }).click();
       await prints.locator('vaadin-text-field[name="name"] input').fill('食事の記録');

@@ -66,7 +66,7 @@ test.describe('staff sign-in and members', () => {
     await expect(page.locator('staff-root .who .name')).toHaveText(`${TRAINER.name}（トレーナー）`);
     await expect(page.locator('dashboard-page h2')).toHaveText('ホーム');
     // A trainer has no owner screens in the menu, and gets none by address.
-    await expect(page.locator('staff-root vaadin-tab')).toHaveText([
+    await expect(page.locator('staff-root nav.side-menu a')).toHaveText([
       'ホーム',
       '会員',
       '未完了の宿題',
@@ -259,7 +259,7 @@ test.describe('on a phone', () => {
     await expect(layout).toHaveJSProperty('overlay', true);
     await page.locator('vaadin-drawer-toggle').click();
     await expect(layout).toHaveJSProperty('drawerOpened', true);
-    await page.locator('staff-root vaadin-tabs[slot="drawer"] a', { hasText: '会員' }).click();
+    await page.locator('staff-root nav.side-menu a', { hasText: '会員' }).click();
     await expect(page.locator('memberlist-page .total')).toHaveText('4人');
     await expect(layout).toHaveJSProperty('drawerOpened', false);
     await expect(page.locator('memberlist-page vaadin-text-field.search input')).toBeInViewport();

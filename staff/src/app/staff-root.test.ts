@@ -31,7 +31,7 @@ function shell(): ShadowRoot {
 }
 
 function menu(): string[] {
-  return [...shell().querySelectorAll('vaadin-tab')].map((tab) => tab.textContent?.trim() ?? '');
+  return [...shell().querySelectorAll('nav.side-menu a')].map((tab) => tab.textContent?.trim() ?? '');
 }
 
 async function fillSignIn(form: Element, id: string, password: string): Promise<void> {

@@ -1,10 +1,9 @@
 import '@vaadin/app-layout';
 import '@vaadin/app-layout/vaadin-drawer-toggle.js';
 import '@vaadin/button';
-import '@vaadin/tabs';
-import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
+import { navLinkStyles, navLinks } from '../components/nav-links/nav-links.ts';
 import { provideConsole } from '../data/context.ts';
 import type { StaffSignIn } from '../data/sign-in.ts';
 import type { StaffApi } from '../data/staff-api.ts';
@@ -50,7 +49,9 @@ export class StaffRoot extends LitElement {
     loaded: { state: true },
   };
 
-  static override styles = css`
+  static override styles = [
+    navLinkStyles,
+    css`
     :host {
       display: block;
       height: 100%;
@@ -67,10 +68,6 @@ export class StaffRoot extends LitElement {
       gap: var(--lumo-space-s);
       padding-right: var(--lumo-space-m);
       font-size: var(--lumo-font-size-s);
-    }
-    vaadin-tab a {
-      color: inherit;
-      text-decoration: none;
     }
     main {
       padding: var(--lumo-space-m) var(--lumo-space-l);
@@ -92,7 +89,8 @@ export class StaffRoot extends LitElement {
       background: var(--lumo-base-color);
       overflow: auto;
     }
-  `;
+  `,
+  ];
 
   /** The API client and sign-in state the shell provides to every screen; given before it is connected. */
   declare api: StaffApi;
@@ -140,7 +138,6 @@ export class StaffRoot extends LitElement {
     if (!this.ready) return nothing;
     if (!this.signIn.staff) return html`<signin-page></signin-page>`;
     const entries = NAV.filter((entry) => !entry.ownerOnly || this.signIn.isOwner);
-    const selected = entries.findIndex((entry) => entry.pages.includes(this.route.page));
     return html`
       <vaadin-app-layout primary-section="drawer" close-drawer-on="hashchange">
         <vaadin-drawer-toggle slot="navbar" aria-label="メニュー"></vaadin-drawer-toggle>
@@ -151,9 +148,17 @@ export class StaffRoot extends LitElement {
             サインアウト
           </vaadin-button>
         </div>
-        <vaadin-tabs slot="drawer" orientation="vertical" .selected=${selected < 0 ? null : selected}>
-          ${entries.map((entry) => html`<vaadin-tab><a href=${entry.href}>${entry.label}</a></vaadin-tab>`)}
-        </vaadin-tabs>
+        <div slot="drawer">
+          ${navLinks({
+            label: 'メニュー',
+            className: 'vertical side-menu',
+            links: entries.map((entry) => ({
+              href: entry.href,
+              label: entry.label,
+              current: entry.pages.includes(this.route.page),
+            })),
+          })}
+        </div>
         <main>${keyed(this.generation, this.renderScreen())}</main>
       </vaadin-app-layout>
       ${this.signIn.ended ? html`<div class="overlay"><signin-page .ended=${this.signIn.ended}></signin-page></div>` : nothing}

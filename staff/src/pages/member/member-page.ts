@@ -1,9 +1,8 @@
-import '@vaadin/tabs';
-import '@vaadin/tabs/vaadin-tab.js';
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import type { Member } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { MEMBER_TABS, type MemberTab, memberHref } from '../../app/routes.ts';
+import { navLinkStyles, navLinks } from '../../components/nav-links/nav-links.ts';
 import { StaffApiError } from '../../data/staff-api.ts';
 import { genderLabel } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
@@ -44,6 +43,7 @@ export class MemberPage extends LitElement {
 
   static override styles = [
     pageStyles,
+    navLinkStyles,
     css`
       header {
         display: flex;
@@ -64,12 +64,8 @@ export class MemberPage extends LitElement {
         background: var(--lumo-error-color-10pct);
         color: var(--lumo-error-text-color);
       }
-      vaadin-tabs {
+      .member-tabs {
         margin: var(--lumo-space-m) 0;
-      }
-      vaadin-tab a {
-        color: inherit;
-        text-decoration: none;
       }
     `,
   ];
@@ -118,12 +114,15 @@ export class MemberPage extends LitElement {
         <span class="muted">${genderLabel(member.gender)}</span>
         <span class="badge ${member.active ? '' : 'inactive'}">${member.active ? '利用中' : '停止中'}</span>
       </header>
-      <vaadin-tabs class="member-tabs" .selected=${MEMBER_TABS.indexOf(this.tab)}>
-        ${MEMBER_TABS.map(
-          (tab) =>
-            html`<vaadin-tab><a href=${memberHref(member.id, tab)}>${TAB_LABELS[tab]}</a></vaadin-tab>`,
-        )}
-      </vaadin-tabs>
+      ${navLinks({
+        label: `${member.name}さんの情報`,
+        className: 'horizontal member-tabs',
+        links: MEMBER_TABS.map((tab) => ({
+          href: memberHref(member.id, tab),
+          label: TAB_LABELS[tab],
+          current: tab === this.tab,
+        })),
+      })}
       <div @member-changed=${this.onMemberChanged}>${this.loadedTabs.has(this.tab) ? this.renderTab(member) : nothing}</div>
     `;
   }

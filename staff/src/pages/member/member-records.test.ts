@@ -105,7 +105,7 @@ describe("the member's body records", () => {
     expect(chartTexts(screen, 'gym')['app-chart-total']).toBe(
       `体重（年間）: 最新 70.4kg（${dayText(gymDay)}）、${dayText(old)}から−2.6kg`,
     );
-    const tabs = screen.renderRoot.querySelectorAll<HTMLElement>('vaadin-tabs.span vaadin-tab');
+    const tabs = screen.renderRoot.querySelectorAll<HTMLElement>('.span vaadin-button');
     expect([...tabs].map((tab) => tab.textContent?.trim())).toEqual(['年間', '３０日分']);
     tabs[1].click();
     await vi.waitFor(() => {

@@ -1,8 +1,6 @@
 import '@vaadin/button';
 import '@vaadin/dialog';
 import '@vaadin/grid';
-import '@vaadin/tabs';
-import '@vaadin/tabs/vaadin-tab.js';
 import { dialogFooterRenderer, dialogRenderer } from '@vaadin/dialog/lit.js';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
@@ -34,6 +32,11 @@ type ListedRecord = StoredBodyRecord & { provenance?: RecordProvenance };
 const SHORT_LIST = 10;
 
 const HOME_MEASURES = measures.filter((measure) => measure.kinds.includes('condition'));
+
+const SPANS: [Dimension, string][] = [
+  ['year', '年間'],
+  ['month', '３０日分'],
+];
 
 /**
  * The member's body records: their own home records to read, and the gym's measurements to keep, each as
@@ -100,16 +103,19 @@ export class MemberRecords extends LitElement {
   protected override render() {
     return html`
       <div class="toolbar">
-        <vaadin-tabs
-          class="span"
-          .selected=${this.dimension === 'year' ? 0 : 1}
-          @selected-changed=${(event: CustomEvent<{ value: number }>) => {
-            this.dimension = event.detail.value === 1 ? 'month' : 'year';
-          }}
-        >
-          <vaadin-tab>年間</vaadin-tab>
-          <vaadin-tab>３０日分</vaadin-tab>
-        </vaadin-tabs>
+        <div class="span" role="group" aria-label="グラフの期間">
+          ${SPANS.map(
+            ([dimension, label]) =>
+              html`<vaadin-button
+                theme=${this.dimension === dimension ? 'primary small' : 'small'}
+                aria-pressed=${this.dimension === dimension ? 'true' : 'false'}
+                @click=${() => {
+                  this.dimension = dimension;
+                }}
+                >${label}</vaadin-button
+              >`,
+          )}
+        </div>
       </div>
       <section class="gym">
         <div class="toolbar">
