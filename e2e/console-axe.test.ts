@@ -25,7 +25,9 @@ for (const size of CONSOLE_SIZES) {
         await openScreen(page, screen);
         findings.push(...(await audit(page, screen.address)).filter(isSerious));
       }
-      expect(findings.map((f) => `${f.view} ${f.impact} ${f.rule}: ${f.targets.join(', ')}`)).toEqual([]);
+      expect(
+        findings.map((f) => `${f.view} ${f.impact} ${f.rule}: ${f.targets.join(', ')} ${f.summary}`),
+      ).toEqual([]);
     });
   });
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
+import { MEMBER_TABS } from '../staff/src/app/routes.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import type { RunningService } from './harness.ts';
 
@@ -37,7 +38,7 @@ export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
   { address: '#/', shows: 'dashboard-page' },
   { address: '#/members', shows: 'memberlist-page' },
   { address: '#/members/new', shows: 'membercreate-page' },
-  ...['profile', 'result', 'records', 'pictures', 'sessions', 'homework'].map((tab) => ({
+  ...MEMBER_TABS.filter((tab) => tab !== 'meals').map((tab) => ({
     address: `#/members/${MEMBER.id}/${tab}`,
     shows: `member-${tab}`,
   })),
