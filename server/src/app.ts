@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
@@ -10,7 +11,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { imagesPlugin } from './areas/images/plugin.ts';
-import { refusals } from './areas/member-api/envelope.ts';
 import { API_PREFIX, memberApiPlugin } from './areas/member-api/plugin.ts';
 import {
   defaultStaffSignInTimeouts,
@@ -18,12 +18,12 @@ import {
 } from './areas/staff-sign-in/sign-in-sessions.ts';
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
-import { databaseFault, faultLog, retryAfterSeconds } from './db/faults.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
+import { errorHandler } from './error-handler.ts';
 import { registerStaffConsole } from './files/staff-console.ts';
-import { reportInternalError } from './internal-errors.ts';
-import { NulCharacter, registerJsonBody, TooDeep } from './json-body.ts';
+import { registerJsonBody } from './json-body.ts';
+import { healthRoutes, migrationsApplied, Readiness } from './readiness.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { registerStaffApi } from './staff/api.ts';
 import { DecodeBusy } from './staff/uploads.ts';
@@ -40,7 +40,7 @@ export interface ServiceOptions {
   port?: number;
   host?: string;
   settings?: Partial<ServiceSettings>;
-  /** Receives one line per request; lines go to stdout when absent, nowhere when null. */
+  /** Receives each log line (JSON, one per request at level info); lines go to stdout when absent, nowhere when null. */
   log?: ((line: string) => void) | null;
   /** The clock of token expiry and login throttling. */
   now?: () => number;
@@ -49,30 +49,43 @@ export interface ServiceOptions {
 
 export interface RunningService {
   url: string;
+  /** Stops taking connections, lets the requests received finish (within the drain bound), closes the database. */
   close(): Promise<void>;
+}
+
+/** Never written to a log line, wherever they appear in what is logged. */
+const redactedPaths = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.headers["x-csrf-token"]',
+  'res.headers["set-cookie"]',
+  '*.password',
+  '*.token',
+  '*.refresh_token',
+  '*.secret',
+  '*.csrf',
+];
+
+/** A request's path without its query: the query of a member's picture holds its signature. */
+function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function loggerOptions(log: ServiceOptions['log'], settings: ServiceSettings) {
+  if (log === null) return false;
+  return {
+    level: settings.logLevel,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+    },
+    ...(log ? { stream: { write: (line: string) => log(line.replace(/\n$/, '')) } } : {}),
+  };
 }
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^(::ffff:)?127\./.test(host);
-}
-
-/** Texts for requests refused before a route runs; never the parser's own words about internals. */
-function bodyRefusal(error: FastifyError): string | undefined {
-  if (error.validation) return `invalid request: ${error.message}`;
-  if (error instanceof TooDeep || error instanceof NulCharacter) return error.message;
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'the body is not JSON';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'the body is too large';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'the body must be JSON (application/json)';
-  }
-  if (error instanceof SyntaxError) return 'the body is not JSON';
-  if (error.statusCode === 400) return 'invalid request';
-  return undefined;
 }
 
 function cacheControlFor(root: string, path: string): string {
@@ -115,11 +128,14 @@ function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
   });
 }
 
-export async function buildService(options: ServiceOptions, db: Db): Promise<FastifyInstance> {
+export async function buildService(
+  options: ServiceOptions,
+  db: Db,
+  readiness: Readiness = new Readiness(),
+): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...defaultSettings, ...options.settings };
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const log = options.log === undefined ? (line: string) => process.stdout.write(`${line}\n`) : options.log;
   const tls =
     settings.tlsCertFile && settings.tlsKeyFile
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
@@ -139,7 +155,12 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     headersTimeout: settings.headersTimeoutMs,
   };
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log, settings),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
+    genReqId: () => randomUUID(),
+    // A request that arrives on an open connection while the service stops is still answered.
+    return503OnClosing: false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedProxies(settings.trustProxy),
     ...(tls ? { https: { ...tls, ...timeoutChecks } } : { http: timeoutChecks }),
@@ -184,15 +205,22 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     });
   }
 
-  if (log) {
-    app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      const memberPart = request.caller ? ` member=${request.caller.userId}` : '';
-      log(
-        `${new Date().toISOString()} ${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${memberPart}`,
-      );
-    });
-  }
+  app.addHook('onRequest', async (request) => {
+    request.log.debug({ method: request.method, path: pathOf(request.url) }, 'request received');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(request.caller ? { member: request.caller.userId } : {}),
+        ...(request.staff ? { staff: request.staff.staffId } : {}),
+      },
+      'request',
+    );
+  });
 
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -202,30 +230,7 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     maxAge: 600,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = bodyRefusal(error);
-    if (refusal && request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusal });
-    if (refusal) return reply.code(400).send({ err: refusal });
-    const status = error.statusCode ?? 500;
-    // The static files answer a path outside their folder with 403; to a caller it is simply not there.
-    if (status === 403 || status === 404)
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    if (status >= 400 && status < 500)
-      return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request');
-    const fault = databaseFault(error);
-    if (fault) faultLog.report(fault, error);
-    if (fault || error instanceof DecodeBusy) {
-      // The app knows only its refusals: the member is told to try again, as when the service is busy.
-      if (request.url.startsWith(`${API_PREFIX}/`)) return reply.code(200).send({ err: refusals.busy });
-      return reply
-        .code(503)
-        .header('Retry-After', String(retryAfterSeconds))
-        .type('text/plain; charset=utf-8')
-        .send('Service Unavailable');
-    }
-    reportInternalError(request, error);
-    return reply.code(500).send({ err: 'internal error' });
-  });
+  app.setErrorHandler(errorHandler);
 
   let consoleFallback: ((request: FastifyRequest, reply: FastifyReply) => Promise<boolean>) | undefined;
   app.setNotFoundHandler(async (request, reply) => {
@@ -233,6 +238,13 @@ export async function buildService(options: ServiceOptions, db: Db): Promise<Fas
     if (consoleFallback && (await consoleFallback(request, reply))) return reply;
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+
+  readiness.add(migrationsApplied(db));
+  // Set before the listener closes, so that a proxy asking on an open connection stops sending work here.
+  app.addHook('preClose', async () => {
+    readiness.draining = true;
+  });
+  await app.register(healthRoutes, { readiness });
 
   const links = new PictureLinks(await pictureLinkKey(db, settings.pictureLinkKey), now);
   await app.register(memberApiPlugin, { db, settings, now, links, imagesDir: options.imagesDir });
@@ -280,6 +292,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     await db.destroy();
     throw error;
   }
+  const settings: ServiceSettings = { ...defaultSettings, ...options.settings };
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host ?? '127.0.0.1';
@@ -288,8 +301,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url: `${scheme}://${shownHost}:${port}`,
     async close() {
-      // In-flight requests get a moment to finish; a client that holds a connection open does not hold up a stop.
-      const force = setTimeout(() => app.server.closeAllConnections(), 3000);
+      // Requests received get the drain bound to finish; a client that holds a connection open does not hold up a stop.
+      const force = setTimeout(() => app.server.closeAllConnections(), settings.drainMs);
       force.unref();
       await app.close();
       clearTimeout(force);

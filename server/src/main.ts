@@ -27,7 +27,7 @@ import {
 import { backupSqlite, CopyRefused, copyDatabase } from './db/copy.ts';
 import { engineOf, openDatabase } from './db/open.ts';
 import { shownUrl } from './db/postgres.ts';
-import { postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
+import { isLogLevel, logLevels, postgresSettingsFromEnv, settingsFromEnv } from './settings.ts';
 import { isServeWorker, reportListening, superviseWorkers } from './workers.ts';
 
 const usage = {
@@ -55,7 +55,7 @@ Writes a consistent copy of the SQLite database to FILE (a new file, readable by
 while the service is serving: the whole database is read in one transaction (VACUUM INTO), so writes
 meanwhile neither change the copy nor hold it up. The copy takes FILE's name only once it is complete;
 a failed or interrupted backup leaves no file. For PostgreSQL, use pg_dump (see the README).`,
-  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist] [--workers N]
+  serve: `Usage: npm run service -- serve [--port 8100] [--host 127.0.0.1] [--db data/corvane.db | --db postgres://…] [--images data/images] [--app app/dist] [--staff staff/dist] [--workers N] [--log-level info]
 
 --db names a SQLite file or a PostgreSQL database (postgres://user:password@host:5432/name); without it,
 CORVANE_DATABASE_URL, else data/corvane.db. Several instances may share one PostgreSQL database when they
@@ -64,6 +64,8 @@ also share one images folder (--images on a shared file system).
 on one SQLite file only take turns at its one writer); one per core on PostgreSQL, each with a pool of
 its own (CORVANE_DB_POOL_MAX connections). Run serve under a process manager that restarts it (see the
 README): a process that ends is replaced by its supervisor, the supervisor by the manager.
+--log-level: the least severe log lines written to standard output, one JSON object a line: trace, debug
+(also a line as each request arrives), info (default: a line as each is answered), warn, error, fatal, silent.
 
 Settings (environment): CORVANE_ACCESS_TOKEN_HOURS (12), CORVANE_REFRESH_TOKEN_DAYS (90),
 CORVANE_LOGIN_LIFETIME_DAYS (180: a login ends then, however often refreshed), CORVANE_REFRESH_GRACE_SECONDS (30),
@@ -76,7 +78,8 @@ CORVANE_PICTURE_KEY (signs picture addresses; made and kept in the database when
 CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY (behind an HTTPS proxy:
 its addresses or networks, comma-separated, or the number of proxies in front),
 CORVANE_PUBLIC_URL (the address members reach the service at), CORVANE_DB_POOL_MAX (10 PostgreSQL
-connections per instance), CORVANE_DB_STATEMENT_TIMEOUT_S (15).`,
+connections per instance), CORVANE_DB_STATEMENT_TIMEOUT_S (15), CORVANE_LOG_LEVEL (as --log-level),
+CORVANE_DRAIN_SECONDS (10: on SIGTERM, how long requests already received may take to finish).`,
   import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]
 
 Loads the fixture in one transaction; a member already present is replaced with the fixture's data.`,
@@ -153,7 +156,7 @@ function stopOnSignal(close: () => Promise<void>): void {
 }
 
 async function serve(args: string[]): Promise<void> {
-  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app', 'staff', 'workers']);
+  const parsed = parseArgs(args, ['port', 'host', 'db', 'images', 'app', 'staff', 'workers', 'log-level']);
   if (done(parsed, usage.serve)) return;
   noExtra(parsed, 0);
   const portText = flag(parsed, 'port') ?? '8100';
@@ -163,6 +166,11 @@ async function serve(args: string[]): Promise<void> {
   if (workersText !== undefined && !(/^\d+$/.test(workersText) && +workersText >= 1 && +workersText <= 256))
     throw new UsageError('--workers takes a number 1 to 256');
   const settings = settingsFromEnv();
+  const logLevel = flag(parsed, 'log-level');
+  if (logLevel !== undefined) {
+    if (!isLogLevel(logLevel)) throw new UsageError(`--log-level takes ${logLevels.join(', ')}`);
+    settings.logLevel = logLevel;
+  }
   if (settings.tlsCertFile) settings.tlsCertFile = callerPath(settings.tlsCertFile);
   if (settings.tlsKeyFile) settings.tlsKeyFile = callerPath(settings.tlsKeyFile);
   const target = databaseTarget(parsed);

@@ -435,7 +435,7 @@ describe('cross-origin calls and the request log', () => {
     expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
   });
 
-  it('logs one line per request with the member, never a credential', async () => {
+  it('logs one JSON line per request with its own id and the member, never a credential', async () => {
     lines.length = 0;
     const access = await service.login('mika', 'mika-password');
     await service.post('/find', envelope(access));
@@ -443,9 +443,18 @@ describe('cross-origin calls and the request log', () => {
       access: { refresh_token: access.refresh_token, secret: access.secret },
     });
     await service.post('/access/login', { user_id: 'mika', password: 'not-her-password' });
-    expect(lines).toHaveLength(4);
-    expect(lines[0]).toMatch(/POST \/app\/access\/login 200 .* member=mika$/);
-    expect(lines[1]).toMatch(/POST \/app\/find 200 .* member=mika$/);
+    const entries = lines.map((line) => JSON.parse(line));
+    expect(
+      entries.map((entry) => `${entry.msg} ${entry.path} ${entry.status} ${entry.member ?? '-'}`),
+    ).toEqual([
+      'request /app/access/login 200 mika',
+      'request /app/find 200 mika',
+      'request /app/access/refresh 200 -',
+      'request /app/access/login 200 -',
+    ]);
+    expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(4);
+    for (const entry of entries)
+      expect(entry).toMatchObject({ level: 30, method: 'POST', ms: expect.any(Number) });
     for (const secret of [
       access.token,
       access.refresh_token,
@@ -455,5 +464,15 @@ describe('cross-origin calls and the request log', () => {
     ]) {
       expect(lines.join('\n')).not.toContain(secret);
     }
+  });
+
+  it('logs the path of a picture without its signature', async () => {
+    lines.length = 0;
+    const response = await fetch(
+      `${service.url}/corvaneapp/images/mika/a.jpg?m=1&e=99999999999&s=c2lnbmF0dXJl`,
+    );
+    await response.arrayBuffer();
+    expect(lines.map((line) => JSON.parse(line).path)).toEqual(['/corvaneapp/images/mika/a.jpg']);
+    expect(lines.join('\n')).not.toContain('c2lnbmF0dXJl');
   });
 });

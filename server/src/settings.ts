@@ -50,6 +50,10 @@ export interface ServiceSettings {
   pictureLinkKey?: string;
   /** Messages to members: e-mail through an SMTP server, Web Push, and how the jobs that send them run. */
   notifications: NotificationSettings;
+  /** The least severe log lines written: trace, debug, info (one line per request), warn, error, fatal, silent. */
+  logLevel: LogLevel;
+  /** On SIGTERM, requests already received get this long to finish before their connections are closed. */
+  drainMs: number;
 }
 
 export interface NotificationSettings {
@@ -74,6 +78,13 @@ export interface NotificationSettings {
   reminderLeadMs: number;
   /** Push services are reached over HTTPS only; tests let a receiver on loopback take plain HTTP. */
   pushOverLoopbackHttp: boolean;
+}
+
+export const logLevels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export function isLogLevel(value: unknown): value is LogLevel {
+  return logLevels.some((level) => level === value);
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -114,6 +125,8 @@ export const defaultSettings: ServiceSettings = {
     reminderLeadMs: 24 * 60 * 60 * 1000,
     pushOverLoopbackHttp: false,
   },
+  logLevel: 'info',
+  drainMs: 10_000,
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'corvane-demo';
@@ -218,6 +231,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
         positive(env, 'CORVANE_REMINDER_HOURS_BEFORE', d.notifications.reminderLeadMs / 3_600_000) *
         3_600_000,
     },
+    logLevel: d.logLevel,
+    drainMs: positive(env, 'CORVANE_DRAIN_SECONDS', d.drainMs / 1000) * 1000,
   };
   if (env.CORVANE_SMTP_URL) {
     const url = new URL(env.CORVANE_SMTP_URL);
@@ -231,6 +246,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       throw new Error('CORVANE_VAPID_PUBLIC_KEY and CORVANE_VAPID_PRIVATE_KEY go together');
     settings.notifications.vapidPublicKey = env.CORVANE_VAPID_PUBLIC_KEY;
     settings.notifications.vapidPrivateKey = env.CORVANE_VAPID_PRIVATE_KEY;
+  }
+  if (env.CORVANE_LOG_LEVEL !== undefined) {
+    if (!isLogLevel(env.CORVANE_LOG_LEVEL))
+      throw new Error(`CORVANE_LOG_LEVEL takes ${logLevels.join(', ')}`);
+    settings.logLevel = env.CORVANE_LOG_LEVEL;
   }
   if (env.CORVANE_PUBLIC_URL) {
     const url = new URL(env.CORVANE_PUBLIC_URL);

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
 import { auditPlugin } from '../areas/audit/plugin.ts';
 import { bookingsStaffPlugin } from '../areas/bookings/plugin.ts';
@@ -15,9 +15,6 @@ import { sessionsPlugin } from '../areas/sessions/plugin.ts';
 import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
 import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
 import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
-import { PasswordWorkBusy } from '../auth/passwords.ts';
-import { reportInternalError } from '../internal-errors.ts';
-import { NulCharacter } from '../json-body.ts';
 import type { ServiceSettings } from '../settings.ts';
 import {
   type Access,
@@ -46,50 +43,11 @@ export const staffAreas: readonly StaffArea[] = [
   notificationsStaffPlugin,
 ];
 
-import { databaseFault, faultLog, retryAfterSeconds, staffFaultMessages } from '../db/faults.ts';
-
 function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
 const stateless = new Set(['GET', 'HEAD']);
-
-/** Words for requests refused before a route runs. */
-function refusalOf(error: FastifyError): StaffError | undefined {
-  if (error instanceof StaffError) return error;
-  if (error instanceof NulCharacter) {
-    return new StaffError(400, 'bad_request', '使えない文字（NUL）が含まれています');
-  }
-  if (error instanceof DecodeBusy) {
-    return new StaffError(503, 'busy', '写真の処理が混み合っています。少し待ってからもう一度お試しください');
-  }
-  if (error instanceof PasswordWorkBusy) {
-    return new StaffError(503, 'busy', '混み合っています。少し待ってからもう一度お試しください');
-  }
-  if (error.validation) {
-    return new StaffError(400, 'bad_request', `リクエストの形式が正しくありません（${error.message}）`);
-  }
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new StaffError(400, 'bad_request', 'リクエストの本文がJSONではありません');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-    case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_PARTS_LIMIT':
-    case 'FST_FILES_LIMIT':
-    case 'FST_FIELDS_LIMIT':
-      return new StaffError(413, 'too_large', '送信されたデータが大きすぎます');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return new StaffError(415, 'bad_request', 'このリクエストの形式には対応していません');
-  }
-  if (error instanceof SyntaxError)
-    return new StaffError(400, 'bad_request', 'リクエストの本文がJSONではありません');
-  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    return new StaffError(error.statusCode, 'bad_request', 'リクエストが正しくありません');
-  }
-  return undefined;
-}
 
 /**
  * The staff API: its own cookie session, CSRF token and origin check in front of every route, its own
@@ -189,29 +147,6 @@ export async function registerStaffApi(
         if (access === 'owner' && found.caller.role !== 'owner') {
           throw new StaffError(403, 'forbidden', 'この操作はオーナーだけができます');
         }
-      });
-
-      api.setErrorHandler((error: FastifyError, request, reply) => {
-        const refusal = refusalOf(error);
-        if (refusal) return reply.code(refusal.status).send(refusal.body());
-        const fault = databaseFault(error);
-        if (fault) {
-          faultLog.report(fault, error);
-          return reply
-            .code(503)
-            .header('Retry-After', String(retryAfterSeconds))
-            .send(new StaffError(503, 'busy', staffFaultMessages[fault]).body());
-        }
-        reportInternalError(request, error);
-        return reply
-          .code(500)
-          .send(
-            new StaffError(
-              500,
-              'internal',
-              'サーバーでエラーが起きました。時間をおいてもう一度お試しください',
-            ).body(),
-          );
       });
 
       api.setNotFoundHandler((_request, reply) =>
