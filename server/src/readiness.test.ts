@@ -6,20 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from './app.ts';
 import { latestSchemaVersion } from './db/migrations.ts';
 import { type Db, openDatabase } from './db/open.ts';
-import { testDatabase } from './testing/database.ts';
+import { databaseForTests } from './testing/database-for-tests.ts';
 
-let dir: string;
-let db: Db;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'corvane-ready-'));
-  db = await openDatabase(await testDatabase(dir, 'corvane.db'));
-});
-
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
+const tested = databaseForTests('ready');
 
 /** Whether a new connection to the port is taken. */
 function connects(port: number): Promise<boolean> {
@@ -33,7 +22,7 @@ function connects(port: number): Promise<boolean> {
   });
 }
 
-const service = () => buildService({ dbPath: '', imagesDir: dir, log: null }, db);
+const service = () => buildService({ dbPath: '', imagesDir: tested.dir, log: null }, tested.db);
 
 describe('health and readiness', () => {
   it('is alive and ready on a migrated database, to anyone and never from a cache', async () => {
@@ -52,12 +41,12 @@ describe('health and readiness', () => {
 
   it('is not ready while a migration of this build is missing from the database', async () => {
     const app = await service();
-    const last = await db
+    const last = await tested.db
       .selectFrom('schema_migration')
       .selectAll()
       .where('version', '=', latestSchemaVersion)
       .executeTakeFirstOrThrow();
-    await db.deleteFrom('schema_migration').where('version', '=', latestSchemaVersion).execute();
+    await tested.db.deleteFrom('schema_migration').where('version', '=', latestSchemaVersion).execute();
     try {
       const reply = await app.inject({ url: '/readyz' });
       expect(reply.statusCode).toBe(503);
@@ -67,7 +56,7 @@ describe('health and readiness', () => {
       });
       expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
-      await db.insertInto('schema_migration').values(last).execute();
+      await tested.db.insertInto('schema_migration').values(last).execute();
       await app.close();
     }
   });

@@ -6,32 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPlugin } from '../areas/audit/plugin.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { defaultSettings } from '../settings.ts';
-import { testDatabase } from '../testing/database.ts';
+import { databaseForTests } from '../testing/database-for-tests.ts';
 import { registerStaffApi, staffAreas } from './api.ts';
 import type { Access, StaffArea } from './context.ts';
 
-let dir: string;
-let db: Db;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'corvane-staff-api-'));
-  db = await openDatabase(await testDatabase(dir, 'corvane.db'));
-});
-
-afterAll(async () => {
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-});
+const tested = databaseForTests('staff-api');
 
 async function started(areas: readonly StaffArea[]): Promise<FastifyInstance> {
   const app = Fastify();
   await registerStaffApi(
     app,
     {
-      db,
+      db: tested.db,
       settings: defaultSettings,
       now: Date.now,
-      imagesDir: dir,
+      imagesDir: tested.dir,
       secureCookie: false,
       timeouts: { idleMs: 60_000, absoluteMs: 600_000 },
     },

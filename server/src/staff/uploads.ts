@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
 import { NulCharacter } from '../json-body.ts';
