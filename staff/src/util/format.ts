@@ -1,4 +1,12 @@
+import type { Measure, MeasureKey } from '../../../model/measures.ts';
 import type { Gender } from '../../../model/report-number.ts';
+
+/** Measures whose short name a trainer could read two ways: the gym's size is its waist measurement. */
+const STAFF_LABELS: Partial<Record<MeasureKey, string>> = { size_total: 'サイズ（ウエスト）' };
+
+export function measureLabel(measure: Measure): string {
+  return STAFF_LABELS[measure.key] ?? measure.label;
+}
 
 const dateFormat = new Intl.DateTimeFormat('ja-JP', { year: 'numeric', month: '2-digit', day: '2-digit' });
 const dateTimeFormat = new Intl.DateTimeFormat('ja-JP', {

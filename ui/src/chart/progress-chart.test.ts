@@ -223,6 +223,19 @@ describe('what a chart says to those who cannot see it', () => {
     expect(said(element)).toBe(text);
   });
 
+  it('names its measure as a screen asks, in the legend and in what it says, and by default as the member app does', async () => {
+    const records: BodyRecord[] = [{ target_date: at('2026-03-01T08:00:00+09:00'), size_total: 80 }];
+    const { element } = await mount('app-chart-size', records);
+    element.measureLabel = 'サイズ（ウエスト）';
+    await element.updateComplete;
+    expect(drawn(element).name).toBe('サイズ（ウエスト）');
+    expect(said(element)).toBe('サイズ（ウエスト）（年間）: 最新 80cm（2026/3/1）');
+    element.measureLabel = undefined;
+    await element.updateComplete;
+    expect(drawn(element).name).toBe('サイズ');
+    expect(said(element)).toBe('サイズ（年間）: 最新 80cm（2026/3/1）');
+  });
+
   it('follows the data each time the chart is drawn again', async () => {
     const conditions: BodyRecord[] = [{ target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 70 }];
     const { element, redraws } = await mount('app-chart-total', conditions);

@@ -34,10 +34,13 @@ export abstract class ProgressChart extends DatasetMaker {
   static override properties = {
     conditions: { attribute: false },
     dimension: { attribute: false },
+    measureLabel: { attribute: false },
   };
 
   declare conditions: BodyRecord<Date | string>[];
   declare dimension: Dimension;
+  /** The measure's name in the legend and summary, where the screen names it more exactly than the member app. */
+  declare measureLabel: string | undefined;
   render_targets: BodyRecord<Date | string>[] = [];
   labels: string[] = [];
   datasets: Series[] = [];
@@ -56,7 +59,8 @@ export abstract class ProgressChart extends DatasetMaker {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('conditions') || changed.has('dimension')) this.chartInit();
+    if (changed.has('conditions') || changed.has('dimension') || changed.has('measureLabel'))
+      this.chartInit();
   }
 
   protected override render() {
@@ -101,7 +105,8 @@ export abstract class ProgressChart extends DatasetMaker {
 
   initChartData(): void {
     this.labels = this.makeLabels();
-    this.datasets = [this.seriesOf(this.render_targets)];
+    const series = this.seriesOf(this.render_targets);
+    this.datasets = [this.measureLabel ? { ...series, label: this.measureLabel } : series];
   }
 
   /**
@@ -110,7 +115,7 @@ export abstract class ProgressChart extends DatasetMaker {
    */
   summary(): string {
     const { label, unit } = measureByKey[this.measure];
-    const title = `${label}（${SPAN_NAMES[this.dimension] ?? SPAN_NAMES.year}）`;
+    const title = `${this.measureLabel ?? label}（${SPAN_NAMES[this.dimension] ?? SPAN_NAMES.year}）`;
     const points = this.render_targets.map((record) => ({
       value: readMeasure(record[this.measure]) as number,
       date: record.target_date,

@@ -40,7 +40,10 @@ describe('the gym measurement form', () => {
       const field = root.querySelector<HTMLElement & { label: string; helperText: string }>(
         `[name="${measure.key}"]`,
       )!;
-      expect(field.label).toBe(measure.part ?? measure.label);
+      // The gym's size is its waist measurement; the member app keeps the short name.
+      expect(field.label).toBe(
+        measure.key === 'size_total' ? 'サイズ（ウエスト）' : (measure.part ?? measure.label),
+      );
       expect(field.helperText).toBe(`${measure.min}〜${measure.max}`);
       expect(field.querySelector('[slot="suffix"]')?.textContent).toBe(measure.unit);
     }

@@ -9,7 +9,7 @@ import {
   measures,
 } from '../../../../model/measures.ts';
 import type { BodyRecord } from '../../../../model/staff-api.ts';
-import { fromPickerDate, toPickerDate } from '../../util/format.ts';
+import { fromPickerDate, measureLabel, toPickerDate } from '../../util/format.ts';
 import { datePickerJa } from '../../util/vaadin-ja.ts';
 
 const GROUPS: [Measure['group'], string][] = [
@@ -111,7 +111,7 @@ export class StaffRecordForm extends LitElement {
     const problem = this.refused[measure.key] ?? measureProblem(measure.key, value);
     return html`<vaadin-text-field
       name=${measure.key}
-      label=${measure.part ?? measure.label}
+      label=${measure.part ?? measureLabel(measure)}
       inputmode="decimal"
       .value=${value}
       .invalid=${Boolean(problem)}

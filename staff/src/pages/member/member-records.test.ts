@@ -81,7 +81,7 @@ describe("the member's body records", () => {
       'app-chart-total': `体重（年間）: 最新 70.4kg（${dayText(gymDay)}）`,
       'app-chart-fat': `体脂肪率（年間）: 最新 22.5%（${dayText(gymDay)}）`,
       'app-chart-muscle': `筋肉量（年間）: 最新 45.2kg（${dayText(gymDay)}）`,
-      'app-chart-size': `サイズ（年間）: 最新 88cm（${dayText(gymDay)}）`,
+      'app-chart-size': `サイズ（ウエスト）（年間）: 最新 88cm（${dayText(gymDay)}）`,
     });
     // Home records carry no size: no size chart among them.
     expect(chartTexts(screen, 'home')).toEqual({

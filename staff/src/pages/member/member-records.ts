@@ -6,7 +6,7 @@ import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { createRef, ref } from 'lit/directives/ref.js';
 import type { RecordKind } from '../../../../model/measures.ts';
-import { extraMeasures, type Measure, measures } from '../../../../model/measures.ts';
+import { extraMeasures, type Measure, measureByKey, measures } from '../../../../model/measures.ts';
 import { provenanceText, provenanceTimes } from '../../../../model/provenance.ts';
 import type { BodyRecord, Member, RecordProvenance, StoredBodyRecord } from '../../../../model/staff-api.ts';
 import type { Dimension } from '../../../../ui/src/chart/progress-chart.ts';
@@ -16,7 +16,7 @@ import '../../../../ui/src/chart-size/app-chart-size.ts';
 import '../../../../ui/src/chart-total/app-chart-total.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
-import { formatDate } from '../../util/format.ts';
+import { formatDate, measureLabel } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
 import '../../components/csv-import/staff-csv-import.ts';
 import type { StaffRecordForm } from '../../components/record-form/staff-record-form.ts';
@@ -154,7 +154,11 @@ export class MemberRecords extends LitElement {
       <app-chart-muscle .conditions=${records} .dimension=${this.dimension}></app-chart-muscle>
       ${
         gym
-          ? html`<app-chart-size .conditions=${records} .dimension=${this.dimension}></app-chart-size>`
+          ? html`<app-chart-size
+              .conditions=${records}
+              .dimension=${this.dimension}
+              .measureLabel=${measureLabel(measureByKey.size_total)}
+            ></app-chart-size>`
           : nothing
       }
     </div>`;
@@ -177,7 +181,7 @@ export class MemberRecords extends LitElement {
       ></vaadin-grid-column>
       ${shown.map(
         (measure) => html`<vaadin-grid-column
-          header=${`${measure.label} ${measure.unit}`}
+          header=${`${measureLabel(measure)} ${measure.unit}`}
           auto-width
           text-align="end"
           ${columnBodyRenderer<StoredBodyRecord>((record) => html`${record[measure.key] ?? ''}`, [])}
