@@ -125,7 +125,7 @@ export class MemberHomework extends LitElement {
         <h3>出した宿題</h3>
         ${
           this.homework.length === 0
-            ? html`<p class="muted">宿題はまだありません。</p>`
+            ? html`<p class="muted empty">宿題はまだありません。上の一覧でプリントを選び、「宿題を出す」で出してください。</p>`
             : this.homework.map((item) => this.renderHomework(item))
         }
       </section>

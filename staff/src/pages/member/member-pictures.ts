@@ -129,7 +129,7 @@ export class MemberPictures extends LitElement {
         <h3>アルバム</h3>
         ${
           this.pictures.length === 0
-            ? html`<p class="muted">写真はまだありません。</p>`
+            ? html`<p class="muted empty">写真はまだありません。上の「写真を追加」でファイルを選び、「アップロード」してください。</p>`
             : html`<div class="album">
                 ${this.pictures.map(
                   (picture) => html`<figure class="picture">

@@ -165,7 +165,15 @@ export class MemberRecords extends LitElement {
   }
 
   private renderTable(records: StoredBodyRecord[], shown: readonly Measure[], editable: boolean) {
-    if (records.length === 0) return html`<p class="muted">記録はまだありません。</p>`;
+    if (records.length === 0) {
+      return html`<p class="muted empty">
+        ${
+          editable
+            ? 'ジムの測定はまだありません。「測定を追加」で入力するか、「CSVを取り込む」で測定器のファイルを取り込んでください。'
+            : '自宅の記録はまだありません。会員がアプリの記録画面で入力すると、ここに表示されます。'
+        }
+      </p>`;
+    }
     return html`<vaadin-grid
       .items=${records}
       theme="compact row-stripes column-borders"

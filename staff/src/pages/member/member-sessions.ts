@@ -154,7 +154,7 @@ export class MemberSessions extends LitElement {
       <h3>セッション一覧</h3>
       ${
         this.sessions.length === 0
-          ? html`<p class="muted">セッションはまだありません。</p>`
+          ? html`<p class="muted empty">セッションはまだありません。「セッションを追加」で今日のセッションを記録してください。</p>`
           : html`<div class="sessions">${this.sessions.map((item) => this.renderSession(item))}</div>`
       }
     `;
