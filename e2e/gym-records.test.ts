@@ -163,7 +163,9 @@ test.describe('the member’s phone beside the console', () => {
       .poll(async () => (await gridRows(grid)).some((row) => row.includes('会員（アプリ）')))
       .toBe(true);
     await console.goto(`${service.url}staff/#/audit`);
-    await expect(console.locator('audit-page vaadin-grid')).toContainText('山田 花子さん（アプリ）');
+    await expect(console.locator('audit-page vaadin-grid')).toContainText(
+      '山田 花子 さん（アプリ） が 測定を追加',
+    );
 
     // The member opens a record the gym imported and saves a change: the service refuses it, as it does any
     // save it cannot take, and the record stays as the gym measured it.

@@ -237,13 +237,15 @@ test.describe('staff sign-in and members', () => {
     await expect(audit.locator('.total')).toHaveText('1件');
     const memberOnly = (await gridTexts(audit.locator('vaadin-grid.audit'))).join(' ');
     expect(memberOnly).toContain('山田 花子さん（yamada）');
-    expect(memberOnly).toContain('name: 山田 花子 → 山田 花子さん');
+    expect(memberOnly).toContain('名前: 山田 花子 → 山田 花子さん');
+    expect(memberOnly).toContain('高橋 陽子 が 山田 花子さん さんの会員情報を変更');
     expect(memberOnly).not.toContain('trainer2');
     await audit.locator('vaadin-text-field[name="member"] input').fill('');
     await audit.locator('vaadin-text-field[name="member"] input').press('Enter');
     await audit.locator('vaadin-text-field[name="staff"] input').fill(OWNER.id);
     await audit.locator('vaadin-text-field[name="staff"] input').press('Enter');
-    await expect(audit.locator('.total')).toHaveText('2件');
+    // The owner's sign-in is in the log too.
+    await expect(audit.locator('.total')).toHaveText('3件');
     const byOwner = (await gridTexts(audit.locator('vaadin-grid.audit'))).join(' ');
     expect(byOwner).toContain('trainer2');
     expect(byOwner).toContain('山田 花子さん（yamada）');

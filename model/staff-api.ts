@@ -386,9 +386,14 @@ export interface Dashboard {
 // ---- audit ----
 
 /** GET /audit?member=&staff=&page=&per_page= (owner only). */
+/** GET /audit and GET /audit.csv: filters by member, staff, kind (the area an action begins with) and days. */
 export interface AuditQuery {
   member?: string;
   staff?: string;
+  kind?: string;
+  /** First and last day, YYYY-MM-DD in the gym's time zone, both included. */
+  from?: string;
+  to?: string;
   page?: number;
   per_page?: number;
 }
@@ -456,6 +461,7 @@ export const staffRoutes = {
   changeStaff: ['PATCH', '/staff/:id', 'owner'],
   staffPassword: ['POST', '/staff/:id/password', 'owner'],
   audit: ['GET', '/audit', 'owner'],
+  auditCsv: ['GET', '/audit.csv', 'owner'],
   memberMeals: ['GET', '/members/:id/meals', 'staff'],
   memberTrainer: ['PUT', '/members/:id/trainer', 'staff'],
   unansweredMeals: ['GET', '/meals/unanswered', 'staff'],

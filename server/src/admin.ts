@@ -9,6 +9,7 @@ import {
   type RiskLevels,
 } from '../../model/report-number.ts';
 import { memberSearchKey } from '../../model/search-key.ts';
+import { auditIn, commandLine } from './areas/audit/operations.ts';
 import { createMember } from './areas/members/operations.ts';
 import { type CheckedAccount, checkedNewAccount, checkedPassword } from './auth/account-rules.ts';
 import { revokeMemberLogins } from './auth/logins.ts';
@@ -82,7 +83,7 @@ export async function addMember(db: Db, member: NewMember): Promise<void> {
   await createMember(
     db,
     { id: member.user_id, name: member.name, password: member.password, gender },
-    { report },
+    { report, actor: commandLine(db) },
   );
 }
 
@@ -97,6 +98,7 @@ export async function setPassword(db: Db, userId: string, password: string): Pro
       .where('id', '=', id)
       .execute();
     await revokeMemberLogins(trx, id);
+    await auditIn(trx, commandLine(db), id, 'member.password', {});
   });
 }
 
@@ -113,6 +115,7 @@ export async function setResult(db: Db, userId: string, report: ResultSetting): 
       .set({ ...reportColumns(report, member.gender), updated_at: new Date().toISOString() })
       .where('id', '=', id)
       .execute();
+    await auditIn(trx, commandLine(db), id, 'member.result', { after: { ...report } });
   });
 }
 

@@ -13,7 +13,8 @@ import {
   setResult,
 } from './admin.ts';
 import { startService } from './app.ts';
-import { addStaff, isStaffRole } from './areas/staff-accounts/operations.ts';
+import { commandLine } from './areas/audit/operations.ts';
+import { createStaff, isStaffRole } from './areas/staff-accounts/operations.ts';
 import {
   callerPath,
   databaseTarget,
@@ -321,7 +322,7 @@ async function staff(args: string[]): Promise<void> {
   const password = await readPassword();
   const db = await openDatabase(databaseTarget(parsed));
   try {
-    await addStaff(db, { staff_id: id, name, role, password });
+    await createStaff(db, { staff_id: id, name, role, password }, { actor: commandLine(db) });
   } finally {
     await db.destroy();
   }

@@ -292,6 +292,15 @@ export class StaffApi extends EventTarget {
   audit(query: C.AuditQuery) {
     return this.get<C.Paged<C.AuditEntry>>('/audit', query);
   }
+  /** The log under the filter as a file; the browser fetches it with the session's cookie. */
+  auditCsvUrl(query: C.AuditQuery): string {
+    const params = new URLSearchParams(
+      Object.entries(query).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '',
+      ),
+    );
+    return `${ROOT}/audit.csv${params.size > 0 ? `?${params}` : ''}`;
+  }
 }
 
 function enc(segment: string): string {

@@ -250,12 +250,13 @@ describe('audit log', () => {
     expect(edit.detail).toMatchObject({ before: { weight_total: 57 }, after: { weight_total: 59 } });
     expect(updates.every((entry: { member: { id: string } }) => entry.member.id === 'hanako')).toBe(true);
     const byOwner = (await boss.call('GET', '/audit?staff=owner')).body;
-    expect(byOwner.total).toBe(4);
+    expect(byOwner.total).toBe(5);
     expect(byOwner.items.map((entry: { action: string }) => entry.action)).toEqual([
       'booking_settings.update',
       'staff.password',
       'staff.update',
       'staff.create',
+      'staff.signin',
     ]);
     expect((await boss.call('GET', '/audit?staff=nobody')).body).toEqual({
       items: [],

@@ -1,7 +1,16 @@
 import { Type } from 'typebox';
 import type { AuditEntry, Paged } from '../../../../model/staff-api.ts';
 import { idParam, pageQuerySchema, paging, type StaffArea } from '../../staff/context.ts';
-import { listAudit } from './operations.ts';
+import { auditCsv, listAudit } from './operations.ts';
+
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const filters = {
+  member: Type.Optional(idParam),
+  staff: Type.Optional(idParam),
+  kind: Type.Optional(Type.String({ pattern: '^[a-z_]{1,32}$' })),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+};
 
 export const auditPlugin: StaffArea = async (api, { db }) => {
   api.get(
@@ -11,8 +20,7 @@ export const auditPlugin: StaffArea = async (api, { db }) => {
       schema: {
         querystring: Type.Object(
           {
-            member: Type.Optional(idParam),
-            staff: Type.Optional(idParam),
+            ...filters,
             page: pageQuerySchema.page,
             per_page: pageQuerySchema.per_page,
           },
@@ -22,7 +30,20 @@ export const auditPlugin: StaffArea = async (api, { db }) => {
     },
     async (request): Promise<Paged<AuditEntry>> => {
       const { page, perPage } = paging(request.query);
-      return listAudit(db, { member: request.query.member, staff: request.query.staff }, page, perPage);
+      return listAudit(db, request.query, page, perPage);
     },
+  );
+
+  api.get(
+    '/audit.csv',
+    {
+      config: { access: 'owner' },
+      schema: { querystring: Type.Object(filters, { additionalProperties: false }) },
+    },
+    async (request, reply) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', 'attachment; filename="audit-log.csv"')
+        .send(await auditCsv(db, request.query)),
   );
 };

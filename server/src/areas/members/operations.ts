@@ -9,7 +9,7 @@ import type { Db } from '../../db/open.ts';
 import type { Database, MemberTable } from '../../db/schema.ts';
 import { invalidFields, notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
 import { type MemberRow, memberResult } from '../../store.ts';
-import { type Actor, auditIn } from '../audit/operations.ts';
+import { type Actor, auditIn, type CommandLine } from '../audit/operations.ts';
 
 export interface MemberRecordRow extends MemberRow {
   active: number;
@@ -205,7 +205,7 @@ const noReport: ReportColumns = { result: null, risk_sugar: null, risk_protein: 
 export async function createMember(
   db: Db,
   fields: NewMemberFields,
-  options: { actor?: Actor; now?: () => number; report?: ReportColumns } = {},
+  options: { actor?: Actor | CommandLine; now?: () => number; report?: ReportColumns } = {},
 ): Promise<number> {
   refuseProblems({ furigana: fields.furigana === undefined ? null : furiganaProblem(fields.furigana) });
   const trainerId = fields.trainer ? await existingTrainer(db, fields.trainer) : null;

@@ -134,10 +134,11 @@ export async function listRecords(db: Db, userId: string, query: RecordQuery): P
 
 /** A member's records as a spreadsheet file: its name and its text, with a BOM for Excel. */
 export async function recordsCsv(
-  db: Db,
+  actor: Actor,
   userId: string,
   kind: BodyRecordKind | undefined,
 ): Promise<{ name: string; text: string }> {
+  const db = actor.db;
   const member = await findMember(db, userId);
   const records = await recordsOf(db, member.id, { kind });
   const shown = measures.filter((m) => !kind || m.kinds.includes(kind));
@@ -165,6 +166,11 @@ export async function recordsCsv(
   // escapeFormulae: a spreadsheet must not run a cell that a member typed as "=…".
   const csv = Papa.unparse({ fields, data }, { escapeFormulae: true, newline: '\r\n' });
   const name = `${member.user_id}-${kind ?? 'records'}.csv`;
+  // Members' data leaving the service is logged as a change is.
+  await auditIn(db, actor, member.id, 'record.export', {
+    kind: kind ? KIND_LABEL[kind] : '自宅・ジム',
+    rows: records.length,
+  });
   return { name: name.replace(/[^\w.@-]/g, '_'), text: `\uFEFF${csv}\r\n` };
 }
 

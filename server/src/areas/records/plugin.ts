@@ -80,7 +80,7 @@ export const recordsPlugin: StaffArea = async (api, context) => {
       },
     },
     async (request, reply) => {
-      const csv = await recordsCsv(db, request.params.id, request.query.kind);
+      const csv = await recordsCsv(actorOf(request, context), request.params.id, request.query.kind);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${csv.name}"`)

@@ -4,7 +4,7 @@ import { checkedNewAccount, checkedPassword } from '../../auth/account-rules.ts'
 import { staffPasswordRefusal } from '../../auth/common-passwords.ts';
 import type { Db } from '../../db/open.ts';
 import { invalidFields, notFound, refuseProblems, StaffError } from '../../staff/errors.ts';
-import { type Actor, auditIn } from '../audit/operations.ts';
+import { type Actor, auditIn, type CommandLine } from '../audit/operations.ts';
 import { endStaffSignIns } from '../staff-sign-in/sign-in-sessions.ts';
 
 export interface NewStaff {
@@ -53,7 +53,7 @@ export async function listStaff(db: Db): Promise<StaffAccount[]> {
 export async function createStaff(
   db: Db,
   staff: NewStaff,
-  options: { actor?: Actor; now?: () => number } = {},
+  options: { actor?: Actor | CommandLine; now?: () => number } = {},
 ): Promise<StaffAccount & { rowId: number }> {
   const account = await checkedNewAccount(
     { id: staff.staff_id, name: staff.name, password: staff.password },

@@ -1,8 +1,10 @@
 import { Type } from 'typebox';
 import type { SessionReply } from '../../../../model/staff-api.ts';
 import { SignIn } from '../../auth/sign-in.ts';
+import type { Db } from '../../db/open.ts';
 import { bodyLimits, type StaffArea, staffOf } from '../../staff/context.ts';
 import { StaffError } from '../../staff/errors.ts';
+import { writeAudit } from '../audit/operations.ts';
 import { findStaffLogin, staffIdentity } from './operations.ts';
 import { endStaffSignIn, startStaffSignIn } from './sign-in-sessions.ts';
 
@@ -17,6 +19,21 @@ const refusalOf = {
   busy: () =>
     new StaffError(503, 'busy', 'サインインが混み合っています。少し待ってからもう一度お試しください'),
 };
+
+/** A failed sign-in, under the staff member whose ID was typed when there is one. */
+async function auditSignInFailure(db: Db, typedId: string, address: string, at: number): Promise<void> {
+  const named = await db.selectFrom('staff').select('id').where('staff_id', '=', typedId).executeTakeFirst();
+  await writeAudit(
+    db,
+    {
+      staffRowId: named?.id ?? null,
+      memberRowId: null,
+      action: 'staff.signin_failed',
+      detail: { id: typedId.slice(0, 64), address },
+    },
+    at,
+  );
+}
 
 export const staffSignInPlugin: StaffArea = async (api, context) => {
   const { db, settings, now } = context;
@@ -40,9 +57,19 @@ export const staffSignInPlugin: StaffArea = async (api, context) => {
     async (request, reply): Promise<SessionReply> => {
       const { id, password } = request.body;
       const outcome = await signIn.check(id, password, request.ip);
-      if (!outcome.ok) throw refusalOf[outcome.reason]();
+      if (!outcome.ok) {
+        // A wrong password is logged for the owner; a refusal that checked nothing (locked, busy) is not,
+        // so that a flood cannot fill the log.
+        if (outcome.reason === 'wrong') await auditSignInFailure(db, id, request.ip, now());
+        throw refusalOf[outcome.reason]();
+      }
       const { rowId, ...staff } = await staffIdentity(db, outcome.memberId);
       const { token, csrf } = await startStaffSignIn(db, rowId, now());
+      await writeAudit(
+        db,
+        { staffRowId: rowId, memberRowId: null, action: 'staff.signin', detail: { address: request.ip } },
+        now(),
+      );
       context.setSessionCookie(reply, token);
       return { staff, csrf };
     },

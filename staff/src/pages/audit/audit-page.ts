@@ -1,39 +1,23 @@
+import '@vaadin/date-picker';
 import '@vaadin/grid';
+import '@vaadin/select';
 import '@vaadin/text-field';
 import type { Grid } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
 import { css, html, LitElement } from 'lit';
-import type { AuditEntry } from '../../../../model/staff-api.ts';
+import { AUDIT_KINDS, auditActor, auditDetailLines, auditSentence } from '../../../../model/audit-words.ts';
+import { gymDateTime } from '../../../../model/gym-time.ts';
+import type { AuditEntry, AuditQuery } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { memberHref } from '../../app/routes.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { pagedProvider } from '../../data/paged-provider.ts';
-import { formatDateTime } from '../../util/format.ts';
-import { auditDetailLines } from './audit-detail.ts';
+import { datePickerJa } from '../../util/vaadin-ja.ts';
 
-const ACTIONS: Record<string, string> = {
-  create: '作成',
-  update: '変更',
-  delete: '削除',
-  import: '取り込み',
-  password: 'パスワード再設定',
-  result: 'DNA解析結果',
-};
-
-/** What an audit action is, in words: the kind of thing, then what was done to it (member.create). */
-export function actionLabel(action: string): string {
-  const [, verb] = action.split('.');
-  return verb && ACTIONS[verb] ? `${action}（${ACTIONS[verb]}）` : action;
-}
-
-/** Who acted, as the owner reads it: the staff member by name, else the member in the app or the server. */
-function actorText(entry: AuditEntry): string {
-  if (entry.staff) return `${entry.staff.name}（${entry.staff.id}）`;
-  if (entry.actor === 'member') return entry.member ? `${entry.member.name}さん（アプリ）` : '会員（アプリ）';
-  return 'サーバーの管理コマンド';
-}
-
-/** The owner's audit log: every change by staff, newest first, filtered by member and by staff. */
+/**
+ * The owner's audit log: every change by staff, by members in the app and on the server, newest first, in
+ * words; filtered by member, staff, kind and days, and written out as CSV under the same filter.
+ */
 export class AuditPage extends LitElement {
   static override properties = { total: { state: true } };
   static override styles = [
@@ -51,8 +35,7 @@ export class AuditPage extends LitElement {
 
   declare total: number | undefined;
   private readonly api = consume(this, staffApiContext);
-  private member = '';
-  private staff = '';
+  private query: AuditQuery = {};
 
   protected override render() {
     return html`
@@ -63,6 +46,16 @@ export class AuditPage extends LitElement {
       <div class="toolbar">
         <vaadin-text-field name="member" label="会員ID" clear-button-visible @change=${this.onFilter}></vaadin-text-field>
         <vaadin-text-field name="staff" label="スタッフID" clear-button-visible @change=${this.onFilter}></vaadin-text-field>
+        <vaadin-select
+          name="kind"
+          label="種類"
+          .items=${[{ label: 'すべて', value: '' }, ...AUDIT_KINDS]}
+          .value=${this.query.kind ?? ''}
+          @value-changed=${this.onFilter}
+        ></vaadin-select>
+        <vaadin-date-picker name="from" label="開始日" .i18n=${datePickerJa} clear-button-visible @change=${this.onFilter}></vaadin-date-picker>
+        <vaadin-date-picker name="to" label="終了日" .i18n=${datePickerJa} clear-button-visible @change=${this.onFilter}></vaadin-date-picker>
+        <a class="export" href=${this.api().auditCsvUrl(this.query)} download="audit-log.csv">CSVに書き出す</a>
       </div>
       <vaadin-grid class="audit" .dataProvider=${this.dataProvider} .pageSize=${50} theme="row-stripes wrap-cell-content" style="height: 70vh">
         <span slot="empty-state" class="muted">該当する操作履歴はありません。</span>
@@ -70,13 +63,13 @@ export class AuditPage extends LitElement {
           header="日時"
           auto-width
           flex-grow="0"
-          ${columnBodyRenderer<AuditEntry>((entry) => html`${formatDateTime(entry.at)}`, [])}
+          ${columnBodyRenderer<AuditEntry>((entry) => html`${gymDateTime(entry.at)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="操作した人"
           auto-width
           flex-grow="0"
-          ${columnBodyRenderer<AuditEntry>((entry) => html`${actorText(entry)}`, [])}
+          ${columnBodyRenderer<AuditEntry>((entry) => html`${auditActor(entry)}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="会員"
@@ -94,7 +87,7 @@ export class AuditPage extends LitElement {
           header="操作"
           auto-width
           flex-grow="0"
-          ${columnBodyRenderer<AuditEntry>((entry) => html`${actionLabel(entry.action)}`, [])}
+          ${columnBodyRenderer<AuditEntry>((entry) => html`${auditSentence(entry).replace(/^\S+ \S+ /, '')}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
           header="内容"
@@ -112,8 +105,7 @@ export class AuditPage extends LitElement {
   private readonly dataProvider = pagedProvider(
     (page, perPage) =>
       this.api().audit({
-        member: this.member || undefined,
-        staff: this.staff || undefined,
+        ...this.query,
         page,
         per_page: perPage,
       }),
@@ -124,9 +116,13 @@ export class AuditPage extends LitElement {
 
   private readonly onFilter = () => {
     const value = (name: string) =>
-      this.renderRoot.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value.trim() ?? '';
-    this.member = value('member');
-    this.staff = value('staff');
+      (this.renderRoot.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '').trim();
+    const query: AuditQuery = {};
+    for (const name of ['member', 'staff', 'kind'] as const) if (value(name)) query[name] = value(name);
+    // The picker's value is an ISO day, as the service takes it.
+    for (const name of ['from', 'to'] as const) if (value(name)) query[name] = value(name);
+    this.query = query;
+    this.requestUpdate();
     this.renderRoot.querySelector<Grid<AuditEntry>>('vaadin-grid')?.clearCache();
   };
 }
