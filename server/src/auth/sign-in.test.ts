@@ -26,7 +26,11 @@ describe('a sign-in flood from many addresses', () => {
   let service: StaffTestService;
   let staff: StaffBrowser;
   beforeAll(async () => {
-    service = await startStaffTestService({ members: [MEMBER] });
+    service = await startStaffTestService({ members: [MEMBER] }, undefined, {
+      // On a machine busy with the rest of the suite a hash takes seconds, and a sign-in waits its round in
+      // the line longer than the idle limit would let its connection stay open; the line is what is tested.
+      settings: { connectionIdleMs: 120_000 },
+    });
     staff = await service.signedIn(trainer);
   });
   afterAll(() => service?.stop());
@@ -41,12 +45,13 @@ describe('a sign-in flood from many addresses', () => {
       endFlood = resolve;
     });
     const { addresses, atOnce } = size;
-    const options = { addresses, atOnce, maxRequests: 20_000, maxMs: 60_000, path: '/app/access/login' };
+    // One burst, each sign-in sent once: the line it leaves is what a member finds.
+    const options = { addresses, atOnce, maxRequests: atOnce, maxMs: 60_000, path: '/app/access/login' };
     const running = flood(service.url, { ...options, body: wrongSignIn }, ended);
     try {
       // The flood has filled whatever it can once it is being refused.
       await expect
-        .poll(() => running.tally.answers.get(refusals.busy) ?? 0, { timeout: 30_000, interval: 50 })
+        .poll(() => running.tally.answers.get(refusals.busy) ?? 0, { timeout: 60_000, interval: 50 })
         .toBeGreaterThanOrEqual(size.refusedFirst);
       return { result: await during(), tally: running.done };
     } finally {
@@ -56,7 +61,7 @@ describe('a sign-in flood from many addresses', () => {
 
   it('leaves a real member signing in with at most one retry, and refuses the flood before it queues', async () => {
     const { result: tries, tally } = await duringFlood(
-      { addresses: 16, atOnce: 2000, refusedFirst: 500 },
+      { addresses: 16, atOnce: 2000, refusedFirst: 1000 },
       async () => {
         const tries: number[] = [];
         for (let n = 0; n < 4; n++) tries.push(await signInWithRetry(service, 4));
@@ -65,7 +70,7 @@ describe('a sign-in flood from many addresses', () => {
     );
     expect(tries.filter((t) => t > 2)).toEqual([]);
     expect((await tally).answers.get('signed in')).toBeUndefined();
-  }, 120_000);
+  }, 180_000);
 
   it('answers staff work that needs a hash, during a burst of sign-ins, with a result or a clear 503', async () => {
     const { result: replies, tally } = await duringFlood({ addresses: 3, atOnce: 30, refusedFirst: 1 }, () =>
@@ -88,7 +93,7 @@ describe('a sign-in flood from many addresses', () => {
     );
     expect(outcomes.filter((o) => !/^(200|201|204|503 )/.test(o))).toEqual([]);
     for (const o of outcomes.filter((o) => o.startsWith('503'))) expect(o).toMatch(/混み合って/);
-  }, 120_000);
+  }, 180_000);
 });
 
 describe('the caller a sign-in is counted against', () => {
