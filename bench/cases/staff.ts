@@ -1,6 +1,13 @@
 import { STAFF_COOKIE } from '../../model/staff-api.ts';
 import { runLoad } from '../lib/load.ts';
-import { STAFF_BENCH, STAFF_MEMBERS, staffBenchMemberId } from '../lib/staff-fixture.ts';
+import {
+  SCHEDULE_BOOKINGS,
+  SCHEDULE_TRAINERS,
+  SCHEDULE_WEEK,
+  STAFF_BENCH,
+  STAFF_MEMBERS,
+  staffBenchMemberId,
+} from '../lib/staff-fixture.ts';
 import { median, percentile } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 
@@ -59,6 +66,9 @@ export async function staffCases(base: string): Promise<Row[]> {
   const none = await load(base, members('該当なし'), cookie, CONNECTIONS, 400);
   const nameOne = await load(base, members('田中'), cookie, 1, 100);
   const floorOne = await load(base, () => '/staff/api/session', cookie, 1, 100);
+  const weekView = () => `/staff/api/bookings?from=${SCHEDULE_WEEK}&days=7`;
+  const week = await load(base, weekView, cookie, CONNECTIONS, 400);
+  const weekOne = await load(base, weekView, cookie, 1, 100);
 
   const c = '10 staff';
   const budget = { text: '< 50 ms', within: (v: number) => v < 50 };
@@ -80,5 +90,15 @@ export async function staffCases(base: string): Promise<Row[]> {
     row(`member search by ID (one), ${of}: p99`, id, floor),
     row(`member search, no match, ${of}: p99`, none, floor),
     row(`member search by name, 1 conn: p99`, nameOne, floorOne),
+    row(
+      `week view, ${SCHEDULE_TRAINERS} trainers, ${SCHEDULE_BOOKINGS.toLocaleString('en')} bookings, ${CONNECTIONS} conn: p99`,
+      week,
+      floor,
+    ),
+    row(
+      `week view, ${SCHEDULE_TRAINERS} trainers, ${SCHEDULE_BOOKINGS.toLocaleString('en')} bookings, 1 conn: p99`,
+      weekOne,
+      floorOne,
+    ),
   ];
 }

@@ -1,7 +1,8 @@
+import { gymDayStart } from '../../model/bookings.ts';
 import { memberSearchKey } from '../../model/search-key.ts';
 import { addStaff } from '../../server/src/areas/staff-accounts/operations.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
-import { openDatabase } from '../../server/src/db/open.ts';
+import { type Db, openDatabase } from '../../server/src/db/open.ts';
 
 export const STAFF_MEMBERS = 10_000;
 export const STAFF_BENCH = {
@@ -112,8 +113,65 @@ export async function seedStaffBench(dbPath: string): Promise<void> {
         }
       }
     });
-    await addStaff(db, STAFF_BENCH);
+    const trainerRowId = await addStaff(db, STAFF_BENCH);
+    await seedSchedule(db, trainerRowId);
   } finally {
     await db.destroy();
   }
+}
+
+export const SCHEDULE_TRAINERS = 20;
+export const SCHEDULE_BOOKINGS = 1000;
+/** The Monday whose week holds the schedule's bookings. */
+export const SCHEDULE_WEEK = '2030-01-07';
+
+/**
+ * Twenty trainers' week of 1,000 bookings: 50 each, seven or eight a day of the week, an hour apart from
+ * 9:00, each with one of the gym's members.
+ */
+async function seedSchedule(db: Db, bookedBy: number): Promise<void> {
+  const at = new Date().toISOString();
+  const hash = await hashPassword('bench-trainer-1');
+  const trainers = await db
+    .insertInto('staff')
+    .values(
+      Array.from({ length: SCHEDULE_TRAINERS }, (_, t) => ({
+        staff_id: `bench-coach-${t + 1}`,
+        name: `${SURNAMES[t % SURNAMES.length]} コーチ${t + 1}`,
+        role: 'trainer' as const,
+        password_hash: hash,
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const members = await db.selectFrom('member').select('id').orderBy('id').limit(SCHEDULE_BOOKINGS).execute();
+  const monday = gymDayStart(SCHEDULE_WEEK);
+  const perTrainer = SCHEDULE_BOOKINGS / SCHEDULE_TRAINERS;
+  const rows = Array.from({ length: SCHEDULE_BOOKINGS }, (_, n) => {
+    const slot = n % perTrainer;
+    const start = monday + (slot % 7) * 86_400_000 + (9 + Math.floor(slot / 7)) * 3_600_000;
+    return {
+      booking_id: `bench-booking-${n}`,
+      member_id: members[n]!.id,
+      trainer_id: trainers[Math.floor(n / perTrainer)]!.id,
+      start_ms: start,
+      end_ms: start + 3_600_000,
+      note: '',
+      state: 'booked' as const,
+      cancel_reason: null,
+      created_at: at,
+      created_by_staff: bookedBy,
+      created_by_member: null,
+      changed_at: at,
+      changed_by_staff: bookedBy,
+      changed_by_member: null,
+    };
+  });
+  for (let r = 0; r < rows.length; r += 250)
+    await db
+      .insertInto('booking')
+      .values(rows.slice(r, r + 250))
+      .execute();
 }
