@@ -64,7 +64,8 @@ describe('the console shell', () => {
     const service = new FakeStaffService()
       .on('GET /session', { staff, csrf: 'c1' })
       .on('GET /dashboard', EMPTY_DASHBOARD)
-      .on('GET /meals/unanswered', NO_MEALS);
+      .on('GET /meals/unanswered', NO_MEALS)
+      .on('GET /bookings', { items: [] });
     start(service);
     await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
     expect(menu()).toEqual(entries);
@@ -81,7 +82,8 @@ describe('the console shell', () => {
       })
       .on('DELETE /session', { status: 204 })
       .on('GET /dashboard', EMPTY_DASHBOARD)
-      .on('GET /meals/unanswered', NO_MEALS);
+      .on('GET /meals/unanswered', NO_MEALS)
+      .on('GET /bookings', { items: [] });
     start(service);
     const form = await vi.waitFor(() => {
       const found = shell().querySelector('signin-page');
@@ -105,6 +107,7 @@ describe('the console shell', () => {
       .on('GET /session', { staff: TRAINER, csrf: 'c1' })
       .on('GET /dashboard', EMPTY_DASHBOARD)
       .on('GET /meals/unanswered', NO_MEALS)
+      .on('GET /bookings', { items: [] })
       .on('GET /prints', SIGNED_OUT)
       .on('GET /print-categories', SIGNED_OUT)
       .on('POST /session', { staff: TRAINER, csrf: 'c3' });
