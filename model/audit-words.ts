@@ -40,6 +40,8 @@ const ACTIONS: Record<string, [thing: string, done: string]> = {
   'booking.create': ['予約', '作成'],
   'booking.update': ['予約', '変更'],
   'booking.cancel': ['予約', 'キャンセル'],
+  'booking.done': ['予約', '完了として記録'],
+  'booking.no_show': ['予約', '無断キャンセルとして記録'],
   'booking_settings.update': ['予約の設定', '変更'],
   'trainer_hours.update': ['勤務時間', '変更'],
   'meal_comment.create': ['食事へのコメント', '作成'],
