@@ -15,14 +15,7 @@ import { type CheckedAccount, checkedNewAccount, checkedPassword } from './auth/
 import { revokeMemberLogins } from './auth/logins.ts';
 import type { Db } from './db/open.ts';
 import { StaffError } from './staff/errors.ts';
-import {
-  addBodyRecord,
-  addMemberItem,
-  type Json,
-  raiseRecordVersion,
-  savePrint,
-  savePrintCategory,
-} from './store.ts';
+import { addBodyRecord, addMemberItem, type Json, savePrint, savePrintCategory } from './store.ts';
 
 export class AdminError extends Error {}
 
@@ -217,7 +210,6 @@ async function importMember(db: Db, member: Json, prepared: PreparedMember, wher
       .where('id', '=', id)
       .execute();
     await db.deleteFrom('body_record').where('member_id', '=', id).execute();
-    await raiseRecordVersion(db, id);
     await db.deleteFrom('member_item').where('member_id', '=', id).execute();
     await revokeMemberLogins(db, id);
   } else {

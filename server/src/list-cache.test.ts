@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from './admin.ts';
-import { openDatabase } from './db/open.ts';
+import { type Db, openDatabase } from './db/open.ts';
 import { testDatabase } from './testing/database.ts';
 import { type ServeProcess, spawnServe } from './testing/processes.ts';
 import { type RawReply, rawRequest } from './testing/raw-http.ts';
@@ -116,6 +116,52 @@ describe('kept list replies, two instances on one database', () => {
     expect(await list(one, renAgain)).toEqual([
       { _id: expect.any(String), target_date: '2026-05-01T00:00:00.000Z', weight_total: 61 },
     ]);
+  });
+
+  it('shows an add, an update and a removal written by an older build, which knows nothing of the kept lists', async () => {
+    const renOne = await one.login('ren', 'ren-password');
+    const before = await list(one, renOne);
+    expect(await list(one, renOne)).toEqual(before);
+    // An instance of a build from before the kept lists, beside this one during a rolling upgrade:
+    // it writes the records and nothing else.
+    const db = await openDatabase(one.dbPath);
+    const older = async (change: (db: Db, memberId: number) => Promise<unknown>) => {
+      const { id } = await db
+        .selectFrom('member')
+        .select('id')
+        .where('user_id', '=', 'ren')
+        .executeTakeFirstOrThrow();
+      await change(db, id);
+    };
+    try {
+      await older((db, member_id) =>
+        db
+          .insertInto('body_record')
+          .values({
+            record_id: 'older-build-1',
+            member_id,
+            kind: 'condition',
+            target_ms: Date.parse('2026-06-01T00:00:00.000Z'),
+            data: '{"target_date":"2026-06-01T00:00:00.000Z","weight_total":60}',
+          })
+          .execute(),
+      );
+      expect((await list(one, renOne)).map((r) => r._id)).toContain('older-build-1');
+      await older((db) =>
+        db
+          .updateTable('body_record')
+          .set({ data: '{"target_date":"2026-06-01T00:00:00.000Z","weight_total":59}' })
+          .where('record_id', '=', 'older-build-1')
+          .execute(),
+      );
+      expect((await list(one, renOne)).find((r) => r._id === 'older-build-1')).toMatchObject({
+        weight_total: 59,
+      });
+      await older((db) => db.deleteFrom('body_record').where('record_id', '=', 'older-build-1').execute());
+      expect(await list(one, renOne)).toEqual(before);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('answers a kept list byte for byte as a fresh instance builds it', async () => {

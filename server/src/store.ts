@@ -173,18 +173,9 @@ export async function bodyRecordList(
 }
 
 /**
- * Marks a change of the member's body records. Called in the transaction of the change, so that a list
- * read at a version never shows less than that version's records, whichever process or instance wrote.
+ * The version of the member's body records: the database raises it with every add, update and removal of
+ * them, in the change's own transaction, whichever process, instance or build made it.
  */
-export async function raiseRecordVersion(db: Db, memberId: number): Promise<void> {
-  await db
-    .insertInto('record_version')
-    .values({ member_id: memberId, version: 1 })
-    .onConflict((oc) => oc.column('member_id').doUpdateSet({ version: sql`record_version.version + 1` }))
-    .execute();
-}
-
-/** The version of the member's body records: it changes with every add, update and removal. */
 export async function recordVersion(db: Db, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('record_version')
@@ -194,14 +185,9 @@ export async function recordVersion(db: Db, memberId: number): Promise<number> {
   return row ? Number(row.version) : 0;
 }
 
-/** Runs a change of the member's body records with the raise of their version, in one transaction. */
-async function changeRecords<T>(db: Db, memberId: number, change: (trx: Db) => Promise<T>): Promise<T> {
-  const run = async (trx: Db) => {
-    const result = await change(trx);
-    await raiseRecordVersion(trx, memberId);
-    return result;
-  };
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+/** Runs a change of the member's body records in one transaction. */
+async function changeRecords<T>(db: Db, change: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? change(db) : db.transaction().execute(change);
 }
 
 /**
@@ -241,7 +227,7 @@ export async function addBodyRecord(
   const id = newId();
   const at = options.now ?? Date.now();
   const { staffRowId, file } = originColumns(origin);
-  await changeRecords(db, memberId, async (trx) => {
+  await changeRecords(db, async (trx) => {
     if (Number.isFinite(cap)) {
       const held = await trx
         .selectFrom('body_record')
@@ -310,7 +296,7 @@ export async function updateBodyRecord(
   if (typeof record._id !== 'string') return false;
   const recordId = record._id;
   const { data, targetMs } = normaliseBodyRecord(record);
-  const result = await changeRecords(db, memberId, async (trx) => {
+  const result = await changeRecords(db, async (trx) => {
     await checkMemberMayChange(trx, memberId, kind, recordId, origin, options.gymRecordsReadOnly ?? false);
     return trx
       .updateTable('body_record')
@@ -338,7 +324,7 @@ export async function removeBodyRecord(
   options: { gymRecordsReadOnly?: boolean } = {},
 ): Promise<boolean> {
   if (typeof id !== 'string') return false;
-  const result = await changeRecords(db, memberId, async (trx) => {
+  const result = await changeRecords(db, async (trx) => {
     await checkMemberMayChange(trx, memberId, kind, id, origin, options.gymRecordsReadOnly ?? false);
     return trx
       .deleteFrom('body_record')

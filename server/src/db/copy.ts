@@ -13,6 +13,9 @@ type AnyDb = Kysely<any>;
 /** The ledger of migrations is the schema's, not the gym's data: both sides are at one version anyway. */
 const NOT_DATA = new Set(['schema_migration']);
 
+/** Tables that the database's own triggers write to when other tables change. */
+const FILLED_BY_TRIGGERS = new Set(['record_version']);
+
 export interface TableSummary {
   table: string;
   rows: number;
@@ -192,7 +195,14 @@ export async function copyDatabase(from: string, to: string): Promise<TableSumma
           const any = await (trx as AnyDb).selectFrom(table).select(sql`1`.as('one')).limit(1).execute();
           if (any.length > 0) throw new CopyRefused(`the destination is not empty: ${table} holds rows`);
         }
-        for (const table of ordered) {
+        // The copied records make the triggers write versions of their own: the source's are put in
+        // their place, after every other table.
+        const copyOrder = [
+          ...ordered.filter((table) => !FILLED_BY_TRIGGERS.has(table)),
+          ...ordered.filter((table) => FILLED_BY_TRIGGERS.has(table)),
+        ];
+        for (const table of copyOrder) {
+          if (FILLED_BY_TRIGGERS.has(table)) await (trx as AnyDb).deleteFrom(table).execute();
           const columns = await columnsOf(source, table);
           // Few enough rows per statement to stay below either engine's limit of bound values.
           const perInsert = Math.max(1, Math.floor(10_000 / Math.max(1, columns.length)));

@@ -9,7 +9,7 @@ const MIGRATION_LOCK = 7_210_418;
 interface Migration {
   version: number;
   name: string;
-  up(db: Kysely<Database>): Promise<void>;
+  up(db: Kysely<Database>, engine: Engine): Promise<void>;
 }
 
 // Append only: a released migration is never edited, a change of schema is a new entry.
@@ -517,6 +517,45 @@ const migrations: Migration[] = [
         );
     },
   },
+  {
+    version: 12,
+    name: "a member's record version raised by the database on every change of the records",
+    async up(db: AnyDb, engine: Engine) {
+      // Raised by the database itself, so that a change written by any build, an older one beside this
+      // one during an upgrade included, is seen by every kept list. The parent check skips the rows that
+      // a member's removal takes with it.
+      const raise = (row: 'new' | 'old') => `
+        insert into record_version (member_id, version)
+        select ${row}.member_id, 1 where exists (select 1 from member where id = ${row}.member_id)
+        on conflict (member_id) do update set version = record_version.version + 1`;
+      if (engine === 'postgres') {
+        await sql
+          .raw(`create function raise_record_version() returns trigger language plpgsql as $$
+            begin
+              if tg_op <> 'INSERT' then ${raise('old')}; end if;
+              if tg_op <> 'DELETE' then ${raise('new')}; end if;
+              return null;
+            end $$`)
+          .execute(db);
+        await sql
+          .raw(`create trigger body_record_version after insert or update or delete on body_record
+            for each row execute function raise_record_version()`)
+          .execute(db);
+        return;
+      }
+      const triggers = [
+        ['insert', [raise('new')]],
+        ['update', [raise('old'), raise('new')]],
+        ['delete', [raise('old')]],
+      ] as const;
+      for (const [event, statements] of triggers) {
+        await sql
+          .raw(`create trigger body_record_version_${event} after ${event} on body_record
+            begin ${statements.map((statement) => `${statement};`).join(' ')} end`)
+          .execute(db);
+      }
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;
@@ -559,7 +598,7 @@ export async function migrate(db: Kysely<Database>, engine: Engine): Promise<voi
       }
       const next = migrations.find((migration) => migration.version > current);
       if (!next) return undefined;
-      await next.up(trx);
+      await next.up(trx, engine);
       await trx
         .insertInto('schema_migration')
         .values({ version: next.version, name: next.name, applied_at: new Date().toISOString() })
