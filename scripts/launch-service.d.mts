@@ -16,6 +16,8 @@ export interface LaunchOptions {
   /** Passes the service's output on to this process's. */
   echo?: boolean;
   timeoutMs?: number;
+  /** The largest file the service may write, in KiB: writes beyond fail as on a full disk. */
+  fileLimitKiB?: number;
 }
 
 export interface LaunchedService {

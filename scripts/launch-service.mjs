@@ -15,26 +15,37 @@ export function launchService(args, options = {}) {
   // Tests and benchmarks run many services side by side on one machine: one process each unless asked.
   const workers = options.workers === undefined ? 1 : options.workers;
   const workerArgs = workers === null || args.includes('--workers') ? [] : ['--workers', String(workers)];
-  const child = spawn(
+  const command = [
     process.execPath,
-    ['--import', 'tsx', serviceMain, 'serve', ...portArgs, ...workerArgs, ...args],
-    {
-      cwd,
-      // Relative paths on the command line are the caller's, as under `npm run service`.
-      // Password hashes take at most two of libuv's worker threads (the service's setting); eight leave the
-      // rest for reading images and the app's files. It must be set before the process starts.
-      env: {
-        UV_THREADPOOL_SIZE: '8',
-        // Decoded pictures are freed by libvips from many threads; glibc would keep an arena of freed
-        // memory per thread, so the process would stay hundreds of MB above its start after a few uploads.
-        MALLOC_ARENA_MAX: '2',
-        ...process.env,
-        INIT_CWD: options.callerDir ?? cwd,
-        ...options.env,
-      },
-      stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+    '--import',
+    'tsx',
+    serviceMain,
+    'serve',
+    ...portArgs,
+    ...workerArgs,
+    ...args,
+  ];
+  // Node ignores SIGXFSZ, so a write past the limit fails as on a full disk instead of ending the process.
+  const limited =
+    options.fileLimitKiB === undefined
+      ? command
+      : ['bash', '-c', `ulimit -f ${options.fileLimitKiB}; exec "$0" "$@"`, ...command];
+  const child = spawn(limited[0], limited.slice(1), {
+    cwd,
+    // Relative paths on the command line are the caller's, as under `npm run service`.
+    // Password hashes take at most two of libuv's worker threads (the service's setting); eight leave the
+    // rest for reading images and the app's files. It must be set before the process starts.
+    env: {
+      UV_THREADPOOL_SIZE: '8',
+      // Decoded pictures are freed by libvips from many threads; glibc would keep an arena of freed
+      // memory per thread, so the process would stay hundreds of MB above its start after a few uploads.
+      MALLOC_ARENA_MAX: '2',
+      ...process.env,
+      INIT_CWD: options.callerDir ?? cwd,
+      ...options.env,
     },
-  );
+    stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise((done) => child.on('exit', (code) => done(code)));
   const stop = () =>
     new Promise((done) => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import '@fastify/multipart';
@@ -187,13 +187,18 @@ export async function storeUpload(
   await mkdir(dir, { recursive: true });
   // The picture's row is committed (synchronously, on disk) right after this; the file and its name in the
   // folder must be on disk first, or a power cut could leave a row pointing at an empty or missing file.
-  const handle = await open(join(imagesDir, file), 'wx');
+  const path = join(imagesDir, file);
+  const handle = await open(path, 'wx');
   try {
     await handle.writeFile(encoded.data);
     await handle.sync();
-  } finally {
+  } catch (error) {
+    // A disk that filled up midway would keep an empty or cut-off picture that no row names.
     await handle.close();
+    await rm(path, { force: true });
+    throw error;
   }
+  await handle.close();
   const folderHandle = await open(dir, 'r');
   try {
     await folderHandle.sync();

@@ -74,8 +74,9 @@ export async function spawnServe(
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv = {},
+  limits: { fileLimitKiB?: number } = {},
 ): Promise<ServeProcess> {
-  return launchService(await onTestEngine(args, cwd), { cwd: serverDir, callerDir: cwd, env });
+  return launchService(await onTestEngine(args, cwd), { cwd: serverDir, callerDir: cwd, env, ...limits });
 }
 
 /** A member API call to a service started in its own process; a dropped connection rejects. */

@@ -55,16 +55,23 @@ export async function addPicture(
   if (!upload.file || dateValue === null || Object.keys(fields).length > 0) throw invalidFields(fields);
   const stored = await storeUpload(upload.file, imagesDir, 'jpeg');
   const item = { image_url: stored.file, date: new Date(dateValue).toISOString(), comment };
-  const id = await actor.db.transaction().execute(async (trx) => {
-    const pictureId = await addMemberItem(trx, member.id, 'picture', item);
-    await auditIn(trx, actor, member.id, 'picture.create', {
-      picture_id: pictureId,
-      ...item,
-      width: stored.width,
-      height: stored.height,
+  const id = await actor.db
+    .transaction()
+    .execute(async (trx) => {
+      const pictureId = await addMemberItem(trx, member.id, 'picture', item);
+      await auditIn(trx, actor, member.id, 'picture.create', {
+        picture_id: pictureId,
+        ...item,
+        width: stored.width,
+        height: stored.height,
+      });
+      return pictureId;
+    })
+    .catch(async (error: unknown) => {
+      // No row names the file: it would only take room.
+      await unlink(join(imagesDir, stored.file)).catch(() => undefined);
+      throw error;
     });
-    return pictureId;
-  });
   return pictureView({ _id: id, ...item });
 }
 

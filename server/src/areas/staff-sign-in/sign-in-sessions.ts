@@ -4,6 +4,7 @@ import {
   STAFF_IDLE_TIMEOUT_MS,
   type StaffRole,
 } from '../../../../model/staff-api.ts';
+import { databaseFault, faultLog } from '../../db/faults.ts';
 import type { Db } from '../../db/open.ts';
 
 export interface StaffCaller {
@@ -108,11 +109,19 @@ export async function findStaffSignIn(
     return { ok: false, reason: 'expired' };
   }
   if (now - lastSeen >= TOUCH_EVERY_MS) {
-    await db
-      .updateTable('staff_session')
-      .set({ last_seen_ms: now })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    try {
+      await db
+        .updateTable('staff_session')
+        .set({ last_seen_ms: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    } catch (error) {
+      // A database that takes no writes (a full disk) still answers reads: the session's idle clock is
+      // not worth refusing them for. Any other failure is the request's.
+      const fault = databaseFault(error);
+      if (!fault) throw error;
+      faultLog.report(fault, error);
+    }
   }
   return {
     ok: true,
