@@ -70,7 +70,10 @@ function pgTool(name: string): string | undefined {
 }
 
 describe('backup and restore', () => {
-  it('backs a SQLite database up while it is being written, and a restore of it serves that moment', async () => {
+  // Three processes one after another (the service, the backup, the service on the restored copy).
+  it('backs a SQLite database up while it is being written, and a restore of it serves that moment', {
+    timeout: 90_000,
+  }, async () => {
     const file = join(dir, 'live.db');
     await load(file);
     running = await serve(file);
