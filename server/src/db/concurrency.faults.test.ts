@@ -1,21 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importFixture } from '../admin.ts';
-import { type MemberAccess, startAdders } from '../testing/adders.ts';
-import { ThrowawayCluster } from '../testing/cluster.ts';
+import { addingMembers, signInAll, startAdders } from '../testing/adders.ts';
+import { ThrowawayCluster, tearDown } from '../testing/cluster.ts';
 import { postApi, type ServeProcess, spawnServe } from '../testing/processes.ts';
 import { openDatabase } from './open.ts';
 
 // Several serve processes on one database, each taking members' adds at once: every add is stored.
-const members = ['hana', 'sou', 'yui', 'taku'].map((id) => ({
-  user_id: id,
-  password: `${id}-password-1`,
-  name: id,
-  gender: 'f',
-  risk: [1, 1, 1],
-}));
+const members = addingMembers(['hana', 'sou', 'yui', 'taku']);
 
 let dir: string;
 let cluster: ThrowawayCluster | undefined;
@@ -25,11 +19,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-concurrent-'));
 });
 
-afterAll(async () => {
-  await Promise.all(running.map((service) => service.stop()));
-  await cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => tearDown(running, cluster, dir));
 
 describe.each(['sqlite', 'postgres'])('on %s', (engine) => {
   it('stores every add of 16 concurrent adders on each of 4 processes', async () => {
@@ -47,12 +37,7 @@ describe.each(['sqlite', 'postgres'])('on %s', (engine) => {
       CORVANE_ADDS_PER_MINUTE: '100000',
     });
     running.push(service);
-    const accesses: MemberAccess[] = [];
-    for (const { user_id, password } of members) {
-      const login = await postApi(service.url, '/access/login', { user_id, password });
-      const { token, secret } = login.access as MemberAccess;
-      accesses.push({ token, secret });
-    }
+    const accesses = await signInAll(service.url, members);
     const adders = startAdders(service.url, accesses, 64, 20);
     await adders.finished;
     const { acknowledged, busy, other } = adders.tally;

@@ -1,23 +1,24 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { importFixture } from '../admin.ts';
 import { addStaff } from '../areas/staff-accounts/operations.ts';
-import { type AddTally, type MemberAccess, startAdders, until } from '../testing/adders.ts';
-import { ThrowawayCluster } from '../testing/cluster.ts';
+import {
+  type AddTally,
+  addingMembers,
+  type MemberAccess,
+  signInAll,
+  startAdders,
+  until,
+} from '../testing/adders.ts';
+import { ThrowawayCluster, tearDown } from '../testing/cluster.ts';
 import { postApi, type ServeProcess, spawnServe } from '../testing/processes.ts';
 import { StaffBrowser, trainer } from '../testing/staff.ts';
 import { openDatabase } from './open.ts';
 
 // The operator's faults: the database server restarted, or gone for a while, while members are adding.
-const members = ['mio', 'ren', 'kai', 'yua'].map((id) => ({
-  user_id: id,
-  password: `${id}-password-1`,
-  name: id,
-  gender: 'f',
-  risk: [1, 1, 1],
-}));
+const members = addingMembers(['mio', 'ren', 'kai', 'yua']);
 
 let cluster: ThrowawayCluster;
 let dir: string;
@@ -28,11 +29,7 @@ beforeAll(async () => {
   cluster = await ThrowawayCluster.start();
 });
 
-afterAll(async () => {
-  await Promise.all(running.map((service) => service.stop()));
-  await cluster?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => tearDown(running, cluster, dir));
 
 interface Served {
   name: string;
@@ -58,12 +55,7 @@ async function serve(name: string, workers: number): Promise<Served> {
   running.push(service);
   const log: string[] = [];
   service.child.stderr?.on('data', (chunk) => log.push(String(chunk)));
-  const accesses: MemberAccess[] = [];
-  for (const { user_id, password } of members) {
-    const login = await postApi(service.url, '/access/login', { user_id, password });
-    const { token, secret } = login.access as MemberAccess;
-    accesses.push({ token, secret });
-  }
+  const accesses = await signInAll(service.url, members);
   const staff = new StaffBrowser(service.url);
   await staff.signIn(trainer);
   return { name, service, accesses, staff, log, ...startAdders(service.url, accesses, 8) };

@@ -1,3 +1,5 @@
+import { postApi } from './processes.ts';
+
 export interface MemberAccess {
   token: string;
   secret: string;
@@ -75,4 +77,29 @@ export async function until(test: () => boolean, what: string, limitMs = 60_000)
     if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 20));
   }
+}
+
+/** Members of a fixture, each with a password of their own, for the adders to sign in as. */
+export function addingMembers(ids: string[]) {
+  return ids.map((id) => ({
+    user_id: id,
+    password: `${id}-password-1`,
+    name: id,
+    gender: 'f',
+    risk: [1, 1, 1],
+  }));
+}
+
+/** Each member signed in to the service, in turn. */
+export async function signInAll(
+  url: string,
+  members: { user_id: string; password: string }[],
+): Promise<MemberAccess[]> {
+  const accesses: MemberAccess[] = [];
+  for (const { user_id, password } of members) {
+    const login = await postApi(url, '/access/login', { user_id, password });
+    const { token, secret } = login.access as MemberAccess;
+    accesses.push({ token, secret });
+  }
+  return accesses;
 }

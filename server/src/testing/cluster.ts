@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -53,4 +53,15 @@ export class ThrowawayCluster {
   stop() {
     return run(script, ['stop', this.dir]);
   }
+}
+
+/** Stops the services, then the cluster they used, then removes the test's folder. */
+export async function tearDown(
+  services: { stop(): Promise<void> }[],
+  cluster: ThrowawayCluster | undefined,
+  dir: string,
+): Promise<void> {
+  await Promise.all(services.map((service) => service.stop()));
+  await cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
 }
