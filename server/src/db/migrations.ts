@@ -518,7 +518,7 @@ const migrations: Migration[] = [
     },
   },
   {
-    version: 12,
+    version: 13,
     name: "a member's record version raised by the database on every change of the records",
     async up(db: AnyDb, engine: Engine) {
       // Raised by the database itself, so that a change written by any build, an older one beside this
