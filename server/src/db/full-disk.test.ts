@@ -26,6 +26,8 @@ afterAll(async () => {
 
 it.runIf(testEngine === 'sqlite')(
   'refuses writes as busy, logs the fault once, and still serves the console its reads',
+  // Two commands and the service started in turn, and three passwords hashed.
+  { timeout: 90_000 },
   async () => {
     const member = await runCli(['member', 'add', '--id', 'kaito', '--name', '海斗', '--db', 'c.db'], {
       cwd: dir,
