@@ -89,6 +89,9 @@ it('outlives PostgreSQL restarted fast, immediately, and stopped for 30 s under 
     await cluster.halt();
     await until(() => services.every((s, i) => s.tally.busy > busy[i]!), 'adds answered busy while stopped');
     for (const s of services) {
+      const ready = await fetch(`${s.service.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toMatchObject({ ready: false });
       const reply = await s.staff.call('GET', '/members');
       expect(reply.status).toBe(503);
       expect(reply.body.error.code).toBe('busy');
@@ -98,6 +101,7 @@ it('outlives PostgreSQL restarted fast, immediately, and stopped for 30 s under 
     await cluster.resume();
   });
 
+  for (const s of services) expect((await fetch(`${s.service.url}/readyz`)).status).toBe(200);
   for (const s of services) await s.stop();
   for (const s of services) {
     expect(s.service.child.exitCode, `${s.name} exited`).toBeNull();
