@@ -12,16 +12,18 @@ export async function mealCases(base: string, unanswered: number): Promise<Row[]
   const first = await load(base, list(1), trainer, CONNECTIONS, 400);
   const deep = await load(base, list(40), trainer, CONNECTIONS, 400);
   const all = await load(base, list(1), owner, CONNECTIONS, 400);
+  const one = await load(base, list(1), trainer, 1, 100);
+  const floorOne = await load(base, () => `${STAFF_API_PREFIX}/session`, trainer, 1, 100);
   const c = 'meals';
   const budget = { text: '< 50 ms', within: (v: number) => v < 50 };
   const of = `${MEAL_MEMBERS.toLocaleString('en')} members × a year of meals, ${unanswered.toLocaleString('en')} waiting, ${CONNECTIONS} conn`;
-  const row = (figure: string, f: Awaited<ReturnType<typeof load>>): Row => ({
+  const row = (figure: string, f: Awaited<ReturnType<typeof load>>, floorOf = floor, conns = of): Row => ({
     case: c,
-    figure: `${figure}, ${of}: p99`,
+    figure: `${figure}, ${conns}: p99`,
     unit: 'ms',
     value: f.p99,
     samples: f.p99s,
-    comparison: { label: 'floor (session check) p99', value: floor.p99 },
+    comparison: { label: 'floor (session check) p99', value: floorOf.p99 },
     budget,
     note: f.failures ? `${f.failures} failed requests` : undefined,
   });
@@ -29,5 +31,6 @@ export async function mealCases(base: string, unanswered: number): Promise<Row[]
     row("unanswered meals, a trainer's first page", first),
     row("unanswered meals, a trainer's page 40", deep),
     row("unanswered meals, the owner's first page", all),
+    row("unanswered meals, a trainer's first page", one, floorOne, '1 conn'),
   ];
 }
