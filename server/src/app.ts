@@ -21,6 +21,7 @@ import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
 import { errorHandler } from './error-handler.ts';
+import { uncompressedPath } from './files/precompressed.ts';
 import { registerStaffConsole } from './files/staff-console.ts';
 import { registerJsonBody } from './json-body.ts';
 import { healthRoutes, migrationsApplied, Readiness } from './readiness.ts';
@@ -269,7 +270,10 @@ export async function buildService(
       // A file a deployment left in the folder (.env, .git) is not part of the app.
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders(res, path) {
+      // The build writes .br and .gz beside each text file; the one the caller accepts is sent as it is.
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const path = uncompressedPath(sent);
         res.setHeader('Cache-Control', cacheControlFor(appRoot, path));
         res.setHeader('X-Content-Type-Options', 'nosniff');
         // The pages' own policies travel as meta tags; framing can only be limited by a header.

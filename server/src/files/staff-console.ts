@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_API_PREFIX } from '../../../model/staff-api.ts';
 import { STAFF_CSP } from '../../../model/staff-csp.ts';
+import { uncompressedPath } from './precompressed.ts';
 
 const CONSOLE_PREFIX = '/staff/';
 const policy = `${STAFF_CSP}; frame-ancestors 'none'`;
@@ -34,7 +35,9 @@ export async function registerStaffConsole(
     // A file a deployment left in the folder (.env, .git) is not part of the console.
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders(res, path) {
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const path = uncompressedPath(sent);
       res.setHeader('Cache-Control', cacheControlFor(root, path));
       res.setHeader('X-Content-Type-Options', 'nosniff');
       if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
