@@ -31,7 +31,8 @@ async function filesOf(dir: string): Promise<string[]> {
 
 /** Every file of a build that the worker must hold; the worker's own script is fetched by the browser. */
 async function buildFiles(dir: string): Promise<string[]> {
-  return (await filesOf(dir)).filter((file) => file !== 'sw.js');
+  // The .br and .gz beside a file are the same file as the service sends it compressed: the worker caches it once.
+  return (await filesOf(dir)).filter((file) => file !== 'sw.js' && !/\.(br|gz)$/.test(file));
 }
 
 /** Waits until the worker is active and answers this page's requests. */

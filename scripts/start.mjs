@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildIsStale } from './build-freshness.mjs';
 import { launchService } from './launch-service.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -26,11 +27,13 @@ function run(command, args, what) {
 if (buildIsStale(root, 'app')) {
   process.stdout.write('Building the app…\n');
   run(npm, ['run', 'build', '-w', 'app'], 'building the app');
+  precompress(join(root, 'app', 'dist'));
 }
 
 if (buildIsStale(root, 'staff')) {
   process.stdout.write('Building the staff console…\n');
   run(npm, ['run', 'build', '-w', 'staff'], 'building the staff console');
+  precompress(join(root, 'staff', 'dist'));
 }
 
 if (!existsSync(dbPath)) {
