@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { imagesPlugin } from './areas/images/plugin.ts';
 import { API_PREFIX, memberApiPlugin } from './areas/member-api/plugin.ts';
@@ -158,7 +159,7 @@ export async function buildService(
   const app = Fastify({
     logger: loggerOptions(options.log, settings),
     // One line per request, written when it is answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     // A request that arrives on an open connection while the service stops is still answered.
     return503OnClosing: false,
