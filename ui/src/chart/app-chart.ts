@@ -2,6 +2,7 @@ import {
   CategoryScale,
   Chart,
   type ChartDataset,
+  type ChartOptions,
   type ChartType,
   Legend,
   LinearScale,
@@ -30,6 +31,7 @@ export class ChartComponent extends HTMLElement {
   private labelsValue: string[] = [];
   private dataValue: Series[] = [];
   private typeValue: ChartType = 'line';
+  private optionsValue: ChartOptions<'line'> | undefined;
   private readonly canvas: HTMLCanvasElement;
   private context: CanvasRenderingContext2D | null = null;
   private chart: Chart | undefined;
@@ -74,6 +76,16 @@ export class ChartComponent extends HTMLElement {
     const next = value ?? 'line';
     if (next === this.typeValue) return;
     this.typeValue = next;
+    this.inputChanged();
+  }
+
+  /** Chart.js options beyond its defaults; none for the charts as the member app draws them. */
+  get options(): ChartOptions<'line'> | undefined {
+    return this.optionsValue;
+  }
+  set options(value: ChartOptions<'line'> | undefined) {
+    if (value === this.optionsValue) return;
+    this.optionsValue = value;
     this.inputChanged();
   }
 
@@ -124,6 +136,7 @@ export class ChartComponent extends HTMLElement {
     this.chart = new Chart(this.context, {
       type: this.typeValue,
       data: { labels: this.labelsValue, datasets: this.dataValue as ChartDataset[] },
+      ...(this.optionsValue ? { options: this.optionsValue as ChartOptions } : {}),
     });
   }
 }

@@ -236,6 +236,41 @@ describe('what a chart says to those who cannot see it', () => {
     expect(said(element)).toBe('サイズ（年間）: 最新 80cm（2026/3/1）');
   });
 
+  describe('spacing of the points', () => {
+    // Newest first, as the lists come: four weeks between the first two, hours between the last two.
+    const records: BodyRecord[] = [
+      { target_date: at('2025-12-05T18:00:00+09:00'), weight_total: 61 },
+      { target_date: at('2025-12-05T08:00:00+09:00'), weight_total: 62 },
+      { target_date: at('2025-10-03T08:00:00+09:00'), weight_total: 63 },
+      { target_date: at('2025-09-05T08:00:00+09:00'), weight_total: 64 },
+    ];
+    const gaps = (element: Element) => {
+      const chart = element.querySelector<ChartComponent>('app-chart')?.drawn;
+      const xs = chart?.getDatasetMeta(0).data.map((point) => point.x) ?? [];
+      return xs.slice(1).map((x, index) => x - (xs[index] as number));
+    };
+
+    it('is one step per record unless a time axis is asked for', async () => {
+      const { element } = await mount('app-chart-total', records);
+      const [first, , last] = gaps(element);
+      expect(last).toBeCloseTo(first as number, 5);
+      expect(drawn(element).values).toEqual([64, 63, 62, 61]);
+    });
+
+    it('follows the dates on a time axis, labelled and told by day', async () => {
+      const { element } = await mount('app-chart-total', records);
+      element.timeAxis = true;
+      await element.updateComplete;
+      const [fourWeeks, , tenHours] = gaps(element) as [number, number, number];
+      expect(tenHours / fourWeeks).toBeCloseTo(10 / (28 * 24), 2);
+      const chart = element.querySelector<ChartComponent>('app-chart')?.drawn;
+      const axis = chart?.scales.x;
+      expect(axis?.type).toBe('linear');
+      expect(axis?.ticks.every((tick) => /^\d{1,2}\/\d{1,2}$/.test(String(tick.label)))).toBe(true);
+      expect(said(element)).toBe('体重（年間）: 最新 61kg（2025/12/5）、2025/9/5から−3kg');
+    });
+  });
+
   it('follows the data each time the chart is drawn again', async () => {
     const conditions: BodyRecord[] = [{ target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 70 }];
     const { element, redraws } = await mount('app-chart-total', conditions);

@@ -1,3 +1,4 @@
+import type { ChartOptions } from 'chart.js';
 import { html, type PropertyValues } from 'lit';
 import { measureByKey } from '../../../model/measures.ts';
 import type { BodyRecord } from '../body-record.ts';
@@ -24,6 +25,19 @@ function figure(value: number): string {
   return String(Math.round(value * 10) / 10);
 }
 
+function dayLabel(time: number): string {
+  const date = new Date(time);
+  return `${date.getMonth() + 1}/${date.getDate()}`;
+}
+
+/** A linear axis of milliseconds labelled by day, so that no date adapter is loaded for it. */
+const TIME_AXIS: ChartOptions<'line'> = {
+  scales: { x: { type: 'linear', ticks: { callback: (value) => dayLabel(Number(value)) } } },
+  plugins: {
+    tooltip: { callbacks: { title: (items) => (items[0] ? dayLabel(items[0].parsed.x ?? 0) : '') } },
+  },
+};
+
 /** A measure at or below this is taken for one that was never entered. */
 const SMALLEST_TAKEN = 4;
 
@@ -35,12 +49,15 @@ export abstract class ProgressChart extends DatasetMaker {
     conditions: { attribute: false },
     dimension: { attribute: false },
     measureLabel: { attribute: false },
+    timeAxis: { attribute: false },
   };
 
   declare conditions: BodyRecord<Date | string>[];
   declare dimension: Dimension;
   /** The measure's name in the legend and summary, where the screen names it more exactly than the member app. */
   declare measureLabel: string | undefined;
+  /** Points spaced by their date rather than one step per record, where a screen asks for it. */
+  declare timeAxis: boolean;
   render_targets: BodyRecord<Date | string>[] = [];
   labels: string[] = [];
   datasets: Series[] = [];
@@ -52,6 +69,7 @@ export abstract class ProgressChart extends DatasetMaker {
     super();
     this.conditions = [];
     this.dimension = 'year';
+    this.timeAxis = false;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -59,8 +77,8 @@ export abstract class ProgressChart extends DatasetMaker {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('conditions') || changed.has('dimension') || changed.has('measureLabel'))
-      this.chartInit();
+    const inputs = ['conditions', 'dimension', 'measureLabel', 'timeAxis'] as const;
+    if (inputs.some((name) => changed.has(name))) this.chartInit();
   }
 
   protected override render() {
@@ -70,6 +88,7 @@ export abstract class ProgressChart extends DatasetMaker {
       .type=${'line'}
       .labels=${this.labels}
       .data=${this.datasets}
+      .options=${this.timeAxis ? TIME_AXIS : undefined}
       @rendered=${(event: CustomEvent<Redraw>) => this.chartRendered(event.detail)}
     ></app-chart>`;
   }
@@ -82,6 +101,7 @@ export abstract class ProgressChart extends DatasetMaker {
       if (chart) {
         chart.labels = this.labels;
         chart.data = this.datasets;
+        chart.options = this.timeAxis ? TIME_AXIS : undefined;
         chart.setAttribute('aria-label', this.summary());
       }
       inner();
@@ -106,7 +126,8 @@ export abstract class ProgressChart extends DatasetMaker {
   initChartData(): void {
     this.labels = this.makeLabels();
     const series = this.seriesOf(this.render_targets);
-    this.datasets = [this.measureLabel ? { ...series, label: this.measureLabel } : series];
+    const named = this.measureLabel ? { ...series, label: this.measureLabel } : series;
+    this.datasets = [this.timeAxis ? { ...named, data: this.onTimeAxis(named.data) } : named];
   }
 
   /**
@@ -128,6 +149,13 @@ export abstract class ProgressChart extends DatasetMaker {
     const change = Math.round((newest.value - oldest.value) * 10) / 10;
     const signed = change > 0 ? `+${figure(change)}` : change < 0 ? `−${figure(-change)}` : '±0';
     return `${latest}、${dateString(oldest.date)}から${signed}${unit}`;
+  }
+
+  private onTimeAxis(values: unknown[]): { x: number; y: unknown }[] {
+    return this.render_targets.map((record, index) => ({
+      x: (toValidDate(record.target_date) as Date).getTime(),
+      y: values[index],
+    }));
   }
 
   makeLabels(): string[] {

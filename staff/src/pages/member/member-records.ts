@@ -149,15 +149,16 @@ export class MemberRecords extends LitElement {
 
   private renderCharts(records: StoredBodyRecord[], gym: boolean) {
     return html`<div class="charts ${gym ? 'gym-charts' : 'home-charts'}">
-      <app-chart-total .conditions=${records} .dimension=${this.dimension}></app-chart-total>
-      <app-chart-fat .conditions=${records} .dimension=${this.dimension}></app-chart-fat>
-      <app-chart-muscle .conditions=${records} .dimension=${this.dimension}></app-chart-muscle>
+      <app-chart-total .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-total>
+      <app-chart-fat .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-fat>
+      <app-chart-muscle .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-muscle>
       ${
         gym
           ? html`<app-chart-size
               .conditions=${records}
               .dimension=${this.dimension}
               .measureLabel=${measureLabel(measureByKey.size_total)}
+              .timeAxis=${true}
             ></app-chart-size>`
           : nothing
       }
