@@ -130,7 +130,7 @@ test.describe('meal reports', () => {
     const staff = await consoleOf(browser);
     const overview = staff.locator('dashboard-page section.unanswered-meals');
     await expect(overview.locator('vaadin-grid-cell-content', { hasText: '山田 花子' })).toBeVisible();
-    await staff.locator('staff-root vaadin-tab', { hasText: '未返信の食事' }).click();
+    await staff.locator('staff-root nav.side-menu a', { hasText: '未返信の食事' }).click();
     const list = staff.locator('meals-page');
     await expect(list.locator('.total')).toHaveText('1件');
     await expect(list.locator('vaadin-grid-cell-content', { hasText: '玄米と焼き魚' })).toBeVisible();
@@ -148,7 +148,7 @@ test.describe('meal reports', () => {
     await expect(opened.locator('.comment-text')).toHaveText('焼き魚は良い選択です。玄米の量はこのままで。');
     await expect(opened.locator('.comment-by')).toContainText('佐藤 健・');
     await expect(opened.locator('.comment-by')).toContainText('未読');
-    await staff.locator('staff-root vaadin-tab', { hasText: '未返信の食事' }).click();
+    await staff.locator('staff-root nav.side-menu a', { hasText: '未返信の食事' }).click();
     await expect(list.locator('.total')).toHaveText('0件');
 
     // The member sees the comment marked unread; opening the meal takes the mark away.

@@ -81,6 +81,7 @@ const FIELD_NAMES: Record<string, string> = {
   trainer_name: 'トレーナー',
   category: 'カテゴリー',
   role: '役割',
+  staff: 'スタッフID',
   result: 'レポート番号',
   file: 'ファイル',
   imported: '取り込んだ件数',
@@ -129,6 +130,8 @@ export function htmlAsText(html: string): string {
     .trim();
 }
 
+const ROLE_NAMES: Record<string, string> = { owner: 'オーナー', trainer: 'トレーナー' };
+
 function fieldName(path: string): string {
   const last = path.split('.').at(-1)!;
   if (last in measureByKey) return measureByKey[last as MeasureKey].label;
@@ -145,6 +148,7 @@ function shown(path: string, value: unknown): string {
   else if (typeof value === 'string' && /(date|_at)$/.test(last) && !Number.isNaN(Date.parse(value)))
     text = gymDateTime(value);
   else if (typeof value === 'boolean') text = value ? 'はい' : 'いいえ';
+  else if (last === 'role' && typeof value === 'string' && value in ROLE_NAMES) text = ROLE_NAMES[value]!;
   else if (typeof value === 'string') text = value;
   else if (Array.isArray(value))
     text = value.map((item) => (typeof item === 'object' ? JSON.stringify(item) : String(item))).join('、');
