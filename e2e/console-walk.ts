@@ -38,12 +38,13 @@ export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
   { address: '#/', shows: 'dashboard-page' },
   { address: '#/members', shows: 'memberlist-page' },
   { address: '#/members/new', shows: 'membercreate-page' },
-  ...MEMBER_TABS.filter((tab) => tab !== 'meals').map((tab) => ({
+  ...MEMBER_TABS.map((tab) => ({
     address: `#/members/${MEMBER.id}/${tab}`,
     shows: `member-${tab}`,
   })),
   { address: '#/prints', shows: 'prints-page' },
   { address: '#/homework', shows: 'homework-page' },
+  { address: '#/meals', shows: 'meals-page' },
   { address: '#/staff', shows: 'staff-page' },
   { address: '#/audit', shows: 'audit-page' },
 ];

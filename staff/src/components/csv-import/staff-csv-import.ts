@@ -9,7 +9,7 @@ import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../..
 import type { CsvMapping, CsvMappingEntry, ImportReply, RowProblem } from '../../../../model/staff-api.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
 import { StaffApiError } from '../../data/staff-api.ts';
-import { formatDate } from '../../util/format.ts';
+import { formatDate, measureLabel } from '../../util/format.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 import { filePicker } from '../file-picker.ts';
 import {
@@ -28,7 +28,7 @@ const UNUSED = '';
 const FIELD_ITEMS = [
   { label: '（使わない）', value: UNUSED },
   { label: '測定日', value: 'target_date' },
-  ...measures.map((measure) => ({ label: `${measure.label} [${measure.unit}]`, value: measure.key })),
+  ...measures.map((measure) => ({ label: `${measureLabel(measure)} [${measure.unit}]`, value: measure.key })),
   ...extraMeasures.map((measure) => ({
     label: measure.unit ? `${measure.label} [${measure.unit}]` : measure.label,
     value: measure.key,
@@ -44,7 +44,7 @@ const GYM_FIELD_ITEMS = [
 
 function fieldLabel(field: CsvField): string {
   if (field === 'target_date') return '測定日';
-  return extraMeasures.find((m) => m.key === field)?.label ?? measureByKey[field as MeasureKey].label;
+  return extraMeasures.find((m) => m.key === field)?.label ?? measureLabel(measureByKey[field as MeasureKey]);
 }
 
 // Typed as the grid's own generator, and made once: a new function on every render would have the grid

@@ -268,7 +268,7 @@ export class MemberMeals extends LitElement {
       <dl class="dna">
         ${RISKS.map(([key, label]) => html`<dt>${label}</dt><dd>${risk ? LEVEL_WORDS[risk[key] as 1 | 2 | 3] : '未設定'}</dd>`)}
         <dt>レポート番号</dt>
-        <dd class="report-number">${result === null ? '未設定' : `No.${result}`}</dd>
+        <dd class="report-number">${result === null ? '未設定' : `${result}番`}</dd>
       </dl>`;
   }
 
@@ -280,6 +280,7 @@ export class MemberMeals extends LitElement {
     return html`<h3>定型文</h3>
       <vaadin-text-area
         class="quick-replies"
+        label="定型文の一覧"
         helper-text=${`1行に1つ、${mealLimits.quickReplies}件まで`}
         .value=${this.replies.join('\n')}
         @change=${(event: Event) => this.saveReplies((event.target as HTMLTextAreaElement).value)}
