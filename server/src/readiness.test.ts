@@ -71,7 +71,7 @@ describe('health and readiness', () => {
     const body = JSON.stringify({ access: { token: 't', secret: 's' } });
     await new Promise<void>((sent) =>
       socket.write(
-        `POST /app/find HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+        `POST /app/find HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
         () => sent(),
       ),
     );
@@ -84,7 +84,10 @@ describe('health and readiness', () => {
     });
     const stopped = app.close();
     await expect.poll(() => connects(port)).toBe(false);
-    socket.end(body.slice(5));
+    // The rest of the body, the connection left open: Node's HTTP server drops a request whose client has
+    // half-closed its side before the answer is written, stopping or not, so an end here would race the
+    // database's answer rather than test the drain.
+    socket.write(body.slice(5));
     // The request taken before the stop is answered in full, then the service stops.
     expect(await answered).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"err":"not signed in"/);
     await stopped;
