@@ -46,6 +46,7 @@ describe('the audit log in words', () => {
       { before: { name: '山田 花子', gender: 'f' }, after: { name: '山田 花', gender: 'f' } },
       ['名前: 山田 花子 → 山田 花'],
     ],
+    ['a gender: in words', { before: { gender: null }, after: { gender: 'm' } }, ['性別: — → 男性']],
     [
       'a session report: its HTML as the text it shows, ids left out',
       {

@@ -148,6 +148,7 @@ function shown(path: string, value: unknown): string {
   else if (typeof value === 'string' && /(date|_at)$/.test(last) && !Number.isNaN(Date.parse(value)))
     text = gymDateTime(value);
   else if (typeof value === 'boolean') text = value ? 'はい' : 'いいえ';
+  else if (last === 'gender' && (value === 'm' || value === 'f')) text = value === 'm' ? '男性' : '女性';
   else if (last === 'role' && typeof value === 'string' && value in ROLE_NAMES) text = ROLE_NAMES[value]!;
   else if (typeof value === 'string') text = value;
   else if (Array.isArray(value))

@@ -61,6 +61,7 @@ export class StaffTrainerSelect extends LitElement {
     return html`<vaadin-select
       name=${this.name}
       label=${this.label}
+      placeholder=${this.filter ? 'すべて' : 'なし'}
       .items=${items}
       .value=${this.value}
       @value-changed=${(event: CustomEvent<{ value: string }>) => {

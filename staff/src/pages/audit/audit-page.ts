@@ -49,6 +49,7 @@ export class AuditPage extends LitElement {
         <vaadin-select
           name="kind"
           label="種類"
+          placeholder="すべて"
           .items=${[{ label: 'すべて', value: '' }, ...AUDIT_KINDS]}
           .value=${this.query.kind ?? ''}
           @value-changed=${this.onFilter}
