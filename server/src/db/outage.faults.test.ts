@@ -110,7 +110,14 @@ it('outlives PostgreSQL restarted fast, immediately, and stopped for 30 s under 
     expect(s.log.join(''), `${s.name}: no serve process had to be replaced`).not.toMatch(/exited with/);
     const listed = new Set<string>();
     for (const access of s.accesses) {
-      const reply = await postApi(s.service.url, '/condition/list', { access });
+      // With several processes, /readyz answered from one of them: another may still be waiting out its
+      // probe of the database that came back, and answer busy for up to a second.
+      let reply = await postApi(s.service.url, '/condition/list', { access });
+      for (let tries = 0; !Array.isArray(reply.condition_list) && tries < 50; tries++) {
+        expect(reply, `${s.name}: a list after the database came back`).toEqual({ err: expect.any(String) });
+        await new Promise((done) => setTimeout(done, 100));
+        reply = await postApi(s.service.url, '/condition/list', { access });
+      }
       for (const record of reply.condition_list as { target_date: string }[]) listed.add(record.target_date);
     }
     expect(s.tally.acknowledged.filter((date) => !listed.has(date))).toEqual([]);
