@@ -343,6 +343,32 @@ describe('the member app', () => {
     });
   });
 
+  it("writes the member's own booking and cancellation in the audit log, as the member's", async () => {
+    const booked = (await call('/booking/add', { booking: { start_date: at(17, '09:00') } })) as {
+      booking_page: { booking_list: { _id: string; start_date: string }[] };
+    };
+    const mine = booked.booking_page.booking_list.find((b) => b.start_date === at(17, '09:00'))!;
+    await call('/booking/cancel', { booking: { _id: mine._id } });
+    const audit = await boss.call('GET', '/audit?member=hanako&kind=booking&per_page=2');
+    expect(
+      audit.body.items.map((e: { actor: string; staff: unknown; action: string }) => [
+        e.actor,
+        e.staff,
+        e.action,
+      ]),
+    ).toEqual([
+      ['member', null, 'booking.cancel'],
+      ['member', null, 'booking.create'],
+    ]);
+    const lines = (await boss.call('GET', '/audit.csv?member=hanako&kind=booking')).text.split('\r\n');
+    const when = audit.body.items[1].detail.日時 as string;
+    expect(lines[1]).toContain('山田 花子 さん（アプリ） が 予約をキャンセル');
+    expect(lines[1]).toContain('状態: 予約済み → キャンセル（会員）');
+    expect(lines[2]).toContain('山田 花子 さん（アプリ） が 予約を作成');
+    expect(lines[2]).toContain(`日時: ${when} / トレーナー: 鈴木 一郎`);
+    expect(when).toMatch(/^\d{4}\/\d{2}\/\d{2}\(.\) 09:00〜10:00$/);
+  });
+
   it('books nothing when the gym takes no bookings from the app', async () => {
     expect((await boss.call('PUT', '/booking-settings', { ...rules, members_may_book: false })).status).toBe(
       200,

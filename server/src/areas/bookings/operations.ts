@@ -423,9 +423,13 @@ async function auditBooking(
   detail: Record<string, unknown>,
   now: number,
 ) {
-  // The audit log names the staff member who acted; what members do is told by the booking's own columns.
-  if (actor.kind !== 'staff') return;
-  await writeAudit(trx, { staffRowId: actor.staffRowId, memberRowId, action, detail }, now);
+  await writeAudit(
+    trx,
+    actor.kind === 'staff'
+      ? { staffRowId: actor.staffRowId, memberRowId, action, detail }
+      : { staffRowId: null, actor: 'member', memberRowId, action, detail },
+    now,
+  );
 }
 
 /** How long before a booking its reminder goes. */
