@@ -22,6 +22,18 @@ const fixture = {
         // Sunday 23:00 and Monday 00:10 in Tokyo: the week of the overview begins between them.
         { done_date: new Date(MONDAY_0030_JST - 90 * 60_000).toISOString(), trainer: '日曜', menu_list: [] },
         { done_date: new Date(MONDAY_0030_JST - 20 * 60_000).toISOString(), trainer: '月曜', menu_list: [] },
+        // Dated ahead, as the console dates a day's report: at its noon.
+        {
+          done_date: new Date(MONDAY_0030_JST + 11.5 * HOUR).toISOString(),
+          trainer: '月曜昼',
+          menu_list: [],
+        },
+        { done_date: new Date(MONDAY_0030_JST + 35.5 * HOUR).toISOString(), trainer: '火曜', menu_list: [] },
+        {
+          done_date: new Date(MONDAY_0030_JST + 40 * 24 * HOUR).toISOString(),
+          trainer: '翌月',
+          menu_list: [],
+        },
       ],
       homeworks: [{ create_date: '2026-02-20T10:00:00.000Z', print_list: [{ print_id: 'p1' }] }],
     },
@@ -99,18 +111,26 @@ describe('every route that names a member and an item', () => {
 
 describe('the morning overview', () => {
   it.each([
-    { at: 'Monday 00:30 in Tokyo', now: MONDAY_0030_JST, trainers: ['月曜'] },
-    { at: 'Sunday 23:30 in Tokyo', now: MONDAY_0030_JST - HOUR, trainers: ['月曜', '日曜'] },
-    { at: 'the Sunday a week later', now: MONDAY_0030_JST + 6 * 24 * HOUR + 22 * HOUR, trainers: ['月曜'] },
+    // Today's report counts before its noon; tomorrow's and next month's do not yet.
+    { at: 'Monday 00:30 in Tokyo', now: MONDAY_0030_JST, trainers: ['月曜昼', '月曜'] },
+    { at: 'Sunday 23:30 in Tokyo', now: MONDAY_0030_JST - HOUR, trainers: ['日曜'] },
+    {
+      at: 'the Sunday a week later',
+      now: MONDAY_0030_JST + 6 * 24 * HOUR + 22 * HOUR,
+      trainers: ['火曜', '月曜昼', '月曜'],
+    },
     { at: 'the Monday a week later', now: MONDAY_0030_JST + 7 * 24 * HOUR, trainers: [] },
-  ])('counts the sessions of a week that begins on Monday in Tokyo, at $at', async ({ now, trainers }) => {
-    clock = now;
-    // A week on, the sign-in of the tests above has ended.
-    const reply = await (await service.signedIn(owner)).call('GET', '/dashboard');
-    expect(reply.status).toBe(200);
-    const shown = reply.body.sessions_this_week.filter(
-      (row: { member: { id: string } }) => row.member.id === 'taro',
-    );
-    expect(shown.map((row: { trainer: string }) => row.trainer)).toEqual(trainers);
-  });
+  ])(
+    'counts the sessions of a week that begins on Monday in Tokyo, up to today, at $at',
+    async ({ now, trainers }) => {
+      clock = now;
+      // A week on, the sign-in of the tests above has ended.
+      const reply = await (await service.signedIn(owner)).call('GET', '/dashboard');
+      expect(reply.status).toBe(200);
+      const shown = reply.body.sessions_this_week.filter(
+        (row: { member: { id: string } }) => row.member.id === 'taro',
+      );
+      expect(shown.map((row: { trainer: string }) => row.trainer)).toEqual(trainers);
+    },
+  );
 });

@@ -9,13 +9,16 @@ const TOKYO_OFFSET = 9 * 60 * 60 * 1000;
 const NEWS_DAYS = 30;
 const LIMIT = 50;
 
-/** Monday 00:00 of this week in the gym's time zone (Asia/Tokyo, no daylight saving). */
-export function startOfWeekMs(now: number): number {
+/** 00:00 of the day of `now` in the gym's time zone (Asia/Tokyo, no daylight saving). */
+function startOfDayMs(now: number): number {
   const local = new Date(now + TOKYO_OFFSET);
-  const sinceMonday = (local.getUTCDay() + 6) % 7;
-  return (
-    Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() - sinceMonday) - TOKYO_OFFSET
-  );
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - TOKYO_OFFSET;
+}
+
+/** Monday 00:00 of this week in the gym's time zone. */
+export function startOfWeekMs(now: number): number {
+  const sinceMonday = (new Date(now + TOKYO_OFFSET).getUTCDay() + 6) % 7;
+  return startOfDayMs(now) - sinceMonday * DAY;
 }
 
 /** The morning overview at the instant `at`. */
@@ -77,6 +80,9 @@ export async function dashboardAt(db: Db, at: number): Promise<Dashboard> {
     .select(['member.user_id', 'member.name', 'member_item.data'])
     .where('member_item.kind', '=', 'session')
     .where('member_item.sort_ms', '>=', startOfWeekMs(at))
+    // The week so far: a report dated ahead is no session held yet. All of today counts, since the console
+    // dates a day's report at its noon, which is still ahead in the morning.
+    .where('member_item.sort_ms', '<', startOfDayMs(at) + DAY)
     .orderBy('member_item.sort_ms', 'desc')
     .limit(200)
     .execute();
