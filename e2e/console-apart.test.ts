@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { addStaff, fillConsoleSignIn, type StaffLogin } from './console-sign-in.ts';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import { openApp, useService } from './harness.ts';
 
@@ -10,16 +11,16 @@ test.use({
   hasTouch: false,
 });
 
-const TRAINER = { id: 'desk-trainer', name: '受付 太郎', password: 'desk-trainer-pass' };
+const TRAINER: StaffLogin = {
+  id: 'desk-trainer',
+  name: '受付 太郎',
+  password: 'desk-trainer-pass',
+  role: 'trainer',
+};
 
 const service = useService(fixture({ members: [member({ name: '山田 花子', result: 1 })] }));
 
-test.beforeAll(async () => {
-  await service.cli(
-    ['staff', 'add', '--id', TRAINER.id, '--name', TRAINER.name, '--role', 'trainer'],
-    `${TRAINER.password}\n`,
-  );
-});
+test.beforeAll(() => addStaff(service, TRAINER));
 
 async function workerInControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -54,10 +55,7 @@ test('the member app’s worker keeps nothing of the console and answers none of
 
   await page.goto(`${service.url}staff/`);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(TRAINER.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(TRAINER.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
+  await fillConsoleSignIn(page.locator('signin-page'), TRAINER);
   await expect(page.locator('dashboard-page h2')).toHaveText('ホーム');
   const memberRead = page.waitForResponse((r) => r.url().endsWith(`/staff/api/members/${MEMBER.id}`));
   await page.goto(`${service.url}staff/#/members/${MEMBER.id}`);

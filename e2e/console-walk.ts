@@ -3,12 +3,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { MEMBER_TABS } from '../staff/src/app/routes.ts';
+import { addStaff, type StaffLogin, signInToConsole } from './console-sign-in.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import type { RunningService } from './harness.ts';
 
 const DEMO_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'demo');
 
-export const OWNER = { id: 'owner1', name: '高橋 誠', password: 'owner-pass-1' };
+export const OWNER: StaffLogin = { id: 'owner1', name: '高橋 誠', password: 'owner-pass-1', role: 'owner' };
 
 /** The demo member with a year of records, pictures, sessions and homework, so that every list has rows. */
 export function demoFixture(): Fixture {
@@ -22,10 +23,7 @@ export function demoFixture(): Fixture {
 }
 
 export async function addOwner(service: RunningService): Promise<void> {
-  await service.cli(
-    ['staff', 'add', '--id', OWNER.id, '--name', OWNER.name, '--role', 'owner'],
-    `${OWNER.password}\n`,
-  );
+  await addStaff(service, OWNER);
 }
 
 export const CONSOLE_SIZES = [
@@ -68,12 +66,7 @@ export async function watchRequests(page: Page): Promise<void> {
 
 export async function signInAsOwner(page: Page, service: RunningService): Promise<void> {
   await watchRequests(page);
-  await page.goto(`${service.url}staff/`);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(OWNER.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(OWNER.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+  await signInToConsole(page, service, OWNER);
 }
 
 /** Opens a screen by its address and waits until it is shown with its data and no grid still loading. */

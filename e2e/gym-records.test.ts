@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { addStaff, type StaffLogin, signInToConsole as signInAs } from './console-sign-in.ts';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import {
   afterIndicator,
@@ -14,8 +15,8 @@ import {
 } from './harness.ts';
 
 const FILES = join(dirname(fileURLToPath(import.meta.url)), 'files');
-const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
-const OWNER = { id: 'owner1', name: '高橋 陽子', password: 'owner-pass-1' };
+const TRAINER: StaffLogin = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1', role: 'trainer' };
+const OWNER: StaffLogin = { id: 'owner1', name: '高橋 陽子', password: 'owner-pass-1', role: 'owner' };
 
 const service = useService(
   fixture({
@@ -27,28 +28,11 @@ const service = useService(
 );
 
 test.beforeAll(async () => {
-  for (const who of [
-    { ...TRAINER, role: 'trainer' },
-    { ...OWNER, role: 'owner' },
-  ]) {
-    await service.cli(
-      ['staff', 'add', '--id', who.id, '--name', who.name, '--role', who.role],
-      `${who.password}\n`,
-    );
-  }
+  for (const who of [TRAINER, OWNER]) await addStaff(service, who);
 });
 
-async function signInToConsole(
-  page: Page,
-  who: { id: string; password: string },
-  address: string,
-): Promise<void> {
-  await page.goto(`${service.url}staff/${address}`);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(who.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(who.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+function signInToConsole(page: Page, who: StaffLogin, address: string): Promise<void> {
+  return signInAs(page, service, who, address);
 }
 
 /** The rows of a grid as their visible cell texts. */

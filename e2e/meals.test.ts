@@ -2,18 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import { addStaff, type StaffLogin, signInToConsole } from './console-sign-in.ts';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import { afterScreenSettles, closeAlert, readAlert, signIn, useService, visibleScreen } from './harness.ts';
 
 const service = useService(fixture({ members: [member({ name: '山田 花子', risk: [3, 1, 2] })] }));
-const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
+const TRAINER: StaffLogin = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1', role: 'trainer' };
 
-test.beforeAll(async () => {
-  await service.cli(
-    ['staff', 'add', '--id', TRAINER.id, '--name', TRAINER.name, '--role', 'trainer'],
-    `${TRAINER.password}\n`,
-  );
-});
+test.beforeAll(() => addStaff(service, TRAINER));
 
 /** The console on a desktop, signed in as the trainer. */
 async function consoleOf(browser: Browser): Promise<Page> {
@@ -23,12 +19,7 @@ async function consoleOf(browser: Browser): Promise<Page> {
     timezoneId: 'Asia/Tokyo',
   });
   const page = await context.newPage();
-  await page.goto(`${service.url}staff/`);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(TRAINER.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(TRAINER.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+  await signInToConsole(page, service, TRAINER);
   return page;
 }
 

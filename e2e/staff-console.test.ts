@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { addStaff, type StaffLogin, signInToConsole as signInAs } from './console-sign-in.ts';
 import { fixture } from './fixtures.ts';
 import { openTab, signIn, useService, visibleScreen, waitForLoadingClosed } from './harness.ts';
 
@@ -16,7 +17,7 @@ const PICTURE = join(
   'icon-192.png',
 );
 
-const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
+const TRAINER: StaffLogin = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1', role: 'trainer' };
 const NEW_MEMBER = { id: 'hanako', name: '鈴木 花子', password: 'hanako-pass-1' };
 
 const service = useService(
@@ -25,12 +26,7 @@ const service = useService(
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-test.beforeAll(async () => {
-  await service.cli(
-    ['staff', 'add', '--id', TRAINER.id, '--name', TRAINER.name, '--role', 'trainer'],
-    `${TRAINER.password}\n`,
-  );
-});
+test.beforeAll(() => addStaff(service, TRAINER));
 
 /** A day some days back, as the date picker and the CSV write it, and as the member app's chart labels it. */
 function daysAgo(days: number) {
@@ -43,13 +39,8 @@ function daysAgo(days: number) {
   };
 }
 
-async function signInToConsole(page: Page, who = TRAINER): Promise<void> {
-  await page.goto(`${service.url}staff/`);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(who.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(who.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+function signInToConsole(page: Page, who = TRAINER): Promise<void> {
+  return signInAs(page, service, who);
 }
 
 async function openMemberTab(page: Page, label: string): Promise<Locator> {

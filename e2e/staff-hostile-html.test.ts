@@ -1,8 +1,9 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { addStaff, type StaffLogin, signInToConsole as signInAs } from './console-sign-in.ts';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import { openTab, signIn, useService, visibleScreen } from './harness.ts';
 
-const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
+const TRAINER: StaffLogin = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1', role: 'trainer' };
 
 // Every way markup could run something: a handler, a script, a link, a frame, an SVG handler.
 const HOSTILE = [
@@ -36,20 +37,10 @@ const service = useService(
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-test.beforeAll(async () => {
-  await service.cli(
-    ['staff', 'add', '--id', TRAINER.id, '--name', TRAINER.name, '--role', 'trainer'],
-    `${TRAINER.password}\n`,
-  );
-});
+test.beforeAll(() => addStaff(service, TRAINER));
 
-async function signInToConsole(page: Page, address: string): Promise<void> {
-  await page.goto(`${service.url}staff/${address}`);
-  const form = page.locator('signin-page');
-  await form.locator('vaadin-text-field[name="id"] input').fill(TRAINER.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(TRAINER.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+function signInToConsole(page: Page, address: string): Promise<void> {
+  return signInAs(page, service, TRAINER, address);
 }
 
 function hacked(page: Page): Promise<unknown> {

@@ -1,9 +1,15 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  addStaff,
+  fillConsoleSignIn,
+  type StaffLogin,
+  signInToConsole as signInAs,
+} from './console-sign-in.ts';
 import { fixture, member } from './fixtures.ts';
 import { useService } from './harness.ts';
 
-const TRAINER = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1' };
-const OWNER = { id: 'owner1', name: '高橋 陽子', password: 'owner-pass-1' };
+const TRAINER: StaffLogin = { id: 'trainer1', name: '佐藤 健', password: 'trainer-pass-1', role: 'trainer' };
+const OWNER: StaffLogin = { id: 'owner1', name: '高橋 陽子', password: 'owner-pass-1', role: 'owner' };
 
 const service = useService(
   fixture({
@@ -19,27 +25,11 @@ const service = useService(
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 test.beforeAll(async () => {
-  for (const who of [
-    { ...TRAINER, role: 'trainer' },
-    { ...OWNER, role: 'owner' },
-  ]) {
-    await service.cli(
-      ['staff', 'add', '--id', who.id, '--name', who.name, '--role', who.role],
-      `${who.password}\n`,
-    );
-  }
+  for (const who of [TRAINER, OWNER]) await addStaff(service, who);
 });
 
-async function fillSignIn(form: Locator, who: { id: string; password: string }): Promise<void> {
-  await form.locator('vaadin-text-field[name="id"] input').fill(who.id);
-  await form.locator('vaadin-password-field[name="password"] input').fill(who.password);
-  await form.getByRole('button', { name: 'サインイン' }).click();
-}
-
-async function signInToConsole(page: Page, who = TRAINER, address = ''): Promise<void> {
-  await page.goto(`${service.url}staff/${address}`);
-  await fillSignIn(page.locator('signin-page'), who);
-  await expect(page.locator('staff-root vaadin-app-layout')).toBeVisible();
+function signInToConsole(page: Page, who = TRAINER, address = ''): Promise<void> {
+  return signInAs(page, service, who, address);
 }
 
 /** The texts of the grid's cells on show; rows it keeps for reuse are hidden and left out. */
@@ -58,11 +48,11 @@ test.describe('staff sign-in and members', () => {
   }) => {
     await page.goto(`${service.url}staff/`);
     const form = page.locator('signin-page');
-    await fillSignIn(form, { id: TRAINER.id, password: 'wrong-password' });
+    await fillConsoleSignIn(form, { id: TRAINER.id, password: 'wrong-password' });
     await expect(form.locator('.failure')).not.toHaveText('');
     const refusal = (await form.locator('.failure').textContent()) ?? '';
     expect(refusal).toMatch(/[ぁ-んァ-ン一-龥]/);
-    await fillSignIn(form, TRAINER);
+    await fillConsoleSignIn(form, TRAINER);
     await expect(page.locator('staff-root .who .name')).toHaveText(`${TRAINER.name}（トレーナー）`);
     await expect(page.locator('dashboard-page h2')).toHaveText('ホーム');
     // A trainer has no owner screens in the menu, and gets none by address.
@@ -203,7 +193,7 @@ test.describe('staff sign-in and members', () => {
     await profile.getByRole('button', { name: '保存' }).click();
     const again = page.locator('.overlay signin-page');
     await expect(again.locator('.notice')).toContainText('保存されていない入力は保存されていません。');
-    await fillSignIn(again, TRAINER);
+    await fillConsoleSignIn(again, TRAINER);
     await expect(page.locator('.overlay')).toHaveCount(0);
     await expect(profile.locator('vaadin-text-field[name="name"] input')).toHaveValue('田中 一郎（変更中）');
     await profile.getByRole('button', { name: '保存' }).click();
