@@ -85,6 +85,13 @@ export interface Booking {
   changed_by: string;
 }
 
+/** What the console's member page shows of a member's bookings: coming ones first, past ones newest first. */
+export interface MemberSchedule {
+  next: Booking[];
+  history: Booking[];
+  no_shows: number;
+}
+
 /** The local calendar day (YYYY-MM-DD) of an instant. */
 export function gymDay(ms: number): string {
   return new Date(ms + GYM_UTC_OFFSET_MS).toISOString().slice(0, 10);
@@ -153,4 +160,10 @@ export function withinHours(hours: TrainerHours, startMs: number, endMs: number)
   const start = gymMinutes(startMs);
   const end = start + Math.round((endMs - startMs) / 60_000);
   return hoursOnDay(hours, day).some((span) => span.start <= start && end <= span.end);
+}
+
+/** A booking in words for the audit log, messages and the console: "2027/01/05(火) 10:00〜11:00". */
+export function whenInWords(startMs: number, endMs: number): string {
+  const day = gymDay(startMs).replaceAll('-', '/');
+  return `${day}(${weekdayLabels[gymWeekday(startMs)]}) ${minutesText(gymMinutes(startMs))}〜${minutesText(gymMinutes(endMs))}`;
 }

@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { BookingState } from '../../../model/bookings.ts';
+import type { NoticeChannel, NoticeState } from '../../../model/notices.ts';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -265,7 +266,7 @@ export interface BookingTable {
   changed_by_member: number | null;
 }
 
-export type NotificationChannel = 'email' | 'push';
+export type NotificationChannel = NoticeChannel;
 
 export interface NotificationJobTable {
   id: Generated<number>;
@@ -277,7 +278,7 @@ export interface NotificationJobTable {
   /** JSON: the fields the message's template is filled with. */
   payload: string;
   due_ms: number;
-  state: 'pending' | 'sent' | 'failed' | 'skipped' | 'withdrawn';
+  state: NoticeState;
   attempts: Generated<number>;
   /** An instance that claimed the job holds it until then. */
   claimed_until: number | null;

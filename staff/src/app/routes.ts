@@ -1,5 +1,6 @@
 /** The console's addresses live in the fragment, so that any of them loads the one start page. */
-export type MemberTab = 'profile' | 'result' | 'records' | 'pictures' | 'sessions' | 'homework' | 'meals';
+export type MemberTab =
+  'profile' | 'result' | 'records' | 'pictures' | 'sessions' | 'homework' | 'meals' | 'bookings';
 
 export const MEMBER_TABS: readonly MemberTab[] = [
   'profile',
@@ -9,6 +10,7 @@ export const MEMBER_TABS: readonly MemberTab[] = [
   'sessions',
   'homework',
   'meals',
+  'bookings',
 ];
 
 export type Route =

@@ -1,6 +1,7 @@
-import type { Booking } from '../../../model/bookings.ts';
+import type { Booking, MemberSchedule } from '../../../model/bookings.ts';
 import type * as M from '../../../model/meals.ts';
 import type { RecordKind } from '../../../model/measures.ts';
+import type { SentNotice } from '../../../model/notices.ts';
 import * as C from '../../../model/staff-api.ts';
 
 const ROOT = C.STAFF_API_PREFIX;
@@ -273,6 +274,21 @@ export class StaffApi extends EventTarget {
 
   bookings(from: string, days = 1) {
     return this.get<C.Items<Booking>>('/bookings', { from, days });
+  }
+
+  // A member's bookings, contact and the messages sent to them
+
+  memberBookings(id: string) {
+    return this.get<MemberSchedule>(`/members/${enc(id)}/bookings`);
+  }
+  memberContact(id: string) {
+    return this.get<{ email: string | null }>(`/members/${enc(id)}/contact`);
+  }
+  saveMemberContact(id: string, email: string | null) {
+    return this.request<{ email: string | null }>('PUT', `/members/${enc(id)}/contact`, { email });
+  }
+  memberNotices(id: string) {
+    return this.get<C.Items<SentNotice>>(`/members/${enc(id)}/notifications`);
   }
 
   // Owner only

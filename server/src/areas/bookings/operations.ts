@@ -8,15 +8,16 @@ import {
   GYM_UTC_OFFSET_MS,
   gymDay,
   gymDayStart,
-  gymMinutes,
   gymWeekday,
   type HoursException,
   hoursOnDay,
+  type MemberSchedule,
   mergeSpans,
   minutesText,
   slotHoldingStates,
   type TrainerHours,
   weekdayLabels,
+  whenInWords,
   withinHours,
 } from '../../../../model/bookings.ts';
 import type { Db } from '../../db/open.ts';
@@ -330,12 +331,6 @@ export async function listBookings(
   if (range.memberRowId !== undefined) query = query.where('booking.member_id', '=', range.memberRowId);
   const rows = await query.orderBy('booking.start_ms').orderBy('booking.seq').execute();
   return rows.map(bookingOf);
-}
-
-/** A booking in words for the audit log and messages: "2027/01/05(火) 10:00〜11:00". */
-export function whenInWords(startMs: number, endMs: number): string {
-  const day = gymDay(startMs).replaceAll('-', '/');
-  return `${day}(${weekdayLabels[gymWeekday(startMs)]}) ${minutesText(gymMinutes(startMs))}〜${minutesText(gymMinutes(endMs))}`;
 }
 
 /**
@@ -684,7 +679,7 @@ export async function setBookingState(
 }
 
 /** A member's coming bookings and past ones, newest first, with the no-shows counted. */
-export async function memberSchedule(db: Db, memberRowId: number, now: number) {
+export async function memberSchedule(db: Db, memberRowId: number, now: number): Promise<MemberSchedule> {
   const all = await listBookings(db, { fromMs: 0, toMs: Number.MAX_SAFE_INTEGER, memberRowId });
   const next = all.filter((b) => Date.parse(b.end) > now && b.state === 'booked');
   const history = all.filter((b) => !next.includes(b)).reverse();

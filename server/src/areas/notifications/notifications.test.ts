@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gymDay, gymDayStart } from '../../../../model/bookings.ts';
+import { gymDay, gymDayStart, whenInWords } from '../../../../model/bookings.ts';
 import { defaultSettings } from '../../settings.ts';
 import { type MailReceiver, startMailReceiver } from '../../testing/mail.ts';
 import { type ServeProcess, spawnServe } from '../../testing/processes.ts';
@@ -12,7 +12,6 @@ import {
   startStaffTestService,
   trainer,
 } from '../../testing/staff.ts';
-import { whenInWords } from '../bookings/operations.ts';
 
 const fixture = {
   members: [{ user_id: 'hanako', password: 'hanako-pass-1', name: '山田 花子' }],

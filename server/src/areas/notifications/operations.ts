@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { SentNotice } from '../../../../model/notices.ts';
 import { type Db, engineOfDb } from '../../db/open.ts';
 import type { NotificationChannel, NotificationJobTable } from '../../db/schema.ts';
 
@@ -141,16 +142,6 @@ export async function finishJob(
       })
       .execute();
   }
-}
-
-export interface SentNotice {
-  channel: NotificationChannel;
-  kind: string;
-  state: NotificationJobTable['state'];
-  due_at: string;
-  sent_at: string | null;
-  attempts: number;
-  error: string | null;
 }
 
 /** The member's messages, newest first: what was sent, what waits, what failed and why. */

@@ -17,6 +17,7 @@ const TAB_LABELS: Record<MemberTab, string> = {
   sessions: 'セッション',
   homework: '宿題',
   meals: '食事',
+  bookings: '予約・連絡',
 };
 
 /** Each tab's control is loaded when the tab is first opened. */
@@ -28,6 +29,7 @@ const TAB_MODULES: Record<MemberTab, () => Promise<unknown>> = {
   sessions: () => import('./member-sessions.ts'),
   homework: () => import('./member-homework.ts'),
   meals: () => import('./member-meals.ts'),
+  bookings: () => import('./member-bookings.ts'),
 };
 
 /** One member: a header with who it is, and a tab per kind of data staff keep for them. */
@@ -143,6 +145,8 @@ export class MemberPage extends LitElement {
         return html`<member-homework .member=${member}></member-homework>`;
       case 'meals':
         return html`<member-meals .member=${member} .meal=${this.meal}></member-meals>`;
+      case 'bookings':
+        return html`<member-bookings .member=${member}></member-bookings>`;
     }
   }
 
