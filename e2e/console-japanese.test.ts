@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   addOwner,
   CONSOLE_SCREENS,
@@ -10,6 +10,7 @@ import {
 } from './console-walk.ts';
 import { MEMBER } from './fixtures.ts';
 import { useService } from './harness.ts';
+import { latinWords, wordsOutside } from './visible-words.ts';
 
 const service = useService(demoFixture());
 
@@ -24,43 +25,6 @@ const NOT_ENGLISH = new Set([
   ...['AR', 'UCP1', 'A', 'C', 'G', 'T'],
 ]);
 
-/**
- * The Latin words a user sees or a screen reader reads now: text in the page and in open shadow roots, and
- * the labels, titles and placeholders of what is shown.
- */
-async function latinWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const shown = (el: Element | null) =>
-      !!el && el.checkVisibility({ visibilityProperty: true }) && !el.closest('[aria-hidden="true"]');
-    const add = (text: string | null, where: Element) => {
-      for (const word of text?.match(/[A-Za-z][A-Za-z0-9_.'-]*/g) ?? [])
-        found.push(`${word} (${where.localName})`);
-    };
-    const visit = (root: Document | ShadowRoot | Element) => {
-      for (const node of Array.from(root.childNodes)) {
-        if (node.nodeType === Node.TEXT_NODE) {
-          const parent = node.parentElement ?? (node.parentNode as ShadowRoot).host;
-          if (shown(parent) && !['STYLE', 'SCRIPT'].includes(parent.tagName)) add(node.textContent, parent);
-        } else if (node instanceof Element) {
-          if (['STYLE', 'SCRIPT', 'TEMPLATE'].includes(node.tagName)) continue;
-          if (shown(node))
-            for (const name of ['aria-label', 'title', 'placeholder', 'alt'])
-              add(node.getAttribute(name), node);
-          if (node.shadowRoot) visit(node.shadowRoot);
-          visit(node);
-        }
-      }
-    };
-    visit(document);
-    return found;
-  });
-}
-
-function english(words: string[]): string[] {
-  return [...new Set(words.filter((entry) => !NOT_ENGLISH.has(entry.split(' ')[0])))];
-}
-
 for (const size of CONSOLE_SIZES) {
   test.describe(`at ${size.viewport.width}x${size.viewport.height}`, () => {
     test.use({ viewport: size.viewport, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -69,12 +33,12 @@ for (const size of CONSOLE_SIZES) {
       await page.goto(`${service.url}staff/`);
       await expect(page.locator('signin-page vaadin-password-field')).toBeVisible();
       const found: Record<string, string[]> = {};
-      const signInWords = english(await latinWords(page));
+      const signInWords = wordsOutside(NOT_ENGLISH, await latinWords(page));
       if (signInWords.length > 0) found['sign-in'] = signInWords;
       await signInAsOwner(page, service);
       for (const screen of CONSOLE_SCREENS) {
         await openScreen(page, screen);
-        const words = english(await latinWords(page));
+        const words = wordsOutside(NOT_ENGLISH, await latinWords(page));
         if (words.length > 0) found[screen.address] = words;
       }
       expect(found).toEqual({});
@@ -91,7 +55,7 @@ for (const size of CONSOLE_SIZES) {
         'aria-label',
         /^\d{4}年\d{1,2}月\d{1,2}日 [日月火水木金土]曜日、今日$/,
       );
-      expect(english(await latinWords(page))).toEqual([]);
+      expect(wordsOutside(NOT_ENGLISH, await latinWords(page))).toEqual([]);
     });
   });
 }

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expectDone, pickDate } from './console-forms.ts';
 import { addStaff, type StaffLogin, signInToConsole as signInAs } from './console-sign-in.ts';
 import { fixture } from './fixtures.ts';
 import { openTab, signIn, useService, visibleScreen, waitForLoadingClosed } from './harness.ts';
@@ -53,22 +54,6 @@ async function chooseOption(select: Locator, option: string): Promise<void> {
   await select.click();
   await select.getByRole('option', { name: option, exact: true }).click();
   await expect(select).toHaveJSProperty('opened', false);
-}
-
-async function pickDate(field: Locator, text: string): Promise<void> {
-  const input = field.locator('input');
-  const calendar = field.page().locator('vaadin-date-picker-overlay[opened]');
-  await input.fill(text);
-  // Typing opens the calendar, and Enter takes the typed date and closes it once it is up. Pressed before,
-  // the calendar comes up after it and stays, hiding the rest of the page from a screen reader.
-  await expect(calendar).toBeVisible();
-  await input.press('Enter');
-  await expect(calendar).toHaveCount(0);
-}
-
-/** The done note of the console, which says a change was stored. */
-async function expectDone(page: Page, text: string): Promise<void> {
-  await expect(page.locator('vaadin-notification-card', { hasText: text }).last()).toBeVisible();
 }
 
 function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -224,11 +209,11 @@ test.describe('the staff console', () => {
 
     await test.step('upload a picture with its date and comment', async () => {
       const tab = await openMemberTab(page, '写真');
-      await tab.locator('input[type="file"]').setInputFiles(PICTURE);
+      await tab.locator('vaadin-upload input[type="file"]').setInputFiles(PICTURE);
       await pickDate(tab.locator('vaadin-date-picker[name="date"]'), measured.picker);
       await tab.locator('vaadin-text-field[name="comment"] input').fill('正面 3か月目');
-      await tab.getByRole('button', { name: 'アップロード' }).click();
-      await expectDone(page, '写真をアップロードしました。');
+      await tab.getByRole('button', { name: '1枚をアップロード' }).click();
+      await expectDone(page, '1枚の写真をアップロードしました。');
       await expect(tab.locator('figure.picture .comment')).toHaveText(['正面 3か月目']);
     });
 

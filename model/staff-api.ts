@@ -290,6 +290,14 @@ export interface CsvMappingRequest {
 
 // ---- pictures ----
 
+/** The longest comment of a picture, in characters, at upload and when changed. */
+export const MAX_PICTURE_COMMENT = 1000;
+
+/** PATCH /members/:id/pictures/:pictureId */
+export interface PictureCommentRequest {
+  comment: string;
+}
+
 export interface Picture {
   _id: string;
   date: string;
@@ -439,6 +447,7 @@ export const staffRoutes = {
   saveCsvMapping: ['PUT', '/csv-mappings/:name', 'staff'],
   pictures: ['GET', '/members/:id/pictures', 'staff'],
   addPicture: ['POST', '/members/:id/pictures', 'staff'],
+  changePictureComment: ['PATCH', '/members/:id/pictures/:pictureId', 'staff'],
   removePicture: ['DELETE', '/members/:id/pictures/:pictureId', 'staff'],
   pictureFile: ['GET', '/pictures/*', 'staff'],
   sessions: ['GET', '/members/:id/sessions', 'staff'],

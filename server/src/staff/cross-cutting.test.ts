@@ -80,6 +80,7 @@ const listOf: Record<string, string> = {
 /** Bodies that pass a route's schema, so that what answers is the item check. */
 const bodies: Record<string, unknown> = {
   updateGymRecord: { record: { target_date: '2026-02-21', weight_total: 71 } },
+  changePictureComment: { comment: '横' },
   updateSession: { done_date: '2026-02-21T10:00:00.000Z', trainer: '鈴木', menu: [], comment_html: '' },
 };
 

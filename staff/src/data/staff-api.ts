@@ -70,15 +70,18 @@ export class StaffApi extends EventTarget {
     const parsed: unknown = type.includes('json')
       ? await response.json().catch(() => null)
       : await response.text();
-    if (!response.ok) {
-      const error = new StaffApiError(response.status, parsed);
-      // Any 401 outside sign-in means the session is gone; the shell asks to sign in again.
-      if (response.status === 401 && path !== '/session') {
-        this.dispatchEvent(new CustomEvent<StaffApiError>('session-ended', { detail: error }));
-      }
-      throw error;
-    }
+    if (!response.ok) throw this.refusal(response.status, parsed, path);
     return parsed as T;
+  }
+
+  /** A refusal as the console shows it, whichever way its request went. */
+  refusal(status: number, body: unknown, path: string): StaffApiError {
+    const error = new StaffApiError(status, body);
+    // Any 401 outside sign-in means the session is gone; the shell asks to sign in again.
+    if (status === 401 && path !== '/session') {
+      this.dispatchEvent(new CustomEvent<StaffApiError>('session-ended', { detail: error }));
+    }
+    return error;
   }
 
   private get<T>(path: string, query: object = {}): Promise<T> {
@@ -178,13 +181,17 @@ export class StaffApi extends EventTarget {
   pictures(id: string) {
     return this.get<C.Items<C.Picture>>(`/members/${enc(id)}/pictures`);
   }
-  addPicture(id: string, file: Blob, date: string, comment: string) {
-    const form = new FormData();
-    form.set('date', date);
-    form.set('comment', comment);
-    // Fields first: the service reads the file last, as a stream.
-    form.set('file', file);
-    return this.request<C.Picture>('POST', `/members/${enc(id)}/pictures`, form);
+  /**
+   * Where the upload control sends each picture itself (one request a file, for its progress), and the
+   * headers that make it a change of this sign-in.
+   */
+  pictureUpload(id: string): { path: string; target: string; headers: Record<string, string> } {
+    const path = `/members/${enc(id)}/pictures`;
+    return { path, target: ROOT + path, headers: { Accept: 'application/json', [C.CSRF_HEADER]: this.csrf } };
+  }
+  changePictureComment(id: string, pictureId: string, comment: string) {
+    const body: C.PictureCommentRequest = { comment };
+    return this.request<C.Picture>('PATCH', `/members/${enc(id)}/pictures/${enc(pictureId)}`, body);
   }
   deletePicture(id: string, pictureId: string) {
     return this.request<void>('DELETE', `/members/${enc(id)}/pictures/${enc(pictureId)}`);

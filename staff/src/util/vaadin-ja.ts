@@ -32,6 +32,32 @@ export const passwordFieldJa = { reveal: 'パスワードを表示' };
 
 export const appLayoutJa = { drawer: 'メニュー' };
 
+export const uploadJa = {
+  dropFiles: { one: 'ここにファイルをドロップ', many: 'ここにファイルをドロップ' },
+  addFiles: { one: 'ファイルを選ぶ…', many: 'ファイルを選ぶ…' },
+  error: {
+    tooManyFiles: 'ファイルが多すぎます。',
+    fileIsTooBig: 'ファイルが大きすぎます。',
+    incorrectFileType: 'この種類のファイルは選べません。',
+  },
+  uploading: {
+    status: {
+      connecting: '接続しています…',
+      stalled: '止まっています',
+      processing: '処理しています…',
+      held: '待機中',
+    },
+    remainingTime: { prefix: '残り ', unknown: '残り時間は不明' },
+    error: {
+      serverUnavailable: 'アップロードできませんでした。しばらくしてからやり直してください。',
+      unexpectedServerError: 'サーバーでエラーが起きたため、アップロードできませんでした。',
+      forbidden: 'アップロードが受け付けられませんでした。',
+      fileTooLarge: 'ファイルが大きすぎます。',
+    },
+  },
+  file: { retry: 'もう一度送る', start: '送る', remove: '取り除く' },
+};
+
 /** Words of a day cell that a screen reader reads: 2026年9月1日 火曜日. */
 export function dayLabelJa(date: Date, today: boolean): string {
   const label = `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${WEEKDAYS[date.getDay()]}`;
@@ -44,6 +70,7 @@ const JAPANESE: Record<string, Record<string, unknown>> = {
   'vaadin-grid': { i18n: gridJa },
   'vaadin-password-field': { i18n: passwordFieldJa },
   'vaadin-app-layout': { i18n: appLayoutJa },
+  'vaadin-upload': { i18n: uploadJa },
   // Its reject button is hidden unless asked for, yet still in the page.
   'vaadin-confirm-dialog': { confirmText: 'OK', cancelText: 'キャンセル', rejectText: 'しない' },
 };

@@ -1,13 +1,13 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Items, Picture } from '../../../../model/staff-api.ts';
+import { type Items, MAX_PICTURE_COMMENT, type Picture } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
 import { dateMs } from '../../ids.ts';
 import { invalidFields, notFound } from '../../staff/errors.ts';
 import { removeMemberItem } from '../../staff/items.ts';
 import { storeUpload, type Upload } from '../../staff/uploads.ts';
-import { addMemberItem, findMemberItem, type Json, listMemberItems } from '../../store.ts';
-import { type Actor, auditIn } from '../audit/operations.ts';
+import { addMemberItem, findMemberItem, type Json, listMemberItems, replaceMemberItem } from '../../store.ts';
+import { type Actor, auditIn, changes } from '../audit/operations.ts';
 import { findMember } from '../members/operations.ts';
 
 export const STAFF_PICTURES_PATH = '/staff/api/pictures/';
@@ -31,6 +31,13 @@ function pictureView(item: Json): Picture {
   };
 }
 
+/** Counted in characters as a member reads them, not in UTF-16 units. */
+function commentProblem(comment: string): string | null {
+  return [...comment].length > MAX_PICTURE_COMMENT
+    ? `コメントは${MAX_PICTURE_COMMENT}文字以内で入力してください`
+    : null;
+}
+
 export async function listPictures(db: Db, userId: string): Promise<Items<Picture>> {
   const member = await findMember(db, userId);
   return { items: (await listMemberItems(db, member.id, 'picture')).map(pictureView) };
@@ -51,7 +58,8 @@ export async function addPicture(
   if (!upload.file || upload.file.length === 0) fields.file = '写真を選んでください';
   const dateValue = dateMs(date);
   if (dateValue === null) fields.date = '日付が正しくありません';
-  if ([...comment].length > 1000) fields.comment = 'コメントは1000文字以内で入力してください';
+  const problem = commentProblem(comment);
+  if (problem) fields.comment = problem;
   if (!upload.file || dateValue === null || Object.keys(fields).length > 0) throw invalidFields(fields);
   const stored = await storeUpload(upload.file, imagesDir, 'jpeg');
   const item = { image_url: stored.file, date: new Date(dateValue).toISOString(), comment };
@@ -73,6 +81,34 @@ export async function addPicture(
       throw error;
     });
   return pictureView({ _id: id, ...item });
+}
+
+/** The member app shows the stored comment as it is, so the change reaches the member with the next list. */
+export async function changePictureComment(
+  actor: Actor,
+  userId: string,
+  pictureId: string,
+  text: string,
+): Promise<Picture> {
+  const member = await findMember(actor.db, userId);
+  const comment = text.trim();
+  const problem = commentProblem(comment);
+  if (problem) throw invalidFields({ comment: problem });
+  const picture = await actor.db.transaction().execute(async (trx) => {
+    const before = await findMemberItem(trx, member.id, 'picture', pictureId);
+    if (!before) throw notFound('写真');
+    if (before.comment === comment) return before;
+    const next = { ...before, comment };
+    await replaceMemberItem(trx, member.id, 'picture', next);
+    // The day names the picture in the log, since an owner knows no picture by its ID.
+    await auditIn(trx, actor, member.id, 'picture.update', {
+      picture_id: pictureId,
+      date: before.date,
+      ...changes({ comment: before.comment }, { comment }),
+    });
+    return next;
+  });
+  return pictureView(picture);
 }
 
 export async function removePicture(

@@ -2,8 +2,11 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auditDetailLines, auditSentence } from '../../../../model/audit-words.ts';
+import type { AuditEntry } from '../../../../model/staff-api.ts';
 import { envelope } from '../../testing/service.ts';
 import {
+  owner,
   type StaffBrowser,
   type StaffTestService,
   startStaffTestService,
@@ -229,5 +232,53 @@ describe('reading and deleting pictures', () => {
     expect(existsSync(join(service.imagesDir, file))).toBe(false);
     expect((await memberPictures()).map((p) => p._id)).not.toContain(reply.body._id);
     expect((await staff.call('DELETE', `/members/hanako/pictures/${reply.body._id}`)).status).toBe(404);
+  });
+});
+
+describe('changing a picture’s comment', () => {
+  async function stored(comment: string) {
+    const reply = await upload(png, { date: '2026-05-01T00:00:00.000Z', comment }, 'image/png');
+    expect(reply.status).toBe(201);
+    return reply.body._id as string;
+  }
+  const change = (id: string, comment: unknown) =>
+    staff.call('PATCH', `/members/hanako/pictures/${id}`, { comment });
+
+  it('stores the new comment, which the member app lists, and logs it before → after in words', async () => {
+    const id = await stored('正面');
+    const reply = await change(id, '  正面 5か月目  ');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ _id: id, comment: '正面 5か月目', date: '2026-05-01T00:00:00.000Z' });
+    expect((await memberPictures()).find((p) => p._id === id)).toMatchObject({ comment: '正面 5か月目' });
+    const boss = await service.signedIn(owner);
+    const [entry] = (await boss.call('GET', '/audit?kind=picture')).body.items as AuditEntry[];
+    expect(entry!.action).toBe('picture.update');
+    expect(auditSentence(entry!)).toMatch(/鈴木 一郎 が 山田 花子 さんの写真のコメントを変更$/);
+    expect(auditDetailLines(entry!.detail)).toEqual([
+      '日付: 2026/05/01 09:00',
+      'コメント: 正面 → 正面 5か月目',
+    ]);
+  });
+
+  it('takes an emptied comment, and a comment of 1000 characters however many UTF-16 units they are', async () => {
+    const id = await stored('消すコメント');
+    expect((await change(id, '')).body.comment).toBe('');
+    const long = '😀'.repeat(1000);
+    expect((await change(id, long)).body.comment).toBe(long);
+  });
+
+  it.each([
+    ['a comment over 1000 characters', 'あ'.repeat(1001), 422, 'コメントは1000文字以内で入力してください'],
+    ['no text', 42, 400, undefined],
+  ])('refuses %s and keeps the comment as it was', async (_case, comment, status, message) => {
+    const id = await stored('そのまま');
+    const reply = await change(id, comment);
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.body.error.fields.comment).toBe(message);
+    expect((await memberPictures()).find((p) => p._id === id)).toMatchObject({ comment: 'そのまま' });
+  });
+
+  it('answers 404 for a picture the member does not have', async () => {
+    expect((await change('no-such-picture', 'x')).status).toBe(404);
   });
 });

@@ -1,12 +1,19 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { Type } from 'typebox';
 import type { Items, Picture } from '../../../../model/staff-api.ts';
-import { actorOf, memberParams, type StaffArea } from '../../staff/context.ts';
+import { actorOf, bodyLimits, memberParams, type StaffArea } from '../../staff/context.ts';
 import { notFound } from '../../staff/errors.ts';
 import { readUpload } from '../../staff/uploads.ts';
 import { resolveImage } from '../images/plugin.ts';
-import { addPicture, listPictures, removePicture, STAFF_PICTURES_PATH } from './operations.ts';
+import {
+  addPicture,
+  changePictureComment,
+  listPictures,
+  removePicture,
+  STAFF_PICTURES_PATH,
+} from './operations.ts';
 
 const imageTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -15,6 +22,12 @@ const imageTypes: Record<string, string> = {
   '.webp': 'image/webp',
   '.gif': 'image/gif',
 };
+
+// Long enough for any comment the limit lets through; the limit itself answers in words.
+const commentBody = Type.Object(
+  { comment: Type.String({ maxLength: 8000 }) },
+  { additionalProperties: false },
+);
 
 export const picturesPlugin: StaffArea = async (api, context) => {
   const { db, imagesDir } = context;
@@ -34,6 +47,22 @@ export const picturesPlugin: StaffArea = async (api, context) => {
       );
       return reply.code(201).send(picture);
     },
+  );
+
+  api.patch(
+    '/members/:id/pictures/:pictureId',
+    {
+      config: { access: 'staff' },
+      bodyLimit: bodyLimits.small,
+      schema: { params: memberParams('pictureId'), body: commentBody },
+    },
+    async (request): Promise<Picture> =>
+      changePictureComment(
+        actorOf(request, context),
+        request.params.id,
+        request.params.pictureId,
+        request.body.comment,
+      ),
   );
 
   api.delete(

@@ -1,27 +1,20 @@
 import '@vaadin/button';
-import '@vaadin/date-picker';
-import '@vaadin/text-field';
-import { css, html, LitElement, nothing } from 'lit';
-import { MAX_PICTURE_BYTES, type Member, type Picture } from '../../../../model/staff-api.ts';
+import '../../components/picture-upload/staff-picture-upload.ts';
+import { css, html, LitElement } from 'lit';
+import type { Member, Picture } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
+import { askText } from '../../components/ask-text.ts';
 import { confirmDelete } from '../../components/confirm.ts';
-import { filePicker } from '../../components/file-picker.ts';
 import { submitChange } from '../../components/submit-change.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
-import { formatDate, fromPickerDate, toPickerDate } from '../../util/format.ts';
+import { formatDate } from '../../util/format.ts';
 import { notifyError } from '../../util/notify.ts';
-import { datePickerJa } from '../../util/vaadin-ja.ts';
 
-/** Types a browser can hand over; the service re-encodes every upload and refuses what it cannot read. */
-const ACCEPTED = 'image/jpeg,image/png,image/webp,image/heic,image/heif,.heic,.heif';
-
-/** The member's progress album: upload a picture with its day and a comment, delete one. */
+/** The member's progress album: pictures uploaded several at a time, each comment changed, one deleted. */
 export class MemberPictures extends LitElement {
   static override properties = {
     member: { attribute: false },
     pictures: { state: true },
-    file: { state: true },
-    date: { state: true },
     busy: { state: true },
   };
 
@@ -52,27 +45,22 @@ export class MemberPictures extends LitElement {
         flex: 1;
         overflow-wrap: anywhere;
       }
-      .chosen {
-        max-height: 120px;
-        border-radius: var(--lumo-border-radius-m);
+      .picture-actions {
+        display: flex;
+        flex-wrap: wrap;
       }
     `,
   ];
 
   declare member: Member;
   declare pictures: Picture[];
-  declare file: File | undefined;
-  declare date: string;
   declare busy: boolean;
-  private chosenUrl = '';
 
   private readonly api = consume(this, staffApiContext);
 
   constructor() {
     super();
     this.pictures = [];
-    this.file = undefined;
-    this.date = toPickerDate(new Date());
     this.busy = false;
   }
 
@@ -81,49 +69,11 @@ export class MemberPictures extends LitElement {
     void this.load();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    if (this.chosenUrl) URL.revokeObjectURL(this.chosenUrl);
-  }
-
   protected override render() {
     return html`
       <section class="upload">
         <h3>写真を追加</h3>
-        <div class="form">
-          ${filePicker({ label: '写真を選ぶ', name: 'picture', accept: ACCEPTED, chosen: this.file?.name, onChange: this.onFile })}
-          ${
-            // A browser shows no HEIC; such a file is named by the picker only, and the service converts it.
-            this.file
-              ? html`<img
-                  class="chosen"
-                  src=${this.chosenUrl}
-                  alt="選んだ写真"
-                  @load=${(event: Event) => {
-                    (event.currentTarget as HTMLElement).hidden = false;
-                  }}
-                  @error=${(event: Event) => {
-                    (event.currentTarget as HTMLElement).hidden = true;
-                  }}
-                />`
-              : nothing
-          }
-        </div>
-        <div class="form">
-          <vaadin-date-picker
-            name="date"
-            label="日付"
-            .i18n=${datePickerJa}
-            .value=${this.date}
-            @value-changed=${(event: CustomEvent<{ value: string }>) => {
-              this.date = event.detail.value;
-            }}
-          ></vaadin-date-picker>
-          <vaadin-text-field name="comment" label="コメント" maxlength="500" style="min-width: 16rem"></vaadin-text-field>
-          <vaadin-button theme="primary" class="upload-picture" ?disabled=${this.busy || !this.file} @click=${this.upload}
-            >アップロード</vaadin-button
-          >
-        </div>
+        <staff-picture-upload .memberId=${this.member.id} @uploaded=${() => this.load()}></staff-picture-upload>
       </section>
       <section>
         <h3>アルバム</h3>
@@ -138,9 +88,12 @@ export class MemberPictures extends LitElement {
                       <div class="muted">${formatDate(picture.date)}</div>
                       <div class="comment">${picture.comment}</div>
                     </figcaption>
-                    <vaadin-button theme="small tertiary error" class="delete" @click=${() => this.deleteItem(picture)}
-                      >削除</vaadin-button
-                    >
+                    <div class="picture-actions">
+                      <vaadin-button theme="small tertiary" class="edit-comment" ?disabled=${this.busy}
+                        @click=${() => this.editComment(picture)}>コメントを編集</vaadin-button>
+                      <vaadin-button theme="small tertiary error" class="delete" @click=${() => this.deleteItem(picture)}
+                        >削除</vaadin-button>
+                    </div>
                   </figure>`,
                 )}
               </div>`
@@ -149,37 +102,17 @@ export class MemberPictures extends LitElement {
     `;
   }
 
-  private readonly onFile = (event: Event) => {
-    const file = (event.currentTarget as HTMLInputElement).files?.[0];
-    if (this.chosenUrl) URL.revokeObjectURL(this.chosenUrl);
-    this.chosenUrl = file ? URL.createObjectURL(file) : '';
-    if (file && file.size > MAX_PICTURE_BYTES) {
-      notifyError(new Error(`写真が大きすぎます（${Math.floor(MAX_PICTURE_BYTES / 1024 / 1024)}MBまで）。`));
-      this.file = undefined;
-      return;
-    }
-    this.file = file;
-  };
-
-  private readonly upload = async () => {
-    const file = this.file;
-    const date = fromPickerDate(this.date);
-    if (!file) return;
-    if (!date) {
-      notifyError(new Error('日付を入力してください。'));
-      return;
-    }
-    const comment = this.renderRoot.querySelector<HTMLInputElement>('[name="comment"]')!;
-    await submitChange(this, () => this.api().addPicture(this.member.id, file, date, comment.value.trim()), {
-      done: '写真をアップロードしました。',
-      after: () => {
-        comment.value = '';
-        this.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!.value = '';
-        this.file = undefined;
-        return this.load();
-      },
+  private async editComment(picture: Picture): Promise<void> {
+    const comment = await askText(`${formatDate(picture.date)}の写真`, 'コメント', {
+      value: picture.comment,
+      confirmText: '保存',
     });
-  };
+    if (comment === null || comment.trim() === picture.comment) return;
+    await submitChange(this, () => this.api().changePictureComment(this.member.id, picture._id, comment), {
+      done: 'コメントを保存しました。',
+      after: () => this.load(),
+    });
+  }
 
   private deleteItem(picture: Picture): Promise<void> {
     return confirmDelete(
