@@ -308,6 +308,25 @@ describe('access', () => {
     expect(await service.post('/find', envelope({ ...first, token: next.token }))).toHaveProperty('user');
   });
 
+  it('ends the login at once when a refresh token spent before the last comes back inside the grace window', async () => {
+    const first = await service.login('taro', 'taro-pass-22');
+    const refresh = (refresh_token: string) =>
+      service.post('/access/refresh', { access: { refresh_token, secret: first.secret } });
+    const second = (await refresh(first.refresh_token)).access as Access;
+    service.advance(1000);
+    const third = (await refresh(second.refresh_token)).access as Access;
+    service.advance(1000);
+    // The token spent last is the one two tabs re-send: refused, the login goes on.
+    expect(await refresh(second.refresh_token)).toEqual({ err: expect.any(String) });
+    expect(await service.post('/find', envelope({ ...first, token: third.token }))).toHaveProperty('user');
+    // One spent two rotations back is a copy: the login ends, its newest tokens with it.
+    expect(await refresh(first.refresh_token)).toEqual({ err: expect.any(String) });
+    expect(await service.post('/find', envelope({ ...first, token: third.token }))).toEqual({
+      err: expect.any(String),
+    });
+    expect(await refresh(third.refresh_token)).toEqual({ err: expect.any(String) });
+  });
+
   it('ends a login at its absolute lifetime, however often it was refreshed', async () => {
     const start = await service.login('taro', 'taro-pass-22');
     let current = start;

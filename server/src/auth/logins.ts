@@ -91,7 +91,8 @@ export type RefreshOutcome =
 
 /**
  * Swaps a refresh token for a new access token and a new refresh token. A refresh token works once: when a
- * used one comes back after the grace window, someone holds a copy, so every token of that login is revoked.
+ * used one comes back after the grace window, or a later one of its login has been spent since, someone holds
+ * a copy, so every token of that login is revoked.
  */
 export async function refreshLogin(
   db: Db,
@@ -120,7 +121,14 @@ export async function refreshLogin(
       return { ok: false, reused: false };
     }
     if (row.used_at !== null) {
-      if (now - Number(row.used_at) <= ttl.refreshGraceMs) return { ok: false, reused: false };
+      // Two tabs re-send only the token spent last; one spent before it is a copy, whenever it comes back.
+      const spentSince = await trx
+        .selectFrom('refresh_token')
+        .select('token_hash')
+        .where('login_id', '=', row.login_id)
+        .where('used_at', '>', Number(row.used_at))
+        .executeTakeFirst();
+      if (!spentSince && now - Number(row.used_at) <= ttl.refreshGraceMs) return { ok: false, reused: false };
       await trx
         .updateTable('login')
         .set({ revoked_at: new Date(now).toISOString() })
