@@ -11,10 +11,12 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustProxy, settingsFromEnv } from './settings.ts';
 import { testEngine } from './testing/database.ts';
 import { runCli, spawnServe } from './testing/processes.ts';
+import { rawRequest } from './testing/raw-http.ts';
 import { type Access, envelope, startTestService, type TestService } from './testing/service.ts';
 
 let dir: string;
@@ -343,6 +345,99 @@ describe('a member’s records', () => {
     }[];
     await service.post('/condition/remove', envelope(access, { condition: list[0] }));
     expect(await add({ weight_total: 5 })).toHaveProperty('condition_list');
+  });
+
+  it('refuse updates beyond the same per-minute limit, however many are sent at once', async () => {
+    service.advance(61_000);
+    const [record] = (await service.post('/gym_condition/list', envelope(access))).gym_condition_list as {
+      _id: string;
+    }[];
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        service.post(
+          '/gym_condition/update',
+          envelope(access, { gym_condition: { ...record, weight_total: 100 + i } }),
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => 'gym_condition_list' in reply)).toHaveLength(3);
+    expect(
+      replies.filter((reply) => reply.err === 'too many records changed in a minute; try again later'),
+    ).toHaveLength(37);
+    // Adds keep their own count: a member who corrected records may still add one.
+    expect(await add({ weight_total: 6 }, 'gym_condition')).toHaveProperty('gym_condition_list');
+    service.advance(61_000);
+    expect(
+      await service.post(
+        '/gym_condition/update',
+        envelope(access, { gym_condition: { ...record, weight_total: 70 } }),
+      ),
+    ).toHaveProperty('gym_condition_list');
+  });
+});
+
+describe('a member whose list is longer than a kept reply', () => {
+  let service: TestService;
+  let access: Access;
+  const count = 9000;
+  const memo = 'x'.repeat(500);
+  beforeAll(async () => {
+    service = await startTestService({
+      members: [
+        {
+          user_id: 'big',
+          password: 'big-password',
+          name: 'B',
+          conditions: Array.from({ length: count }, (_, i) => ({
+            target_date: new Date(Date.UTC(2000, 0, 1) + i * 3_600_000).toISOString(),
+            weight_total: 60,
+            memo,
+          })),
+        },
+      ],
+    });
+    access = await service.login('big', 'big-password');
+  });
+  afterAll(() => service.stop());
+
+  const post = (path: string, body: object, headers: Record<string, string> = {}) => {
+    const payload = Buffer.from(JSON.stringify(body));
+    return rawRequest(service.url, `/app${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': payload.length, ...headers },
+      body: payload,
+    });
+  };
+  const listed = (body: Buffer) =>
+    (JSON.parse(body.toString('utf8')) as { condition_list: unknown[] }).condition_list;
+
+  it('is sent gzipped to a caller that accepts it, and plain to one that does not', async () => {
+    const zipped = await post('/condition/list', envelope(access), { 'Accept-Encoding': 'gzip, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/Accept-Encoding/i);
+    const list = listed(gunzipSync(zipped.body));
+    expect(list).toHaveLength(count);
+    expect(zipped.body.length).toBeLessThan(gunzipSync(zipped.body).length / 10);
+    const plain = await post('/condition/list', envelope(access), { 'Accept-Encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(listed(plain.body)).toEqual(list);
+  });
+
+  it('answers a change without the list, which the app reads as a reply of no records, and stores it', async () => {
+    const record = { target_date: '2026-05-01T00:00:00.000Z', weight_total: 61 };
+    const added = await post('/condition/add', envelope(access, { condition: record }));
+    expect(added.status).toBe(200);
+    expect(JSON.parse(added.body.toString('utf8'))).toEqual({});
+    const list = listed((await post('/condition/list', envelope(access))).body) as Record<string, unknown>[];
+    expect(list).toHaveLength(count + 1);
+    const stored = list.find((item) => item.weight_total === 61)!;
+    const updated = await post(
+      '/condition/update',
+      envelope(access, { condition: { ...stored, weight_total: 62 } }),
+    );
+    expect(JSON.parse(updated.body.toString('utf8'))).toEqual({});
+    const after = listed((await post('/condition/list', envelope(access))).body) as Record<string, unknown>[];
+    expect(after.find((item) => item._id === stored._id)).toMatchObject({ weight_total: 62 });
   });
 });
 

@@ -32,7 +32,10 @@ describe('images', () => {
     service = await startTestService(
       {
         members: [
-          member('hanako', { pictures: pictures.map((image_url) => ({ image_url, date: '2026-01-01' })) }),
+          member('hanako', {
+            pictures: pictures.map((image_url) => ({ image_url, date: '2026-01-01' })),
+            sessions: [{ date: '2026-01-02', body_html: '<img src="/corvaneapp/images/members/b%20c.jpg">' }],
+          }),
           member('taro', { pictures: [{ image_url: 'taro/1.png', date: '2026-01-01' }] }),
         ],
         prints: [
@@ -42,8 +45,22 @@ describe('images', () => {
             category: 'c',
             description_html: '<img src="/corvaneapp/images/prints/1.png">',
           },
+          {
+            _id: 'p2',
+            name: 'a print that names members’ pictures',
+            category: 'c',
+            description_html: [
+              '<img src="/corvaneapp/images/a.png">',
+              '<img src="https://gym.example/corvaneapp/images/members/b%20c.jpg?x=1">',
+              "<img src='/corvaneapp/images/taro/%31.png'>",
+              '<img src=/corvaneapp/images/meals/m.jpg>',
+            ].join(''),
+          },
         ],
-        print_categories: [{ value: 'c', image_url: '/corvaneapp/images/categories/c.png' }],
+        print_categories: [
+          { value: 'c', image_url: '/corvaneapp/images/categories/c.png' },
+          { value: 'd', image_url: '/corvaneapp/images/taro/1.png' },
+        ],
       },
       {
         images: {
@@ -55,6 +72,7 @@ describe('images', () => {
           'taro/1.png': png,
           'categories/c.png': png,
           'prints/1.png': png,
+          'meals/m.jpg': 'jpeg',
         },
       },
     );
@@ -102,6 +120,59 @@ describe('images', () => {
       const reply = await get(service.url, path);
       expect(reply.status).toBe(200);
       expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    },
+  );
+
+  it('keeps a member’s picture behind its signature whatever a print, a category or a session report names', async () => {
+    for (const path of [
+      '/corvaneapp/images/a.png',
+      '/corvaneapp/images/members/b%20c.jpg',
+      '/corvaneapp/images/taro/1.png',
+      '/corvaneapp/images/meals/m.jpg',
+    ])
+      expect((await get(service.url, path)).status, path).toBe(404);
+    expect((await get(service.url, listed('a.png'))).status).toBe(200);
+    expect((await get(service.url, '/corvaneapp/images/prints/1.png')).status).toBe(200);
+  });
+
+  it('ends a stopped or removed member’s signed addresses at once, and serves them again on resuming', async () => {
+    const db = await openDatabase(service.dbPath);
+    const setActive = (active: number) =>
+      db.updateTable('member').set({ active }).where('user_id', '=', 'hanako').execute();
+    try {
+      await setActive(0);
+      expect((await get(service.url, listed('a.png'))).status).toBe(404);
+      await setActive(1);
+      expect((await get(service.url, listed('a.png'))).status).toBe(200);
+    } finally {
+      await setActive(1);
+      await db.destroy();
+    }
+    // Signed with the service's key for a member no longer there.
+    expect((await get(service.url, `/corvaneapp/images/${links.sign(9999, 'a.png')}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['bytes=0-3', 206, `bytes 0-3/${png.length}`, png.subarray(0, 4)],
+    [
+      `bytes=${png.length - 5}-`,
+      206,
+      `bytes ${png.length - 5}-${png.length - 1}/${png.length}`,
+      png.subarray(-5),
+    ],
+    ['bytes=-2', 206, `bytes ${png.length - 2}-${png.length - 1}/${png.length}`, png.subarray(-2)],
+    [`bytes=${png.length}-`, 416, `bytes */${png.length}`, undefined],
+  ])(
+    'answers Range %s with %i and its Content-Range, signed or shared',
+    async (range, status, contentRange, bytes) => {
+      for (const path of [listed('a.png'), '/corvaneapp/images/categories/c.png']) {
+        const reply = await get(service.url, path, { Range: range });
+        expect(reply.status, path).toBe(status);
+        expect(reply.headers['content-range'], path).toBe(contentRange);
+        if (bytes) expect(reply.body.equals(bytes), path).toBe(true);
+      }
+      const unsigned = await get(service.url, '/corvaneapp/images/a.png', { Range: range });
+      expect(unsigned.status).toBe(404);
     },
   );
 

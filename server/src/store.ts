@@ -515,6 +515,34 @@ export async function findUser(db: Db, memberId: number): Promise<Json | undefin
   return user;
 }
 
+/** Whether the member is there and not stopped. */
+export async function memberActive(db: Db, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('member').select('active').where('id', '=', memberId).executeTakeFirst();
+  return row !== undefined && Number(row.active) === 1;
+}
+
+/**
+ * The `image_url` of every member's picture whose stored text holds one of `fragments`: a coarse search
+ * (the fragments are plain name characters, LIKE's `_` only widens it) that the caller narrows.
+ */
+export async function memberPictureNames(db: Db, fragments: readonly string[]): Promise<string[]> {
+  const names: string[] = [];
+  for (let at = 0; at < fragments.length; at += 100) {
+    const some = fragments.slice(at, at + 100);
+    const rows = await db
+      .selectFrom('member_item')
+      .select('data')
+      .where('kind', '=', 'picture')
+      .where((eb) => eb.or(some.map((fragment) => eb('data', 'like', `%${fragment}%`))))
+      .execute();
+    for (const row of rows) {
+      const url = parse(row.data).image_url;
+      if (typeof url === 'string') names.push(url);
+    }
+  }
+  return names;
+}
+
 /** The form in which login IDs are compared: staff issue them in letters, digits and . _ @ -, in any case. */
 export function foldUserId(userId: string): string {
   return userId.trim().toLowerCase();

@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
+import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decodedImagePath, type PictureLinks } from '../../auth/picture-links.ts';
 import type { Db } from '../../db/open.ts';
-import { listPrintCategories, listPrints } from '../../store.ts';
+import { listPrintCategories, listPrints, memberActive, memberPictureNames } from '../../store.ts';
 import { MEAL_PHOTO_FOLDER, mealPhotoServed } from '../meals/operations.ts';
 
 export const IMAGES_PREFIX = '/corvaneapp/images/';
@@ -38,9 +38,30 @@ export function forgetPublicPictures(db: Db): void {
   publicListHolders.get(db)?.();
 }
 
+/** The file below the images folder that an address on this service names, decoded as it is served. */
+function pathOnService(address: string): string | undefined {
+  const path = decodedImagePath(address.replace(/^https?:\/\/[^/]+/i, '').split(/[?#]/)[0]!);
+  return path?.startsWith(IMAGES_PREFIX) ? path.slice(IMAGES_PREFIX.length) : undefined;
+}
+
+/** The file a member's picture is served from: its stored name (signed as it is), or an address here. */
+function memberPicturePath(name: string): string | undefined {
+  return /^(?:[a-z][a-z0-9+.-]*:|\/)/i.test(name) ? pathOnService(name) : decodedImagePath(name);
+}
+
+/** The longest run of plain name characters in a path's last segment, for a coarse search of stored names. */
+function nameFragment(path: string): string {
+  const runs = path
+    .split('/')
+    .at(-1)!
+    .match(/[A-Za-z0-9._-]+/g) ?? [''];
+  return runs.reduce((longest, run) => (run.length > longest.length ? run : longest));
+}
+
 /**
  * The pictures that anyone may fetch without a signed address: those of the print categories and those
- * that prints show. Every other picture is a member's.
+ * that prints show. Every other picture is a member's, and a member's stays theirs whatever a print or a
+ * category names: staff write those texts, and a link to a member's picture there must not publish it.
  */
 function publicPictures(db: Db, now: () => number): () => Promise<Set<string>> {
   let cached: { at: number; paths: Promise<Set<string>> } | undefined;
@@ -48,10 +69,10 @@ function publicPictures(db: Db, now: () => number): () => Promise<Set<string>> {
     cached = undefined;
   });
   const read = async () => {
-    const paths = new Set<string>();
+    const named = new Set<string>();
     const add = (address: string) => {
-      const path = decodedImagePath(address.replace(/^https?:\/\/[^/]+/i, '').split(/[?#]/)[0]!);
-      if (path?.startsWith(IMAGES_PREFIX)) paths.add(path.slice(IMAGES_PREFIX.length));
+      const path = pathOnService(address);
+      if (path !== undefined && !path.startsWith(`${MEAL_PHOTO_FOLDER}/`)) named.add(path);
     };
     for (const category of await listPrintCategories(db)) {
       if (typeof category.image_url === 'string') add(category.image_url);
@@ -60,7 +81,12 @@ function publicPictures(db: Db, now: () => number): () => Promise<Set<string>> {
       const html = typeof print.description_html === 'string' ? print.description_html : '';
       for (const match of html.matchAll(/\ssrc\s*=\s*["']?([^"'\s>]+)/gi)) add(match[1]!);
     }
-    return paths;
+    const members = await memberPictureNames(db, [...new Set([...named].map(nameFragment))]);
+    for (const name of members) {
+      const path = memberPicturePath(name);
+      if (path !== undefined) named.delete(path);
+    }
+    return named;
   };
   return () => {
     if (!cached || now() - cached.at > PUBLIC_LIST_MS) {
@@ -138,11 +164,12 @@ export async function imagesPlugin(
     if (query.has('s')) {
       const left = links.check(path, query);
       if (left === undefined) return notFound(reply);
-      if (
-        path.startsWith(`${MEAL_PHOTO_FOLDER}/`) &&
-        !(await mealPhotoServed(db, Number(query.get('m')), path))
-      )
-        return notFound(reply);
+      // A stopped or removed member's addresses end at once, not at their expiry.
+      const member = Number(query.get('m'));
+      const served = path.startsWith(`${MEAL_PHOTO_FOLDER}/`)
+        ? await mealPhotoServed(db, member, path)
+        : await memberActive(db, member);
+      if (!served) return notFound(reply);
       cacheControl = `private, max-age=${Math.min(left, 3600)}`;
     } else {
       if (!(await publicList()).has(path)) return notFound(reply);
@@ -151,21 +178,27 @@ export async function imagesPlugin(
     }
     const file = await resolveImage(root, rawPath);
     if (!file) return notFound(reply);
-    const info = await stat(file);
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    // The file is found and checked above; send answers the conditional and ranged requests on it (a
+    // video player or a download manager asks for parts).
+    const sent = await send(request.raw, file.split(sep).map(encodeURIComponent).join('/'), {
+      index: false,
+      cacheControl: false,
+      contentType: false,
+    });
+    if (sent.type !== 'file' && sent.statusCode !== 416 && sent.statusCode !== 412) return notFound(reply);
     reply
+      .code(sent.statusCode)
+      .headers(sent.headers)
       .header('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', cacheControl)
-      .header('ETag', etag)
-      .header('Last-Modified', new Date(info.mtimeMs).toUTCString());
+      .header('Cache-Control', cacheControl);
     if (extname(file).toLowerCase() === '.svg') {
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     }
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    reply.header('Content-Length', info.size);
-    if (request.method === 'HEAD') return reply.send();
-    return reply.send(createReadStream(file));
+    if (sent.type !== 'file')
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(sent.statusCode === 416 ? 'Range Not Satisfiable' : 'Precondition Failed');
+    return reply.send(sent.statusCode === 304 ? undefined : sent.stream);
   };
   app.get(`${IMAGES_PREFIX}*`, { exposeHeadRoute: false }, handler);
   app.head(`${IMAGES_PREFIX}*`, handler);

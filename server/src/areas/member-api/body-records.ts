@@ -1,6 +1,8 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { measureKeys } from '../../../../model/measures.ts';
 import { LoginThrottle } from '../../auth/throttle.ts';
 import type { Db } from '../../db/open.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
@@ -27,23 +29,7 @@ import {
 } from './envelope.ts';
 
 const measure = Type.Optional(Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }));
-const measureFields = [
-  'weight_total',
-  'fat_total',
-  'muscle_total',
-  'size_total',
-  'muscle_arm_left',
-  'muscle_arm_right',
-  'muscle_leg_left',
-  'muscle_leg_right',
-  'muscle_trunk',
-  'fat_arm_left',
-  'fat_arm_right',
-  'fat_leg_left',
-  'fat_leg_right',
-  'fat_trunk',
-];
-const measures = Object.fromEntries(measureFields.map((field) => [field, measure]));
+const measures = Object.fromEntries(measureKeys.map((field) => [field, measure]));
 const targetDate = Type.String({ maxLength: 64 });
 
 // Fields beyond these travel unchanged: records are stored whole.
@@ -69,7 +55,6 @@ function acceptsGzip(header: string | undefined): boolean {
   return Number.isFinite(weight) && weight > 0;
 }
 
-/** The home (`condition`) and gym (`gym_condition`) records: every change answers with the whole new list. */
 /** The record as stored, to tell in the audit log what a change replaced; undefined when there is none. */
 async function storedRecordData(
   db: Db,
@@ -95,35 +80,45 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
   const auditByMember = (trx: Db, memberId: number, action: string, detail: Record<string, unknown>) =>
     writeAudit(trx, { staffRowId: null, actor: 'member', memberRowId: memberId, action, detail }, now());
 
-  // Counted in the failure table's way: a window per member that begins with its first add.
-  const adds = new LoginThrottle(
-    db,
-    'member:adds',
-    {
-      slowAfter: Number.POSITIVE_INFINITY,
-      lockAfter: settings.addsPerMinute,
-      windowMs: 60_000,
-      baseDelayMs: 0,
-      maxDelayMs: 0,
-    },
-    now,
-  );
+  // Counted in the failure table's way: a window per member that begins with its first add (or update).
+  // Each change answers the list and writes an audit line, so updates are bounded as adds are.
+  const perMinute = (scope: string) =>
+    new LoginThrottle(
+      db,
+      scope,
+      {
+        slowAfter: Number.POSITIVE_INFINITY,
+        lockAfter: settings.addsPerMinute,
+        windowMs: 60_000,
+        baseDelayMs: 0,
+        maxDelayMs: 0,
+      },
+      now,
+    );
+  const adds = perMinute('member:adds');
+  const updates = perMinute('member:updates');
   // Per process: every reply it serves is first checked against the version in the database.
   const lists = new ListCache(listCacheLimits);
   for (const kind of ['condition', 'gym_condition'] as const satisfies BodyRecordKind[]) {
     const listKey = `${kind}_list`;
     const base = `${API_PREFIX}/${kind}`;
-    const stream = async (memberId: number, reply: FastifyReply) => {
+    const stream = async (memberId: number, request: FastifyRequest, reply: FastifyReply) => {
       const pages = bodyRecordListPages(db, memberId, kind);
       const first = (await pages.next()).value ?? '[]';
       if (first.endsWith(']')) return reply.send(`{"${listKey}":${first}}`);
-      // A long list goes out page by page as the caller takes it, never held whole.
+      // A long list goes out page by page as the caller takes it, never held whole; gzipped on the way
+      // where the caller accepts it, since it is the longest reply the service sends.
       async function* whole() {
         yield `{"${listKey}":${first}`;
         yield* pages;
         yield '}';
       }
-      return reply.send(Readable.from(whole(), { objectMode: false }));
+      const text = Readable.from(whole(), { objectMode: false });
+      reply.header('Vary', 'Accept-Encoding');
+      if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(text);
+      // A failed read midway ends the zipped reply too, so the caller sees a cut-off body, not a short list.
+      const zipped = pipeline(text, createGzip(), () => undefined);
+      return reply.header('Content-Encoding', 'gzip').send(zipped);
     };
     /** The whole reply text, unless it is too long to keep. */
     const build = async (memberId: number) => {
@@ -131,16 +126,18 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
       return list === undefined ? undefined : `{"${listKey}":${list}}`;
     };
     /**
-     * The list, gzipped where the caller accepts it and `zip` is asked for: a list is asked for again and
-     * again at one version, so its gzip form is made once; the reply to a change is sent once, as it is.
+     * The list, gzipped where the caller accepts it: a list is asked for again and again at one version, so
+     * its gzip form is made once. The reply to a change (`change`) is sent once, as it is, and only while
+     * the list is short enough to keep: beyond that it leaves the list out, as the app reloads the list
+     * itself after every change and reads a reply without it as one of no records.
      */
-    const answer = async (memberId: number, request: FastifyRequest, reply: FastifyReply, zip = true) => {
+    const answer = async (memberId: number, request: FastifyRequest, reply: FastifyReply, change = false) => {
       reply.type('application/json; charset=utf-8');
       const version = await recordVersion(db, memberId);
       const cached = await lists.reply(`${memberId}:${kind}`, version, () => build(memberId));
-      if (!cached) return stream(memberId, reply);
+      if (!cached) return change ? reply.send('{}') : stream(memberId, request, reply);
       reply.header('Vary', 'Accept-Encoding');
-      if (!zip || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+      if (change || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
       const zipped = await cached.gzipped();
       return reply.header('Content-Encoding', 'gzip').send(zipped);
     };
@@ -157,7 +154,7 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
         if (error instanceof RecordRefused) return { err: error.message };
         throw error;
       }
-      return answer(memberId, request, reply, false);
+      return answer(memberId, request, reply, true);
     };
 
     app.post(`${base}/list`, authed(envelope), async (request, reply) =>
@@ -182,6 +179,7 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
 
     app.post(`${base}/update`, authed(withMember(kind, changedRecord)), async (request, reply) => {
       const memberId = memberOf(request);
+      if ((await updates.attempt(String(memberId))).locked) return { err: refusals.tooManyUpdates };
       return change(request, reply, memberId, () =>
         db.transaction().execute(async (trx) => {
           const record = request.body[kind];

@@ -23,6 +23,7 @@ export const refusals = {
   refresh: 'the login has expired; sign in again',
   notFound: 'no such record',
   tooManyAdds: 'too many records added in a minute; try again later',
+  tooManyUpdates: 'too many records changed in a minute; try again later',
   homeworkMismatch: 'the homework does not match its prints',
 } as const;
 
