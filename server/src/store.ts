@@ -43,6 +43,13 @@ function depthOf(value: unknown): number {
   return deepest + 1;
 }
 
+/** The record limit a record is beyond, if any. */
+export function recordBeyondLimits(record: Json): 'depth' | 'size' | undefined {
+  if (depthOf(record) > recordLimits.maxDepth) return 'depth';
+  if (Buffer.byteLength(JSON.stringify(record)) > recordLimits.maxBytes) return 'size';
+  return undefined;
+}
+
 /**
  * The stored form of a body record: a readable `target_date` is kept as its ISO text. From the app an
  * unreadable one is refused, and so is one beyond the size and depth limits; an imported record keeps it
@@ -50,10 +57,9 @@ function depthOf(value: unknown): number {
  */
 export function normaliseBodyRecord(record: Json, imported = false): { data: Json; targetMs: number } {
   if (!imported) {
-    if (depthOf(record) > recordLimits.maxDepth) throw new RecordRefused('the record is nested too deeply');
-    if (Buffer.byteLength(JSON.stringify(record)) > recordLimits.maxBytes) {
-      throw new RecordRefused('the record is too large');
-    }
+    const beyond = recordBeyondLimits(record);
+    if (beyond === 'depth') throw new RecordRefused('the record is nested too deeply');
+    if (beyond === 'size') throw new RecordRefused('the record is too large');
     const fields = recordProblems(record) as Record<string, string>;
     if (Object.keys(fields).length > 0) throw new RecordRefused(Object.values(fields).join('。'), fields);
   }

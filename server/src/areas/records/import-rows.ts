@@ -3,7 +3,14 @@ import type { RowProblem } from '../../../../model/staff-api.ts';
 import type { Db } from '../../db/open.ts';
 import { dateMs } from '../../ids.ts';
 import { StaffError } from '../../staff/errors.ts';
-import { addBodyRecord, type Json, normaliseBodyRecord, type RecordOrigin } from '../../store.ts';
+import {
+  addBodyRecord,
+  type Json,
+  normaliseBodyRecord,
+  type RecordOrigin,
+  recordBeyondLimits,
+  recordLimits,
+} from '../../store.ts';
 
 /** Every figure a gym record may carry, in one order: two records with the same are the same measurement. */
 const FIGURES = [...measures.map((m) => m.key), ...extraMeasures.map((m) => m.key)];
@@ -27,6 +34,12 @@ function measurementKey(targetMs: number, record: Json): string {
 /** The problems of one row, worded for the preview; empty when it can be stored. */
 export function rowProblems(record: Json): string[] {
   const problems: string[] = [];
+  // The store refuses such a record only inside the import's transaction; found here, it is the row's fault.
+  const beyond = recordBeyondLimits(record);
+  if (beyond === 'size')
+    problems.push(`この行のデータが大きすぎます（${recordLimits.maxBytes / 1024}KBまで）`);
+  if (beyond === 'depth')
+    problems.push(`この行のデータの入れ子が深すぎます（${recordLimits.maxDepth}段まで）`);
   if (dateMs(record.target_date) === null) problems.push('日付が正しくありません');
   problems.push(...Object.values(recordProblems(record)));
   if (!measures.some((m) => record[m.key] !== undefined && record[m.key] !== null && record[m.key] !== '')) {

@@ -206,6 +206,28 @@ describe('CSV import', () => {
     expect(list.map((r) => r.weight_total)).toEqual([69, '69.5', 70]);
   });
 
+  const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+  it.each([
+    ['a field of 5 KB', { note: 'x'.repeat(5000) }, 'この行のデータが大きすぎます（4KBまで）'],
+    ['a field nested nine deep', { note: nested(8) }, 'この行のデータの入れ子が深すぎます（8段まで）'],
+  ])(
+    'answers a row with %s as a fault of its line, on both imports, and imports nothing',
+    async (_name, extra, message) => {
+      const before = await memberGymList('taro', 'taro-pass-22');
+      const good = row(2, '2026-02-01T00:00:00.000Z', 70);
+      const bad = { line: 3, record: { ...row(3, '2026-02-08T00:00:00.000Z', 71).record, ...extra } };
+      for (const [path, member] of [
+        ['/members/taro/records/gym_condition/import', {}],
+        ['/records/gym_condition/import', { member: 'taro' }],
+      ] as const) {
+        const reply = await staff.call('POST', path, { rows: [good, bad].map((r) => ({ ...r, ...member })) });
+        expect(reply.status, path).toBe(422);
+        expect(reply.body.error.rows, path).toEqual([{ line: 3, message }]);
+      }
+      expect(await memberGymList('taro', 'taro-pass-22')).toEqual(before);
+    },
+  );
+
   it.each([{ rows: [] }, { rows: [{ line: 0, record: { target_date: 'x' } }] }, { rows: 'a,b' }])(
     'refuses a malformed body %j',
     async (body) => {
