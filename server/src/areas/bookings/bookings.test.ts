@@ -151,6 +151,19 @@ describe('a booking', () => {
     );
   });
 
+  it('is cancelled by staff for a member who phoned, in the member\'s name', async () => {
+    const soon = await book(staff, { member: 'taro', start: at(9, '09:00') });
+    expect(soon.status, soon.text).toBe(201);
+    const cancelled = await staff.call('POST', `/bookings/${soon.body.id}/state`, {
+      state: 'cancelled_member',
+      reason: '電話で連絡あり',
+    });
+    expect(cancelled.body).toMatchObject({ state: 'cancelled_member', cancel_reason: '電話で連絡あり' });
+    const audit = await boss.call('GET', '/audit?per_page=1');
+    expect(audit.body.items[0]).toMatchObject({ action: 'booking.cancel', member: { id: 'taro' } });
+    expect(audit.body.items[0].detail.after).toEqual({ 状態: 'キャンセル（会員）' });
+  });
+
   it('moves to a free slot and refuses a taken one, unchanged', async () => {
     const one = await book(staff, { start: at(7, '10:00') });
     await book(staff, { member: 'taro', start: at(7, '12:00') });

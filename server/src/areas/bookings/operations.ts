@@ -602,8 +602,11 @@ export async function changeBooking(
   return findBooking(db, bookingId);
 }
 
-/** The states a booking may be set to from 予約済み, and by whom. */
-const staffStates: BookingState[] = ['done', 'no_show', 'cancelled_gym'];
+/**
+ * The states a booking may be set to from 予約済み, and by whom. Staff cancel for a member too, who phoned the
+ * gym (after the deadline that is the only way), so the reason the slot went free stays the member's.
+ */
+const staffStates: BookingState[] = ['done', 'no_show', 'cancelled_gym', 'cancelled_member'];
 
 export async function setBookingState(
   db: Db,

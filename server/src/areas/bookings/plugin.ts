@@ -245,7 +245,12 @@ export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base
         params: Type.Object({ bookingId: Id }),
         body: Type.Object(
           {
-            state: Type.Union([Type.Literal('done'), Type.Literal('no_show'), Type.Literal('cancelled_gym')]),
+            state: Type.Union([
+              Type.Literal('done'),
+              Type.Literal('no_show'),
+              Type.Literal('cancelled_gym'),
+              Type.Literal('cancelled_member'),
+            ]),
             reason: Type.Optional(Type.String({ maxLength: 1000 })),
           },
           { additionalProperties: false },
