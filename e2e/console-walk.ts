@@ -43,6 +43,9 @@ export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
   { address: '#/prints', shows: 'prints-page' },
   { address: '#/homework', shows: 'homework-page' },
   { address: '#/meals', shows: 'meals-page' },
+  { address: '#/schedule', shows: 'schedule-page' },
+  { address: '#/hours', shows: 'hours-page' },
+  { address: '#/booking-settings', shows: 'bookingsettings-page' },
   { address: '#/staff', shows: 'staff-page' },
   { address: '#/audit', shows: 'audit-page' },
 ];

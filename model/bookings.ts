@@ -167,3 +167,17 @@ export function whenInWords(startMs: number, endMs: number): string {
   const day = gymDay(startMs).replaceAll('-', '/');
   return `${day}(${weekdayLabels[gymWeekday(startMs)]}) ${minutesText(gymMinutes(startMs))}〜${minutesText(gymMinutes(endMs))}`;
 }
+
+/** POST /bookings (staff): the member and trainer by their IDs, the start an instant. */
+export interface NewBookingRequest {
+  member: string;
+  trainer: string;
+  start: string;
+  length: number;
+  note?: string;
+  /** The owner books outside the trainer's hours. */
+  outside_hours?: boolean;
+}
+
+/** PATCH /bookings/:id: what is moved or changed; the rest stays. */
+export type BookingChange = Partial<Omit<NewBookingRequest, 'member'>>;

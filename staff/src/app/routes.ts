@@ -17,10 +17,13 @@ export type Route =
   | { page: 'dashboard' }
   | { page: 'members' }
   | { page: 'member-create' }
-  | { page: 'member'; id: string; tab: MemberTab; meal?: string }
+  | { page: 'member'; id: string; tab: MemberTab; meal?: string; booking?: string }
   | { page: 'prints' }
   | { page: 'homework' }
   | { page: 'meals' }
+  | { page: 'schedule' }
+  | { page: 'hours' }
+  | { page: 'booking-settings' }
   | { page: 'staff' }
   | { page: 'audit' }
   | { page: 'not-found' };
@@ -45,10 +48,23 @@ export function parseRoute(hash: string): Route {
     if (segments.length <= 3 && MEMBER_TABS.includes(tab)) return { page: 'member', id: second, tab };
     // A meal of the member, opened from the list of unanswered meals.
     if (segments.length === 4 && tab === 'meals') return { page: 'member', id: second, tab, meal: fourth };
+    // A session report written from a booking.
+    if (segments.length === 4 && tab === 'sessions')
+      return { page: 'member', id: second, tab, booking: fourth };
     return { page: 'not-found' };
   }
-  if (segments.length === 1 && ['prints', 'homework', 'meals', 'staff', 'audit'].includes(first)) {
-    return { page: first as 'prints' | 'homework' | 'meals' | 'staff' | 'audit' };
+  const single = [
+    'prints',
+    'homework',
+    'meals',
+    'schedule',
+    'hours',
+    'booking-settings',
+    'staff',
+    'audit',
+  ] as const;
+  if (segments.length === 1 && (single as readonly string[]).includes(first)) {
+    return { page: first as (typeof single)[number] };
   }
   return { page: 'not-found' };
 }
@@ -56,6 +72,10 @@ export function parseRoute(hash: string): Route {
 export function memberHref(id: string, tab: MemberTab = 'profile', meal?: string): string {
   const href = `#/members/${encodeURIComponent(id)}/${tab}`;
   return meal === undefined ? href : `${href}/${encodeURIComponent(meal)}`;
+}
+
+export function sessionReportHref(memberId: string, bookingId: string): string {
+  return `${memberHref(memberId, 'sessions')}/${encodeURIComponent(bookingId)}`;
 }
 
 export function go(href: string): void {

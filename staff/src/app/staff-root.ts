@@ -19,10 +19,13 @@ interface NavEntry {
 
 const NAV: NavEntry[] = [
   { href: '#/', label: 'ホーム', pages: ['dashboard'] },
+  { href: '#/schedule', label: '予定', pages: ['schedule'] },
   { href: '#/members', label: '会員', pages: ['members', 'member', 'member-create'] },
   { href: '#/homework', label: '未完了の宿題', pages: ['homework'] },
   { href: '#/meals', label: '未返信の食事', pages: ['meals'] },
   { href: '#/prints', label: 'プリント', pages: ['prints'] },
+  { href: '#/hours', label: '勤務時間', pages: ['hours'] },
+  { href: '#/booking-settings', label: '予約の設定', pages: ['booking-settings'], ownerOnly: true },
   { href: '#/staff', label: 'スタッフ', pages: ['staff'], ownerOnly: true },
   { href: '#/audit', label: '操作履歴', pages: ['audit'], ownerOnly: true },
 ];
@@ -36,6 +39,9 @@ const SCREENS: Record<Route['page'], () => Promise<unknown>> = {
   prints: () => import('../pages/prints/prints-page.ts'),
   homework: () => import('../pages/homework/homework-page.ts'),
   meals: () => import('../pages/meals/meals-page.ts'),
+  schedule: () => import('../pages/schedule/schedule-page.ts'),
+  hours: () => import('../pages/hours/hours-page.ts'),
+  'booking-settings': () => import('../pages/bookingsettings/bookingsettings-page.ts'),
   staff: () => import('../pages/staff/staff-page.ts'),
   audit: () => import('../pages/audit/audit-page.ts'),
   'not-found': () => Promise.resolve(),
@@ -177,13 +183,19 @@ export class StaffRoot extends LitElement {
       case 'member-create':
         return html`<membercreate-page></membercreate-page>`;
       case 'member':
-        return html`<member-page .memberId=${route.id} .tab=${route.tab} .meal=${route.meal}></member-page>`;
+        return html`<member-page .memberId=${route.id} .tab=${route.tab} .meal=${route.meal} .booking=${route.booking}></member-page>`;
       case 'prints':
         return html`<prints-page></prints-page>`;
       case 'homework':
         return html`<homework-page></homework-page>`;
       case 'meals':
         return html`<meals-page></meals-page>`;
+      case 'schedule':
+        return html`<schedule-page></schedule-page>`;
+      case 'hours':
+        return html`<hours-page></hours-page>`;
+      case 'booking-settings':
+        return owner ? html`<bookingsettings-page></bookingsettings-page>` : this.forbidden();
       case 'staff':
         return owner ? html`<staff-page></staff-page>` : this.forbidden();
       case 'audit':

@@ -1,4 +1,12 @@
-import type { Booking, MemberSchedule } from '../../../model/bookings.ts';
+import type {
+  Booking,
+  BookingChange,
+  BookingSettings,
+  BookingState,
+  MemberSchedule,
+  NewBookingRequest,
+  TrainerHours,
+} from '../../../model/bookings.ts';
 import type * as M from '../../../model/meals.ts';
 import type { RecordKind } from '../../../model/measures.ts';
 import type { SentNotice } from '../../../model/notices.ts';
@@ -279,8 +287,32 @@ export class StaffApi extends EventTarget {
 
   // Schedule
 
-  bookings(from: string, days = 1) {
-    return this.get<C.Items<Booking>>('/bookings', { from, days });
+  bookings(from: string, days = 1, trainer?: string) {
+    return this.get<C.Items<Booking>>('/bookings', { from, days, trainer });
+  }
+  booking(bookingId: string) {
+    return this.get<Booking>(`/bookings/${enc(bookingId)}`);
+  }
+  createBooking(body: NewBookingRequest) {
+    return this.request<Booking>('POST', '/bookings', body);
+  }
+  changeBooking(bookingId: string, body: BookingChange) {
+    return this.request<Booking>('PATCH', `/bookings/${enc(bookingId)}`, body);
+  }
+  setBookingState(bookingId: string, state: Exclude<BookingState, 'booked'>, reason = '') {
+    return this.request<Booking>('POST', `/bookings/${enc(bookingId)}/state`, { state, reason });
+  }
+  bookingSettings() {
+    return this.get<BookingSettings>('/booking-settings');
+  }
+  saveBookingSettings(settings: BookingSettings) {
+    return this.request<BookingSettings>('PUT', '/booking-settings', settings);
+  }
+  trainerHours(trainer: string) {
+    return this.get<TrainerHours>(`/trainers/${enc(trainer)}/hours`);
+  }
+  saveTrainerHours(trainer: string, hours: TrainerHours) {
+    return this.request<TrainerHours>('PUT', `/trainers/${enc(trainer)}/hours`, hours);
   }
 
   // A member's bookings, contact and the messages sent to them

@@ -151,7 +151,7 @@ describe('a booking', () => {
     );
   });
 
-  it('is cancelled by staff for a member who phoned, in the member\'s name', async () => {
+  it("is cancelled by staff for a member who phoned, in the member's name", async () => {
     const soon = await book(staff, { member: 'taro', start: at(9, '09:00') });
     expect(soon.status, soon.text).toBe(201);
     const cancelled = await staff.call('POST', `/bookings/${soon.body.id}/state`, {

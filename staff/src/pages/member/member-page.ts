@@ -38,6 +38,7 @@ export class MemberPage extends LitElement {
     memberId: { attribute: false },
     tab: { attribute: false },
     meal: { attribute: false },
+    booking: { attribute: false },
     member: { state: true },
     missing: { state: true },
     loadedTabs: { state: true },
@@ -76,6 +77,8 @@ export class MemberPage extends LitElement {
   declare tab: MemberTab;
   /** The meal to open on the meals tab. */
   declare meal: string | undefined;
+  /** The booking a new session report is written from, on the sessions tab. */
+  declare booking: string | undefined;
   declare member: Member | undefined;
   declare missing: string;
   declare loadedTabs: Set<MemberTab>;
@@ -140,7 +143,7 @@ export class MemberPage extends LitElement {
       case 'pictures':
         return html`<member-pictures .member=${member}></member-pictures>`;
       case 'sessions':
-        return html`<member-sessions .member=${member}></member-sessions>`;
+        return html`<member-sessions .member=${member} .booking=${this.booking}></member-sessions>`;
       case 'homework':
         return html`<member-homework .member=${member}></member-homework>`;
       case 'meals':

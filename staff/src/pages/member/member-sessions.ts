@@ -4,6 +4,7 @@ import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
 import type { Member, MenuRow, SessionRequest, TrainingSession } from '../../../../model/staff-api.ts';
 import '../../../../ui/src/html-view/app-html-view.ts';
+import { gymDay } from '../../../../model/bookings.ts';
 import { dateString } from '../../../../ui/src/dates.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { confirmDelete } from '../../components/confirm.ts';
@@ -50,6 +51,7 @@ export function menuRowView(row: MenuRow) {
 export class MemberSessions extends LitElement {
   static override properties = {
     member: { attribute: false },
+    booking: { attribute: false },
     sessions: { state: true },
     draft: { state: true },
     busy: { state: true },
@@ -123,6 +125,8 @@ export class MemberSessions extends LitElement {
   ];
 
   declare member: Member;
+  /** A booking of the member to write up: the new report starts with its day and trainer. */
+  declare booking: string | undefined;
   declare sessions: TrainingSession[];
   declare draft: Draft | undefined;
   declare busy: boolean;
@@ -140,6 +144,10 @@ export class MemberSessions extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.load();
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('booking') && this.booking) void this.startFromBooking(this.booking);
   }
 
   protected override render() {
@@ -267,6 +275,21 @@ export class MemberSessions extends LitElement {
       menu: [emptyRow()],
       comment: '',
     };
+  }
+
+  private async startFromBooking(bookingId: string): Promise<void> {
+    try {
+      const booking = await this.api().booking(bookingId);
+      if (booking.member.id !== this.member.id) throw new Error('この会員の予約ではありません。');
+      this.draft = {
+        date: gymDay(Date.parse(booking.start)),
+        trainer: booking.trainer.name,
+        menu: [emptyRow()],
+        comment: '',
+      };
+    } catch (error) {
+      notifyError(error);
+    }
   }
 
   private startEdit(item: TrainingSession): void {
