@@ -98,6 +98,10 @@ export class StaffScheduleCalendar extends LitElement {
         height: 70vh;
         min-height: 28rem;
       }
+      /* The screen has its own toolbar in Japanese; the calendar's empty one would sit inside its table. */
+      .ec-toolbar {
+        display: none;
+      }
       .ec-event {
         cursor: pointer;
       }

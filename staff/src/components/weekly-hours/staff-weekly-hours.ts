@@ -18,9 +18,9 @@ export function spanPickers(span: MinuteSpan, label: string, change: (span: Minu
     const minutes = pickedMinutes(event.detail.value);
     if (minutes !== null && minutes !== span[edge]) change({ ...span, [edge]: minutes });
   };
-  return html`<vaadin-time-picker class="span-start" aria-label=${`${label}の開始`} .step=${900} .value=${minutesText(span.start)} @value-changed=${set('start')}></vaadin-time-picker>
+  return html`<vaadin-time-picker class="span-start" accessible-name=${`${label}の開始`} .step=${900} .value=${minutesText(span.start)} @value-changed=${set('start')}></vaadin-time-picker>
     <span aria-hidden="true">〜</span>
-    <vaadin-time-picker class="span-end" aria-label=${`${label}の終了`} .step=${900} .value=${minutesText(span.end)} @value-changed=${set('end')}></vaadin-time-picker>`;
+    <vaadin-time-picker class="span-end" accessible-name=${`${label}の終了`} .step=${900} .value=${minutesText(span.end)} @value-changed=${set('end')}></vaadin-time-picker>`;
 }
 
 /**

@@ -139,7 +139,7 @@ export class HoursPage extends LitElement {
     const label = `${index + 1}件目`;
     return html`<div class="exception" data-index=${index}>
       <vaadin-date-picker
-        aria-label=${`${label}の日付`}
+        accessible-name=${`${label}の日付`}
         .i18n=${datePickerJa}
         .value=${exception.day}
         @value-changed=${(event: CustomEvent<{ value: string }>) => {

@@ -130,7 +130,7 @@ export class SchedulePage extends LitElement {
         <span class="range">${this.rangeText()}</span>
         <vaadin-date-picker
           class="go-to-day"
-          aria-label="日付を選ぶ"
+          accessible-name="日付を選ぶ"
           .i18n=${datePickerJa}
           .value=${this.day}
           @value-changed=${(event: CustomEvent<{ value: string }>) => {
