@@ -6,12 +6,9 @@ import {
   type Booking,
   type BookingState,
   bookingStateLabels,
-  gymDay,
-  gymMinutes,
-  minutesText,
+  whenInWords,
 } from '../../../../model/bookings.ts';
 import { go, memberHref, sessionReportHref } from '../../app/routes.ts';
-import { dayHeading } from '../../components/schedule-calendar/staff-schedule-calendar.ts';
 import { formatDateTime } from '../../util/format.ts';
 import { notifyDone } from '../../util/notify.ts';
 import { type BookingFormContext, editBooking } from './booking-form.ts';
@@ -26,10 +23,8 @@ const DONE_TEXT: Record<Exclude<BookingState, 'booked'>, string> = {
   cancelled_gym: '予約をキャンセルしました。',
 };
 
-export function whenText(booking: Booking): string {
-  const start = Date.parse(booking.start);
-  const end = Date.parse(booking.end);
-  return `${dayHeading(gymDay(start))} ${minutesText(gymMinutes(start))}〜${minutesText(gymMinutes(end))}`;
+function whenText(booking: Booking): string {
+  return whenInWords(Date.parse(booking.start), Date.parse(booking.end));
 }
 
 /**
