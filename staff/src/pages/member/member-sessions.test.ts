@@ -164,4 +164,42 @@ describe('the session editor', () => {
     expect((one(screen, '[data-field="exercise"]') as HTMLInputElement).value).toBe('プランク');
     expect(all(screen, 'article.session')).toHaveLength(1);
   });
+
+  it("starts the report of a booking with the booking's day and trainer, whoever is signed in", async () => {
+    const { service } = sessionService();
+    // Half past midnight in Japan is the day before in UTC: the report's day is the gym's.
+    service.on('GET /bookings/b7', {
+      id: 'b7',
+      member: { id: MEMBER.id, name: MEMBER.name },
+      trainer: { id: 'tanaka', name: '田中 二郎' },
+      start: '2027-01-04T15:30:00.000Z',
+      end: '2027-01-04T16:30:00.000Z',
+    });
+    const screen = await mountInConsole('member-sessions', { member: MEMBER, booking: 'b7' }, service);
+    await vi.waitFor(() => expect(screen.renderRoot.querySelector('.editor')).not.toBeNull());
+    expect((one(screen, '[name="trainer"]') as HTMLInputElement).value).toBe('田中 二郎');
+    expect((one(screen, '[name="done_date"]') as HTMLInputElement).value).toBe('2027-01-05');
+    await typeInto(screen, '.menu-row [data-field="exercise"]', 'デッドリフト');
+    one(screen, '.save-session').click();
+    const sent = await service.request(`POST ${SESSIONS}`);
+    expect(sent.body).toMatchObject({ done_date: '2027-01-05T03:00:00.000Z', trainer: '田中 二郎' });
+  });
+
+  it('refuses a booking of another member and leaves the editor closed', async () => {
+    const { service } = sessionService();
+    service.on('GET /bookings/b8', {
+      id: 'b8',
+      member: { id: 'someone-else', name: '佐藤 太郎' },
+      trainer: { id: 'tanaka', name: '田中 二郎' },
+      start: '2027-01-04T01:00:00.000Z',
+    });
+    const screen = await mountInConsole('member-sessions', { member: MEMBER, booking: 'b8' }, service);
+    await service.request('GET /bookings/b8');
+    await vi.waitFor(() =>
+      expect(
+        [...document.querySelectorAll('vaadin-notification-card')].map((card) => card.textContent),
+      ).toContain('この会員の予約ではありません。'),
+    );
+    expect(screen.renderRoot.querySelector('.editor')).toBeNull();
+  });
 });
