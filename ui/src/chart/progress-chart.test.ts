@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BodyRecord } from '../body-record.ts';
+import { hoverPoint as hover } from '../testing/chart-tooltip.ts';
 import type { ChartComponent, Redraw } from './app-chart.ts';
 import type { Dimension, ProgressChart } from './progress-chart.ts';
 import '../chart-fat/app-chart-fat.ts';
@@ -268,6 +269,34 @@ describe('what a chart says to those who cannot see it', () => {
       expect(axis?.type).toBe('linear');
       expect(axis?.ticks.every((tick) => /^\d{1,2}\/\d{1,2}$/.test(String(tick.label)))).toBe(true);
       expect(said(element)).toBe('体重（年間）: 最新 61kg（2025/12/5）、2025/9/5から−3kg');
+    });
+  });
+
+  describe('a point’s tooltip', () => {
+    const records: BodyRecord[] = [
+      { target_date: at('2026-03-08T08:00:00+09:00'), weight_total: 61, note: '佐藤 健（スタッフ）' },
+      { target_date: at('2026-03-01T08:00:00+09:00'), weight_total: 62, note: '会員（アプリ）' },
+    ];
+
+    it('says what the screen notes of that record under its figure, also after the list is drawn again', async () => {
+      const { element, redraws } = await mount('app-chart-total', records);
+      element.timeAxis = true;
+      element.pointNote = (record) => [`入力元: ${String(record.note)}`];
+      await element.updateComplete;
+      expect(await hover(element, 0)).toMatchObject({ title: ['3/1'], after: ['入力元: 会員（アプリ）'] });
+      records.unshift({ target_date: at('2026-03-09T08:00:00+09:00'), weight_total: 60, note: '取り込み' });
+      redraws.at(-1)!();
+      expect((await hover(element, 2)).after).toEqual(['入力元: 取り込み']);
+      records.shift();
+    });
+
+    it('says only the figure, as the member app shows it, when no note is asked for', async () => {
+      const { element } = await mount('app-chart-total', records);
+      expect(element.querySelector<ChartComponent>('app-chart')!.options).toBeUndefined();
+      const shown = await hover(element, 1);
+      expect(shown.after).toEqual([]);
+      expect(shown.title).toEqual(['3/8']);
+      expect(shown.body.flatMap((part) => part.lines)).toEqual(['体重: 61']);
     });
   });
 

@@ -31,12 +31,12 @@ function dayLabel(time: number): string {
 }
 
 /** A linear axis of milliseconds labelled by day, so that no date adapter is loaded for it. */
-const TIME_AXIS: ChartOptions<'line'> = {
-  scales: { x: { type: 'linear', ticks: { callback: (value) => dayLabel(Number(value)) } } },
-  plugins: {
-    tooltip: { callbacks: { title: (items) => (items[0] ? dayLabel(items[0].parsed.x ?? 0) : '') } },
-  },
+const TIME_SCALES: ChartOptions<'line'>['scales'] = {
+  x: { type: 'linear', ticks: { callback: (value) => dayLabel(Number(value)) } },
 };
+
+/** What a screen says of one record under its figure in the tooltip: who entered it, say. */
+export type PointNote = (record: BodyRecord<Date | string>) => string[];
 
 /** A measure at or below this is taken for one that was never entered. */
 const SMALLEST_TAKEN = 4;
@@ -50,6 +50,7 @@ export abstract class ProgressChart extends DatasetMaker {
     dimension: { attribute: false },
     measureLabel: { attribute: false },
     timeAxis: { attribute: false },
+    pointNote: { attribute: false },
   };
 
   declare conditions: BodyRecord<Date | string>[];
@@ -58,9 +59,13 @@ export abstract class ProgressChart extends DatasetMaker {
   declare measureLabel: string | undefined;
   /** Points spaced by their date rather than one step per record, where a screen asks for it. */
   declare timeAxis: boolean;
+  /** Lines added to a point's tooltip, where a screen asks for them; the member app adds none. */
+  declare pointNote: PointNote | undefined;
   render_targets: BodyRecord<Date | string>[] = [];
   labels: string[] = [];
   datasets: Series[] = [];
+  /** Chart.js options beyond its defaults: made once per change, as a new object draws the chart anew. */
+  private options: ChartOptions<'line'> | undefined;
 
   protected abstract readonly measure: MeasureField;
   protected abstract seriesOf(records: BodyRecord<Date | string>[]): Series;
@@ -77,6 +82,7 @@ export abstract class ProgressChart extends DatasetMaker {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('timeAxis') || changed.has('pointNote')) this.options = this.chartOptions();
     const inputs = ['conditions', 'dimension', 'measureLabel', 'timeAxis'] as const;
     if (inputs.some((name) => changed.has(name))) this.chartInit();
   }
@@ -88,7 +94,7 @@ export abstract class ProgressChart extends DatasetMaker {
       .type=${'line'}
       .labels=${this.labels}
       .data=${this.datasets}
-      .options=${this.timeAxis ? TIME_AXIS : undefined}
+      .options=${this.options}
       @rendered=${(event: CustomEvent<Redraw>) => this.chartRendered(event.detail)}
     ></app-chart>`;
   }
@@ -101,7 +107,7 @@ export abstract class ProgressChart extends DatasetMaker {
       if (chart) {
         chart.labels = this.labels;
         chart.data = this.datasets;
-        chart.options = this.timeAxis ? TIME_AXIS : undefined;
+        chart.options = this.options;
         chart.setAttribute('aria-label', this.summary());
       }
       inner();
@@ -149,6 +155,21 @@ export abstract class ProgressChart extends DatasetMaker {
     const change = Math.round((newest.value - oldest.value) * 10) / 10;
     const signed = change > 0 ? `+${figure(change)}` : change < 0 ? `−${figure(-change)}` : '±0';
     return `${latest}、${dateString(oldest.date)}から${signed}${unit}`;
+  }
+
+  private chartOptions(): ChartOptions<'line'> | undefined {
+    const note = this.pointNote;
+    if (!this.timeAxis && !note) return undefined;
+    const callbacks: NonNullable<NonNullable<ChartOptions<'line'>['plugins']>['tooltip']>['callbacks'] = {};
+    if (this.timeAxis) callbacks.title = (items) => (items[0] ? dayLabel(items[0].parsed.x ?? 0) : '');
+    if (note) {
+      // Read at hover time: the points are those of the latest draw, whichever re-draw made it.
+      callbacks.afterBody = (items) => {
+        const record = items[0] ? this.render_targets[items[0].dataIndex] : undefined;
+        return record ? note(record) : [];
+      };
+    }
+    return { ...(this.timeAxis ? { scales: TIME_SCALES } : {}), plugins: { tooltip: { callbacks } } };
   }
 
   private onTimeAxis(values: unknown[]): { x: number; y: unknown }[] {

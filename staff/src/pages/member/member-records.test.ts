@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Member, StoredBodyRecord } from '../../../../model/staff-api.ts';
+import type { Member, RecordProvenance, StoredBodyRecord } from '../../../../model/staff-api.ts';
+import { hoverPoint } from '../../../../ui/src/testing/chart-tooltip.ts';
 import { FakeStaffService, mountInConsole, TEST_CSRF, unmountConsole } from '../../testing/staff-service.ts';
 import type { MemberRecords } from './member-records.ts';
 import './member-records.ts';
@@ -175,5 +176,41 @@ describe("the member's body records", () => {
     expect(chartTexts(screen, 'home')['app-chart-total']).toBe(
       `体重（年間）: 最新 81.2kg（${dayText(homeDay)}）`,
     );
+  });
+
+  it('tells in each chart point’s tooltip who entered the record and when, as its row does', async () => {
+    const byTrainer: RecordProvenance = {
+      source: 'staff',
+      staff: { id: 'sato', name: '佐藤 健' },
+      file: null,
+      created_at: '2026-03-01T01:00:00.000Z',
+      changed_at: '2026-03-02T03:30:00.000Z',
+      changed_by: { source: 'member', staff: null },
+    };
+    const imported: RecordProvenance = {
+      source: 'import',
+      staff: { id: 'sato', name: '佐藤 健' },
+      file: 'inbody.csv',
+      created_at: '2026-03-05T01:00:00.000Z',
+      changed_at: null,
+      changed_by: null,
+    };
+    const records = [
+      { _id: 'g2', target_date: daysAgo(3), weight_total: 70.1, size_total: 87, provenance: imported },
+      { _id: 'g1', target_date: daysAgo(10), weight_total: 70.9, size_total: 88, provenance: byTrainer },
+      { _id: 'g0', target_date: daysAgo(20), weight_total: 71.5, size_total: 89 },
+    ];
+    const screen = await shown(serviceWith([], records));
+    const weight = screen.renderRoot.querySelector('.gym-charts app-chart-total')!;
+    expect((await hoverPoint(weight, 1)).after).toEqual([
+      '入力元: 佐藤 健（スタッフ）',
+      '登録 2026/03/01 10:00・変更 2026/03/02 12:30（会員）',
+    ]);
+    expect((await hoverPoint(weight, 0)).after).toEqual(['入力元: 不明']);
+    const size = screen.renderRoot.querySelector('.gym-charts app-chart-size')!;
+    expect((await hoverPoint(size, 2)).after).toEqual([
+      '入力元: 取り込み「inbody.csv」（佐藤 健）',
+      '登録 2026/03/05 10:00',
+    ]);
   });
 });

@@ -9,7 +9,7 @@ import type { RecordKind } from '../../../../model/measures.ts';
 import { extraMeasures, type Measure, measureByKey, measures } from '../../../../model/measures.ts';
 import { provenanceText, provenanceTimes } from '../../../../model/provenance.ts';
 import type { BodyRecord, Member, RecordProvenance, StoredBodyRecord } from '../../../../model/staff-api.ts';
-import type { Dimension } from '../../../../ui/src/chart/progress-chart.ts';
+import type { Dimension, PointNote } from '../../../../ui/src/chart/progress-chart.ts';
 import '../../../../ui/src/chart-fat/app-chart-fat.ts';
 import '../../../../ui/src/chart-muscle/app-chart-muscle.ts';
 import '../../../../ui/src/chart-size/app-chart-size.ts';
@@ -27,6 +27,13 @@ import { StaffApiError } from '../../data/staff-api.ts';
 
 /** A record as the service lists it, with where it came from. */
 type ListedRecord = StoredBodyRecord & { provenance?: RecordProvenance };
+
+/** Who entered the record under the point, and when it was made and changed, as its row says. */
+const provenanceNote: PointNote = (record) => {
+  const provenance = (record as ListedRecord).provenance;
+  const times = provenanceTimes(provenance);
+  return [`入力元: ${provenanceText(provenance)}`, ...(times ? [times] : [])];
+};
 
 /** Up to this many rows a table shows them all; a longer one scrolls inside its own frame. */
 const SHORT_LIST = 10;
@@ -149,9 +156,24 @@ export class MemberRecords extends LitElement {
 
   private renderCharts(records: StoredBodyRecord[], gym: boolean) {
     return html`<div class="charts ${gym ? 'gym-charts' : 'home-charts'}">
-      <app-chart-total .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-total>
-      <app-chart-fat .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-fat>
-      <app-chart-muscle .conditions=${records} .dimension=${this.dimension} .timeAxis=${true}></app-chart-muscle>
+      <app-chart-total
+        .conditions=${records}
+        .dimension=${this.dimension}
+        .timeAxis=${true}
+        .pointNote=${provenanceNote}
+      ></app-chart-total>
+      <app-chart-fat
+        .conditions=${records}
+        .dimension=${this.dimension}
+        .timeAxis=${true}
+        .pointNote=${provenanceNote}
+      ></app-chart-fat>
+      <app-chart-muscle
+        .conditions=${records}
+        .dimension=${this.dimension}
+        .timeAxis=${true}
+        .pointNote=${provenanceNote}
+      ></app-chart-muscle>
       ${
         gym
           ? html`<app-chart-size
@@ -159,6 +181,7 @@ export class MemberRecords extends LitElement {
               .dimension=${this.dimension}
               .measureLabel=${measureLabel(measureByKey.size_total)}
               .timeAxis=${true}
+              .pointNote=${provenanceNote}
             ></app-chart-size>`
           : nothing
       }
