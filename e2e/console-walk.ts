@@ -48,6 +48,7 @@ export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
   { address: '#/booking-settings', shows: 'bookingsettings-page' },
   { address: '#/staff', shows: 'staff-page' },
   { address: '#/audit', shows: 'audit-page' },
+  { address: '#/calendar-feed', shows: 'calendarfeed-page' },
 ];
 
 /** Counts the console's requests still unanswered, so that a screen is judged once its data has come. */

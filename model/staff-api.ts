@@ -493,6 +493,9 @@ export const staffRoutes = {
   memberContact: ['GET', '/members/:id/contact', 'staff'],
   saveMemberContact: ['PUT', '/members/:id/contact', 'staff'],
   memberNotifications: ['GET', '/members/:id/notifications', 'staff'],
+  calendarFeed: ['GET', '/trainers/:id/calendar-feed', 'staff'],
+  issueCalendarFeed: ['POST', '/trainers/:id/calendar-feed', 'staff'],
+  revokeCalendarFeed: ['DELETE', '/trainers/:id/calendar-feed', 'staff'],
 } as const satisfies Record<
   string,
   readonly ['GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', string, StaffAccess]

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { calendarFeedPlugin } from './areas/calendar-feed/plugin.ts';
 import { imagesPlugin } from './areas/images/plugin.ts';
 import { API_PREFIX, memberApiPlugin } from './areas/member-api/plugin.ts';
 import {
@@ -251,6 +252,7 @@ export async function buildService(
   const links = new PictureLinks(await pictureLinkKey(db, settings.pictureLinkKey), now);
   await app.register(memberApiPlugin, { db, settings, now, links, imagesDir: options.imagesDir });
   await app.register(imagesPlugin, { root: options.imagesDir, db, links, now });
+  await app.register(calendarFeedPlugin, { db, now });
   await registerStaffApi(app, {
     db,
     settings,

@@ -24,12 +24,12 @@ function loginEndsAt(createdAt: string, ttl: TokenTtl): number {
   return Number.isFinite(start) ? start + ttl.loginLifetimeMs : 0;
 }
 
-function randomToken(): string {
+export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
 // The tokens carry 256 random bits, so a fast hash is enough: nothing can be guessed from it.
-function digest(value: string): string {
+export function digest(value: string): string {
   return createHash('sha256').update(value).digest('base64url');
 }
 

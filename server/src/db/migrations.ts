@@ -556,6 +556,19 @@ const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 14,
+    name: "trainers' private calendar feeds",
+    async up(db: AnyDb) {
+      // One address per trainer; only the hash of its token is kept, so the address is shown once.
+      await db.schema
+        .createTable('calendar_feed')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

@@ -295,6 +295,13 @@ export interface PushSubscriptionTable {
   created_ms: number;
 }
 
+/** A trainer's private calendar address: the hash of its token. */
+export interface CalendarFeedTable {
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   member: MemberTable;
   login: LoginTable;
@@ -323,4 +330,5 @@ export interface Database {
   booking: BookingTable;
   notification_job: NotificationJobTable;
   push_subscription: PushSubscriptionTable;
+  calendar_feed: CalendarFeedTable;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
 import { auditPlugin } from '../areas/audit/plugin.ts';
 import { bookingsStaffPlugin } from '../areas/bookings/plugin.ts';
+import { calendarFeedStaffPlugin } from '../areas/calendar-feed/plugin.ts';
 import { dashboardPlugin } from '../areas/dashboard/plugin.ts';
 import { homeworkPlugin } from '../areas/homework/plugin.ts';
 import { staffMealRoutes } from '../areas/meals/plugin.ts';
@@ -41,6 +42,7 @@ export const staffAreas: readonly StaffArea[] = [
   staffMealRoutes,
   bookingsStaffPlugin,
   notificationsStaffPlugin,
+  calendarFeedStaffPlugin,
 ];
 
 function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {

@@ -26,6 +26,7 @@ export type Route =
   | { page: 'booking-settings' }
   | { page: 'staff' }
   | { page: 'audit' }
+  | { page: 'calendar-feed' }
   | { page: 'not-found' };
 
 export function parseRoute(hash: string): Route {
@@ -62,6 +63,7 @@ export function parseRoute(hash: string): Route {
     'booking-settings',
     'staff',
     'audit',
+    'calendar-feed',
   ] as const;
   if (segments.length === 1 && (single as readonly string[]).includes(first)) {
     return { page: first as (typeof single)[number] };

@@ -25,6 +25,7 @@ const NAV: NavEntry[] = [
   { href: '#/meals', label: '未返信の食事', pages: ['meals'] },
   { href: '#/prints', label: 'プリント', pages: ['prints'] },
   { href: '#/hours', label: '勤務時間', pages: ['hours'] },
+  { href: '#/calendar-feed', label: 'カレンダー連携', pages: ['calendar-feed'] },
   { href: '#/booking-settings', label: '予約の設定', pages: ['booking-settings'], ownerOnly: true },
   { href: '#/staff', label: 'スタッフ', pages: ['staff'], ownerOnly: true },
   { href: '#/audit', label: '操作履歴', pages: ['audit'], ownerOnly: true },
@@ -44,6 +45,7 @@ const SCREENS: Record<Route['page'], () => Promise<unknown>> = {
   'booking-settings': () => import('../pages/bookingsettings/bookingsettings-page.ts'),
   staff: () => import('../pages/staff/staff-page.ts'),
   audit: () => import('../pages/audit/audit-page.ts'),
+  'calendar-feed': () => import('../pages/calendarfeed/calendarfeed-page.ts'),
   'not-found': () => Promise.resolve(),
 };
 
@@ -200,6 +202,8 @@ export class StaffRoot extends LitElement {
         return owner ? html`<staff-page></staff-page>` : this.forbidden();
       case 'audit':
         return owner ? html`<audit-page></audit-page>` : this.forbidden();
+      case 'calendar-feed':
+        return html`<calendarfeed-page></calendarfeed-page>`;
       default:
         return html`<p>ページが見つかりません。<a href="#/">ホームへ</a></p>`;
     }

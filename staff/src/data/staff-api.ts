@@ -14,6 +14,12 @@ import * as C from '../../../model/staff-api.ts';
 
 const ROOT = C.STAFF_API_PREFIX;
 
+/** Whether a trainer's calendar address is issued, and since when. */
+export interface CalendarFeed {
+  active: boolean;
+  created_at: string | null;
+}
+
 /** A refusal of the service, with its message in Japanese to be shown as it comes. */
 export class StaffApiError extends Error {
   readonly status: number;
@@ -328,6 +334,18 @@ export class StaffApi extends EventTarget {
   }
   memberNotices(id: string) {
     return this.get<C.Items<SentNotice>>(`/members/${enc(id)}/notifications`);
+  }
+
+  // A trainer's private calendar address
+
+  calendarFeed(trainerId: string) {
+    return this.get<CalendarFeed>(`/trainers/${enc(trainerId)}/calendar-feed`);
+  }
+  issueCalendarFeed(trainerId: string) {
+    return this.request<CalendarFeed & { path: string }>('POST', `/trainers/${enc(trainerId)}/calendar-feed`);
+  }
+  revokeCalendarFeed(trainerId: string) {
+    return this.request<CalendarFeed>('DELETE', `/trainers/${enc(trainerId)}/calendar-feed`);
   }
 
   // Owner only

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gymDay, gymDayStart } from '../../../../model/bookings.ts';
+import { at, DAY_MS, everyDay } from '../../testing/bookings.ts';
 import { type ServeProcess, spawnServe } from '../../testing/processes.ts';
 import { envelope } from '../../testing/service.ts';
 import {
@@ -24,16 +25,6 @@ const fixture = {
     { user_id: 'taro', password: 'taro-pass-12', name: '佐藤 太郎' },
   ],
 };
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const everyDay = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, start: 9 * 60, end: 21 * 60 }));
-
-/** The instant of a local time on a day some days from today. */
-function at(daysAhead: number, hhmm: string): string {
-  const day = gymDay(Date.now() + daysAhead * DAY_MS);
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(gymDayStart(day) + (h! * 60 + m!) * 60_000).toISOString();
-}
 
 let service: StaffTestService;
 let staff: StaffBrowser;
