@@ -7,11 +7,12 @@ import { withLoading } from './loading.ts';
 import { readLoginHint, writeLoginHint } from './login-hint.ts';
 import { pushRoot, setRoot, setRootNav, visibleSegment } from './navigation.ts';
 import { entryBySegment, type PageName, preloadFirstScreens, preloadScreens } from './registry.ts';
+import { screenUsable } from './screen-usable.ts';
 
 defineApp();
 defineNav();
 
-/** Raised on the window once the first screen is up and the splash has gone. */
+/** Raised on the window once the first screen is up, the splash has gone and the screen can be used. */
 export const FIRST_SCREEN_SHOWN = 'app-first-screen';
 
 const STARTUP_BOUND_MS = 8_000;
@@ -78,8 +79,7 @@ export class AppRoot extends LitElement {
       this.listenToDevice();
       await this.rootChange.catch(() => undefined);
       await this.showFirstScreen();
-      void this.app.database.ready().catch(() => undefined);
-      this.afterStart();
+      void this.afterStart();
       return;
     }
     let signedIn = false;
@@ -101,7 +101,7 @@ export class AppRoot extends LitElement {
       await this.showFirstScreen();
     }
     if (signedIn) await this.openAddressedScreen();
-    this.afterStart();
+    void this.afterStart();
   }
 
   /**
@@ -161,13 +161,21 @@ export class AppRoot extends LitElement {
     const { chrome } = this.app;
     await chrome.setDefaultStatusBar().catch(() => undefined);
     await chrome.hideSplash().catch(() => undefined);
-    // The start page registers the offline cache's worker only now, so that it does not compete with the
-    // first screen for the network and the CPU.
-    window.dispatchEvent(new Event(FIRST_SCREEN_SHOWN));
   }
 
-  private afterStart(): void {
+  /**
+   * Start-up's background work waits until the first screen can be used: begun any earlier, the screens'
+   * chunks (the record screen's carries the chart library) compete with the login screen's own controls
+   * for the network and the main thread. With nothing restored, the store opens only now too.
+   */
+  private async afterStart(): Promise<void> {
     this.writeAddress();
+    const screen = this.querySelector('ion-nav')?.lastElementChild;
+    if (screen)
+      await within(AbortSignal.timeout(this.startupBoundMs), screenUsable(screen)).catch(() => undefined);
+    // The start page registers the offline cache's worker only now, for the same reason.
+    window.dispatchEvent(new Event(FIRST_SCREEN_SHOWN));
+    void this.app.database.ready().catch(() => undefined);
     void preloadScreens();
     void this.app.overlays.prepareAlerts().catch(() => undefined);
   }
