@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright';
 import { closeQuietly, phoneContext, signIn, slowDown, waitForMark } from '../lib/browser.ts';
 import { MEMBERS } from '../lib/fixture.ts';
-import { HttpRelay, type RelayMode } from '../lib/http-relay.ts';
+import { HttpRelay } from '../lib/http-relay.ts';
 import { median } from '../lib/stats.ts';
 import type { Row } from '../lib/table.ts';
 import { COLD_START_MARGIN_MS } from './start.ts';
@@ -23,10 +23,20 @@ interface Shown {
   wire: number | null;
 }
 
-/** One start on a new page: until "ログイン" is usable (or the blank page's heading shows). */
-async function firstScreen(page: Page, url: string, slowNetwork: boolean): Promise<Shown> {
+/**
+ * One start on a new page: until "ログイン" is usable (or the blank page's heading shows). `uncompressed`
+ * has the browser take no compressed encoding, so the service sends its files as they are.
+ */
+async function firstScreen(
+  page: Page,
+  url: string,
+  slowNetwork: boolean,
+  uncompressed = false,
+): Promise<Shown> {
   const cdp = await slowDown(page, true);
   if (slowNetwork) await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  if (uncompressed)
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
   await page.goto(url, { waitUntil: 'commit', timeout: 30_000 });
   const login = await waitForMark(page, 'login', 30_000);
   if (login === null) return { login, wire: null };
@@ -52,17 +62,17 @@ async function inNewContext(browser: Browser, run: (page: Page) => Promise<Shown
 const logins = (runs: Shown[]) => runs.map((r) => r.login).filter((x): x is number => x !== null);
 const wires = (runs: Shown[]) => runs.map((r) => r.wire).filter((x): x is number => x !== null);
 
-/** Whether the service itself sends the app's entry compressed to a browser that takes it. */
-async function serviceCompresses(base: string): Promise<boolean> {
+/** How the service sent the app's entry to a browser that takes compression: the encoding, or none. */
+async function entryEncoding(base: string): Promise<string | undefined> {
   const page = await (await fetch(base, { signal: AbortSignal.timeout(10_000) })).text();
   const entry = /src="\.?\/?(build\/index-[^"]+\.js)"/.exec(page)?.[1];
-  if (!entry) return false;
+  if (!entry) return undefined;
   const reply = await fetch(base + entry, {
-    headers: { 'accept-encoding': 'br, gzip' },
+    headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
     signal: AbortSignal.timeout(10_000),
   });
   await reply.arrayBuffer();
-  return /\b(br|gzip)\b/.test(reply.headers.get('content-encoding') ?? '');
+  return reply.headers.get('content-encoding') ?? undefined;
 }
 
 /** "ログイン" with the service holding every API request open: with nothing stored, and with a login stored. */
@@ -118,36 +128,30 @@ async function stalledCases(browser: Browser, base: string): Promise<Row[]> {
 }
 
 /**
- * Cold start on a slow phone network, served by the service: without compression and with it. `label`
- * names an earlier build measured the same way.
+ * Cold start on a slow phone network, served by the service itself: to a browser that takes no compression,
+ * and to one that takes what Chromium takes (the service's precompressed files). `label` names an earlier
+ * build measured the same way.
  */
 async function slowNetworkCases(browser: Browser, base: string, label?: string): Promise<Row[]> {
-  const compressing = await serviceCompresses(base);
-  const modes: Array<{ name: string; mode: RelayMode }> = [
-    { name: 'without compression', mode: 'identity' },
-    compressing
-      ? { name: 'compressed by the service', mode: 'as-served' }
-      : { name: 'gzip by a relay (the service sends none)', mode: 'gzip' },
+  const encoding = await entryEncoding(base);
+  const modes = [
+    { name: 'without compression', uncompressed: true },
+    { name: `compressed by the service (${encoding ?? 'none sent'})`, uncompressed: false },
   ];
-  const relays = modes.map((m) => new HttpRelay(new URL(base), m.mode));
-  const urls = await Promise.all(relays.map((r) => r.start()));
   const blank: Shown[] = [];
   const runs: Shown[][] = modes.map(() => []);
-  try {
-    for (let i = 0; i <= RUNS; i++) {
-      const b = await inNewContext(browser, (page) => firstScreen(page, `${urls[0]}bench-blank.html`, true));
-      if (i > 0) blank.push(b);
-      for (const [j, url] of urls.entries()) {
-        const shown = await inNewContext(browser, (page) => firstScreen(page, url, true));
-        if (i > 0) runs[j]!.push(shown);
-      }
+  for (let i = 0; i <= RUNS; i++) {
+    const b = await inNewContext(browser, (page) => firstScreen(page, `${base}bench-blank.html`, true));
+    if (i > 0) blank.push(b);
+    for (const [j, mode] of modes.entries()) {
+      const shown = await inNewContext(browser, (page) => firstScreen(page, base, true, mode.uncompressed));
+      if (i > 0) runs[j]!.push(shown);
     }
-  } finally {
-    for (const relay of relays) await relay.stop();
   }
   const kib = (runs: Shown[]) =>
     `${((median(wires(runs)) ?? 0) / 1024).toFixed(1)} KiB on the wire before usable`;
   const [plain, packed] = runs as [Shown[], Shown[]];
+  const notCompressed = encoding ? undefined : 'the service sent the entry uncompressed';
   if (label) {
     return [plain, packed].map((r, j) => ({
       case: '12 slow network',
@@ -177,6 +181,7 @@ async function slowNetworkCases(browser: Browser, base: string, label?: string):
       samples: logins(packed),
       comparison: { label: 'without compression', value: median(logins(plain)) },
       budget: { text: '≤ 1000 ms', within: (v) => v <= 1000 },
+      unavailable: notCompressed,
       note: kib(packed),
     },
   ];

@@ -4,6 +4,7 @@ import { mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchService, serviceMain } from '../../scripts/launch-service.mjs';
+import { precompress } from '../../scripts/precompress.mjs';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -42,13 +43,18 @@ export function runCommand(
   });
 }
 
-/** The production build, written apart from app/dist so that a run never disturbs another build. */
+/**
+ * The production build, written apart from app/dist so that a run never disturbs another build, with the
+ * compressed copies that `npm run build` writes beside its files, so that the service sends what it sends
+ * in production.
+ */
 export async function buildApp(outDir: string, appSource = join(ROOT, 'app')): Promise<void> {
   await runCommand(
     process.execPath,
     [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
     { cwd: appSource, timeoutMs: 180_000 },
   );
+  precompress(outDir);
   // The floor of the cold start: one heading, served by the same server with the same settings.
   await writeFile(
     join(outDir, 'bench-blank.html'),
@@ -133,11 +139,11 @@ export async function reportPages(appDir: string): Promise<ReportPage[]> {
   return pages.sort((a, b) => b.bytes - a.bytes);
 }
 
-/** All files under `dir`, with their sizes. */
+/** All files of the build under `dir`, with their sizes; the compressed copies are not files of their own. */
 export async function filesUnder(dir: string): Promise<{ path: string; bytes: number }[]> {
   const out: { path: string; bytes: number }[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || /\.(br|gz)$/.test(entry.name)) continue;
     const path = join(entry.parentPath, entry.name);
     out.push({ path, bytes: (await stat(path)).size });
   }
