@@ -78,6 +78,11 @@ beforeAll(async () => {
   const added = (await source.post('/meal/add', envelope(carried, { meal }))).meal as { _id: string };
   expect((await staff.call('POST', `/meals/${added._id}/comments`, { text: 'いいですね' })).status).toBe(201);
   expect((await staff.call('PUT', '/meal-replies', { replies: ['いいですね'] })).status).toBe(200);
+  // And one nobody has answered yet, which waits on the unanswered list.
+  await source.post(
+    '/meal/add',
+    envelope(carried, { meal: { ...meal, client_key: 'copy-meal-2', time: '12:00' } }),
+  );
   // The schedule: its settings, a trainer's hours with a day off, a member's contact and a booking.
   const schedule: [string, string, object][] = [
     [

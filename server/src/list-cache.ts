@@ -1,5 +1,6 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const gzipAsync = promisify(gzip);
 
@@ -113,4 +114,33 @@ export class ListCache {
     this.bytes -= entry.bytes;
     this.entries.delete(key);
   }
+}
+
+/** Whether an Accept-Encoding header admits gzip: named, or as `*`, with a weight above 0. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let gzipWeight: number | undefined;
+  let anyWeight: number | undefined;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name === 'gzip' || name === 'x-gzip') gzipWeight = weight;
+    else if (name === '*') anyWeight = weight;
+  }
+  const weight = gzipWeight ?? anyWeight ?? 0;
+  return Number.isFinite(weight) && weight > 0;
+}
+
+/** A kept reply, gzipped where the caller accepts it and `zip` is asked for. */
+export async function sendKept(
+  cached: CachedReply,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  zip = true,
+): Promise<FastifyReply> {
+  reply.header('Vary', 'Accept-Encoding');
+  if (!zip || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
+  const zipped = await cached.gzipped();
+  return reply.header('Content-Encoding', 'gzip').send(zipped);
 }

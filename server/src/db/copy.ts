@@ -14,7 +14,7 @@ type AnyDb = Kysely<any>;
 const NOT_DATA = new Set(['schema_migration']);
 
 /** Tables that the database's own triggers write to when other tables change. */
-const FILLED_BY_TRIGGERS = new Set(['record_version']);
+const FILLED_BY_TRIGGERS = new Set(['record_version', 'meal_waiting', 'schedule_version']);
 
 export interface TableSummary {
   table: string;

@@ -569,6 +569,143 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 15,
+    name: 'the meals waiting for an answer, with the trainer who answers them',
+    async up(db: AnyDb, engine: Engine) {
+      // The unanswered list reads this alone: each trainer's meals lie together in their own order, so a
+      // trainer's count and any page read that trainer's entries and never look up a member per meal. The
+      // database keeps it with every change of a meal's comments and of a member's trainer or state, whichever
+      // build or path made the change.
+      await db.schema
+        .createTable('meal_waiting')
+        .addColumn('id', 'integer', (c) => c.primaryKey().references('meal.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+        .addColumn('trainer_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('meal_waiting_order')
+        .on('meal_waiting')
+        .columns(['created_ms', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('meal_waiting_trainer')
+        .on('meal_waiting')
+        .columns(['trainer_id', 'created_ms', 'id'])
+        .execute();
+      await db.schema.createIndex('meal_waiting_member').on('meal_waiting').column('member_id').execute();
+      const ofMeal = (row: string) => `insert into meal_waiting (id, member_id, trainer_id, created_ms)
+        select ${row}.id, member.id, member.trainer_id, ${row}.created_ms from member
+        where member.id = ${row}.member_id and member.active = 1 and ${row}.comment_count = 0`;
+      const ofMember = `insert into meal_waiting (id, member_id, trainer_id, created_ms)
+        select meal.id, meal.member_id, new.trainer_id, meal.created_ms from meal
+        where meal.member_id = new.id and meal.comment_count = 0 and new.active = 1`;
+      if (engine === 'postgres') {
+        await sql
+          .raw(`create function meal_waiting_of_meal() returns trigger language plpgsql as $$
+            begin
+              if tg_op = 'UPDATE' then delete from meal_waiting where id = old.id; end if;
+              ${ofMeal('new')};
+              return null;
+            end $$`)
+          .execute(db);
+        await sql
+          .raw(`create trigger meal_waiting_meal after insert or update of comment_count on meal
+            for each row execute function meal_waiting_of_meal()`)
+          .execute(db);
+        await sql
+          .raw(`create function meal_waiting_of_member() returns trigger language plpgsql as $$
+            begin
+              delete from meal_waiting where member_id = old.id;
+              ${ofMember};
+              return null;
+            end $$`)
+          .execute(db);
+        await sql
+          .raw(`create trigger meal_waiting_member after update of trainer_id, active on member for each row
+            when (old.trainer_id is distinct from new.trainer_id or old.active is distinct from new.active)
+            execute function meal_waiting_of_member()`)
+          .execute(db);
+      } else {
+        await sql
+          .raw(`create trigger meal_waiting_insert after insert on meal when new.comment_count = 0
+            begin ${ofMeal('new')}; end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger meal_waiting_answer after update of comment_count on meal
+            begin delete from meal_waiting where id = old.id; ${ofMeal('new')}; end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger meal_waiting_member after update of trainer_id, active on member
+            when old.trainer_id is not new.trainer_id or old.active is not new.active
+            begin delete from meal_waiting where member_id = old.id; ${ofMember}; end`)
+          .execute(db);
+      }
+      await sql
+        .raw(`insert into meal_waiting (id, member_id, trainer_id, created_ms)
+          select meal.id, member.id, member.trainer_id, meal.created_ms from meal
+          join member on member.id = meal.member_id where meal.comment_count = 0 and member.active = 1`)
+        .execute(db);
+      await db.schema.dropIndex('meal_unanswered').execute();
+    },
+  },
+  {
+    version: 16,
+    name: "a version of each trainer's schedule",
+    async up(db: AnyDb, engine: Engine) {
+      // Raised by the database with every change of a booking (in the rows of the trainers it leaves and
+      // joins) and of a name a booking shows (in row 0), so that every process and instance can tell from
+      // one small read whether a schedule it keeps is still current. Rows are never removed: the sum of
+      // all only ever grows, and serves as the version of the whole schedule.
+      await db.schema
+        .createTable('schedule_version')
+        .addColumn('trainer_id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      const raise = (trainer: string) => `
+        insert into schedule_version (trainer_id, version) values (${trainer}, 1)
+        on conflict (trainer_id) do update set version = schedule_version.version + 1`;
+      if (engine === 'postgres') {
+        await sql
+          .raw(`create function raise_schedule_version() returns trigger language plpgsql as $$
+            begin
+              if tg_table_name <> 'booking' then ${raise('0')};
+              else
+                if tg_op <> 'INSERT' then ${raise('old.trainer_id')}; end if;
+                if tg_op <> 'DELETE' then ${raise('new.trainer_id')}; end if;
+              end if;
+              return null;
+            end $$`)
+          .execute(db);
+        const triggers = [
+          ['booking', 'insert or update or delete'],
+          ['member', 'update of user_id, name'],
+          ['staff', 'update of staff_id, name'],
+        ];
+        for (const [table, events] of triggers) {
+          await sql
+            .raw(`create trigger ${table}_schedule_version after ${events} on ${table}
+              for each row execute function raise_schedule_version()`)
+            .execute(db);
+        }
+        return;
+      }
+      const triggers = [
+        ['booking_insert', 'insert on booking', [raise('new.trainer_id')]],
+        ['booking_update', 'update on booking', [raise('old.trainer_id'), raise('new.trainer_id')]],
+        ['booking_delete', 'delete on booking', [raise('old.trainer_id')]],
+        ['member', 'update of user_id, name on member', [raise('0')]],
+        ['staff', 'update of staff_id, name on staff', [raise('0')]],
+      ] as const;
+      for (const [name, event, statements] of triggers) {
+        await sql
+          .raw(`create trigger ${name}_schedule_version after ${event}
+            begin ${statements.map((statement) => `${statement};`).join(' ')} end`)
+          .execute(db);
+      }
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

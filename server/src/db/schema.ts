@@ -188,6 +188,24 @@ export interface MealTable {
   changed_ms: number;
 }
 
+/** Raised by the database with every change of a trainer's bookings; row 0 with every change of a name. */
+export interface ScheduleVersionTable {
+  trainer_id: number;
+  version: number;
+}
+
+/**
+ * A meal nobody has answered yet, of an active member, with that member's trainer (null: everybody's).
+ * Kept by the database's own triggers; the unanswered list reads it alone.
+ */
+export interface MealWaitingTable {
+  /** The meal's row id. */
+  id: number;
+  member_id: number;
+  trainer_id: number | null;
+  created_ms: number;
+}
+
 export interface MealPhotoTable {
   /** The file's name below the images folder. */
   file: string;
@@ -320,6 +338,8 @@ export interface Database {
   audit_entry: AuditEntryTable;
   csv_mapping: CsvMappingTable;
   meal: MealTable;
+  meal_waiting: MealWaitingTable;
+  schedule_version: ScheduleVersionTable;
   meal_photo: MealPhotoTable;
   meal_comment: MealCommentTable;
   meal_quick_reply: MealQuickReplyTable;

@@ -262,6 +262,53 @@ describe('two instances on one database', () => {
     const stored = await staff.call('GET', `/bookings?from=${from}&days=${rounds}`);
     expect(stored.body.items).toHaveLength(rounds);
   });
+
+  it('show a week as it is after each change made through the other', async () => {
+    const [reader, writer] = [new StaffBrowser(one.url), new StaffBrowser(two.url)];
+    await reader.signIn(owner);
+    await writer.signIn(owner);
+    const week = `/bookings?from=${gymDay(Date.now() + 40 * DAY_MS)}&days=7`;
+    const seen = async () => {
+      const [plain, zipped] = await Promise.all([
+        reader.call('GET', week),
+        reader.call('GET', week, undefined, { headers: { 'accept-encoding': 'gzip' } }),
+      ]);
+      expect(zipped.headers.get('content-encoding')).toBe('gzip');
+      expect(zipped.body).toEqual(plain.body);
+      return (
+        plain.body.items as {
+          start: string;
+          state: string;
+          member: { name: string };
+          trainer: { name: string };
+        }[]
+      ).map((b) => `${b.start} ${b.member.name} ${b.trainer.name} ${b.state}`);
+    };
+    const start = new Date(gymDayStart(gymDay(Date.now() + 41 * DAY_MS)) + 10 * 3_600_000).toISOString();
+    const later = new Date(Date.parse(start) + 2 * 3_600_000).toISOString();
+    expect(await seen()).toEqual([]);
+    const made = await book(writer, { start });
+    expect(made.status, made.text).toBe(201);
+    expect(await seen()).toEqual([`${start} 山田 花子 鈴木 一郎 booked`]);
+    const changes: [string, string, object, string][] = [
+      ['PATCH', `/bookings/${made.body.id}`, { start: later }, `${later} 山田 花子 鈴木 一郎 booked`],
+      ['PATCH', '/members/hanako', { name: '山田 はな' }, `${later} 山田 はな 鈴木 一郎 booked`],
+      ['PATCH', '/staff/suzuki', { name: '鈴木 一朗' }, `${later} 山田 はな 鈴木 一朗 booked`],
+      [
+        'POST',
+        `/bookings/${made.body.id}/state`,
+        { state: 'cancelled_gym', reason: '休館' },
+        `${later} 山田 はな 鈴木 一朗 cancelled_gym`,
+      ],
+    ];
+    for (const [method, path, body, shown] of changes) {
+      const reply = await writer.call(method, path, body);
+      expect(reply.status, reply.text).toBeLessThan(300);
+      expect(await seen()).toEqual([shown]);
+    }
+    await writer.call('PATCH', '/members/hanako', { name: '山田 花子' });
+    await writer.call('PATCH', '/staff/suzuki', { name: '鈴木 一郎' });
+  });
 });
 
 describe('the member app', () => {

@@ -334,6 +334,18 @@ export async function listBookings(
 }
 
 /**
+ * The version of the whole schedule: the database raises it with every change of a booking and of a name
+ * one shows, in the change's own transaction, whichever process, instance or build made it.
+ */
+export async function scheduleVersion(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('schedule_version')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('version'), eb.val(0)).as('version'))
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/**
  * Takes, before anything is read, the locks that make the overlap checks hold against every other
  * instance. On SQLite a write takes the database's one write lock, so another booking waits for this one
  * instead of failing on a snapshot it read before. On PostgreSQL (serializable) the rows of the trainers and

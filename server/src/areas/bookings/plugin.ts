@@ -11,6 +11,7 @@ import {
   gymDayStart,
 } from '../../../../model/bookings.ts';
 import { dateMs } from '../../ids.ts';
+import { ListCache, sendKept } from '../../list-cache.ts';
 import { bodyLimits, type StaffContext, staffOf } from '../../staff/context.ts';
 import { invalidFields, StaffError } from '../../staff/errors.ts';
 import { API_PREFIX, memberOf, type RouteContext } from '../member-api/envelope.ts';
@@ -30,6 +31,7 @@ import {
   saveBookingSettings,
   saveMemberContact,
   saveTrainerHours,
+  scheduleVersion,
   setBookingState,
   trainerHours,
   trainerRowId,
@@ -84,11 +86,16 @@ function instantMs(value: string, field: string): number {
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A week view is the widest the console asks for; a month's is bounded to keep the answer small. */
 const MAX_RANGE_DAYS = 42;
+/** Some dozens of weeks of a busy gym; a range over 4 MiB is answered without being kept. */
+const scheduleCacheLimits = { maxBytes: 32 * 2 ** 20, maxEntryBytes: 4 * 2 ** 20 };
 
 /** The schedule: settings, trainers' hours, bookings, and what the console shows of a member's. */
 export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base, { db, now, settings }) => {
   const timing = { reminderLeadMs: settings.notifications.reminderLeadMs };
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
+  // Per process: the same weeks are read again and again by every trainer's screen between changes, and
+  // each answer kept is checked against the schedule's version in the database before it is sent.
+  const schedules = new ListCache(scheduleCacheLimits);
 
   api.get('/booking-settings', { config: { access: 'staff' } }, async () => bookingSettings(db));
 
@@ -137,16 +144,22 @@ export const bookingsStaffPlugin: FastifyPluginAsync<StaffContext> = async (base
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const fromMs = gymDayStart(request.query.from);
       if (Number.isNaN(fromMs)) throw invalidFields({ from: '日付が正しくありません' });
       const days = Number(request.query.days ?? 1);
       if (days > MAX_RANGE_DAYS)
         throw invalidFields({ days: `一度に表示できるのは${MAX_RANGE_DAYS}日までです` });
       const trainer = request.query.trainer ? await trainerRowId(db, request.query.trainer) : undefined;
-      return {
-        items: await listBookings(db, { fromMs, toMs: fromMs + days * DAY_MS, trainerRowId: trainer }),
-      };
+      const range = { fromMs, toMs: fromMs + days * DAY_MS, trainerRowId: trainer };
+      const build = async () => JSON.stringify({ items: await listBookings(db, range) });
+      const kept = await schedules.reply(
+        `${fromMs}:${days}:${trainer ?? ''}`,
+        await scheduleVersion(db),
+        build,
+      );
+      reply.type('application/json; charset=utf-8');
+      return kept ? sendKept(kept, request, reply) : reply.send(await build());
     },
   );
 

@@ -419,6 +419,58 @@ describe('a stopped member', () => {
   });
 });
 
+describe('the unanswered list as members, trainers and meals change', () => {
+  it('follows a trainer set on the member page, a member stopped and resumed, and a meal removed', async () => {
+    const gym = await startStaffTestService(
+      {
+        members: [
+          { user_id: 'jiro', password: 'jiro-pass-1', name: '次郎' },
+          { user_id: 'saburo', password: 'saburo-pass-1', name: '三郎' },
+        ],
+      },
+      [owner, trainer, otherTrainer],
+    );
+    try {
+      const jiro = await gym.login('jiro', 'jiro-pass-1');
+      const saburo = await gym.login('saburo', 'saburo-pass-1');
+      const send = async (access: Access, note: string) =>
+        mealOf(await gym.post('/meal/add', envelope(access, { meal: newMeal({ note }) })))._id;
+      await send(jiro, 'p-1');
+      await send(saburo, 'p-2');
+      const third = await send(jiro, 'p-3');
+      const [own, other, boss] = await Promise.all([
+        gym.signedIn(trainer),
+        gym.signedIn(otherTrainer),
+        gym.signedIn(owner),
+      ]);
+      const listOf = async (browser: StaffBrowser, query = '') => {
+        const { body } = await browser.call('GET', `/meals/unanswered${query}`);
+        return { notes: body.items.map((item: { note: string }) => item.note), total: body.total };
+      };
+      expect((await boss.call('PATCH', '/members/saburo', { trainer: 'tanaka' })).status).toBe(200);
+      // Each trainer's own and the unassigned members' meals, in one order of time, counted alike.
+      expect(await listOf(own)).toEqual({ notes: ['p-1', 'p-3'], total: 2 });
+      expect(await listOf(other)).toEqual({ notes: ['p-1', 'p-2', 'p-3'], total: 3 });
+      expect(await listOf(other, '?page=2&per_page=1')).toEqual({ notes: ['p-2'], total: 3 });
+      expect(await listOf(boss, '?page=3&per_page=1')).toEqual({ notes: ['p-3'], total: 3 });
+
+      expect((await boss.call('PATCH', '/members/jiro', { active: false })).status).toBe(200);
+      expect(await listOf(other)).toEqual({ notes: ['p-2'], total: 1 });
+      expect((await boss.call('PATCH', '/members/jiro', { active: true })).status).toBe(200);
+      expect(await listOf(other)).toEqual({ notes: ['p-1', 'p-2', 'p-3'], total: 3 });
+
+      // Stopping a member ended their login.
+      const again = await gym.login('jiro', 'jiro-pass-1');
+      expect(await gym.post('/meal/remove', envelope(again, { meal: { _id: third } }))).toEqual({});
+      expect(await listOf(boss)).toEqual({ notes: ['p-1', 'p-2'], total: 2 });
+      expect((await boss.call('PATCH', '/members/saburo', { trainer: null })).status).toBe(200);
+      expect(await listOf(own)).toEqual({ notes: ['p-1', 'p-2'], total: 2 });
+    } finally {
+      await gym.stop();
+    }
+  });
+});
+
 describe('lists paged by day', () => {
   it('answers a week of days at a time, newest first, then the days before', async () => {
     const service3 = await startStaffTestService({

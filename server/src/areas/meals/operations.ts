@@ -434,7 +434,8 @@ export function staffMealList(db: Db, memberId: number, before: string | undefin
 
 /**
  * Meals nobody has answered, oldest first, of the members this staff looks after: an owner all active
- * members, a trainer their own and those without a trainer. Read from the index of unanswered meals only.
+ * members, a trainer their own and those without a trainer. Read from the meals waiting alone: the page's
+ * fifty are found in its indexes before any meal or member row is read.
  */
 export async function unansweredMeals(
   db: Db,
@@ -442,36 +443,44 @@ export async function unansweredMeals(
   page: number,
   perPage: number,
 ): Promise<Paged<UnansweredMeal>> {
-  // The unanswered meals lead: a cross join keeps SQLite from starting at the members and reading each one's
-  // whole history. A literal, not a parameter: only then does either engine know that the partial index of
-  // unanswered meals holds every row asked for.
-  const base = db
-    .selectFrom('meal')
-    .crossJoin('member')
-    .whereRef('member.id', '=', 'meal.member_id')
-    .where(sql<boolean>`meal.comment_count = 0`)
-    .where('member.active', '=', 1)
-    .$if(staff.role !== 'owner', (qb) =>
-      qb.where((eb) => eb.or([eb('member.trainer_id', '=', staff.id), eb('member.trainer_id', 'is', null)])),
-    );
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select([
-      'member.user_id',
-      'member.name',
-      'meal.meal_id',
-      'meal.day',
-      'meal.eaten_at',
-      'meal.kind',
-      'meal.note',
-      'meal.photo_count',
-      'meal.created_ms',
-    ])
-    .orderBy('meal.created_ms')
-    .orderBy('meal.id')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
+  const everybody = db.selectFrom('meal_waiting');
+  // A trainer's own and the unassigned lie in two runs of one index, each in its order: merged, not sorted.
+  const [first, second] =
+    staff.role === 'owner'
+      ? [everybody, undefined]
+      : [everybody.where('trainer_id', '=', staff.id), everybody.where('trainer_id', 'is', null)];
+  const both = <Q extends { unionAll: (other: Q) => Q }>(of: (run: typeof everybody) => Q): Q =>
+    second ? of(first).unionAll(of(second)) : of(first);
+  const mine = both((run) => run.select(['created_ms', 'id']));
+  const [totals, rows] = await Promise.all([
+    both((run) => run.select((eb) => eb.fn.countAll<number>().as('n'))).execute(),
+    db
+      .selectFrom(
+        mine
+          .orderBy('created_ms')
+          .orderBy('id')
+          .limit(perPage)
+          .offset((page - 1) * perPage)
+          .as('found'),
+      )
+      .innerJoin('meal', 'meal.id', 'found.id')
+      .innerJoin('member', 'member.id', 'meal.member_id')
+      .select([
+        'member.user_id',
+        'member.name',
+        'meal.meal_id',
+        'meal.day',
+        'meal.eaten_at',
+        'meal.kind',
+        'meal.note',
+        'meal.photo_count',
+        'meal.created_ms',
+      ])
+      .orderBy('found.created_ms')
+      .orderBy('found.id')
+      .execute(),
+  ]);
+  const total = totals.reduce((sum, row) => sum + Number(row.n), 0);
   return {
     items: rows.map((row) => ({
       member: { id: row.user_id, name: row.name },
@@ -483,7 +492,7 @@ export async function unansweredMeals(
       photo_count: Number(row.photo_count),
       sent_at: iso(row.created_ms),
     })),
-    total: Number(counted.total),
+    total,
     page,
     per_page: perPage,
   };

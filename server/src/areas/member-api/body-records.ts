@@ -6,7 +6,7 @@ import { measureKeys } from '../../../../model/measures.ts';
 import { LoginThrottle } from '../../auth/throttle.ts';
 import type { Db } from '../../db/open.ts';
 import type { BodyRecordKind } from '../../db/schema.ts';
-import { defaultListCacheLimits, ListCache } from '../../list-cache.ts';
+import { acceptsGzip, defaultListCacheLimits, ListCache, sendKept } from '../../list-cache.ts';
 import {
   addBodyRecord,
   bodyRecordList,
@@ -38,22 +38,6 @@ const changedRecord = Type.Object({ _id: recordId, target_date: targetDate, ...m
 const removedRecord = Type.Object({ _id: recordId });
 
 const listCacheLimits = defaultListCacheLimits;
-
-/** Whether an Accept-Encoding header admits gzip: named, or as `*`, with a weight above 0. */
-function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  let gzipWeight: number | undefined;
-  let anyWeight: number | undefined;
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
-    const q = params.find((param) => param.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    if (name === 'gzip' || name === 'x-gzip') gzipWeight = weight;
-    else if (name === '*') anyWeight = weight;
-  }
-  const weight = gzipWeight ?? anyWeight ?? 0;
-  return Number.isFinite(weight) && weight > 0;
-}
 
 /** The record as stored, to tell in the audit log what a change replaced; undefined when there is none. */
 async function storedRecordData(
@@ -136,10 +120,7 @@ export const bodyRecordsPart: MemberApiPart = async (app, { db, authed, settings
       const version = await recordVersion(db, memberId);
       const cached = await lists.reply(`${memberId}:${kind}`, version, () => build(memberId));
       if (!cached) return change ? reply.send('{}') : stream(memberId, request, reply);
-      reply.header('Vary', 'Accept-Encoding');
-      if (change || !acceptsGzip(request.headers['accept-encoding'])) return reply.send(cached.body);
-      const zipped = await cached.gzipped();
-      return reply.header('Content-Encoding', 'gzip').send(zipped);
+      return sendKept(cached, request, reply, !change);
     };
     /** A change that the store may refuse with a reason the member is shown. */
     const change = async (
