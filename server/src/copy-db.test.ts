@@ -83,7 +83,8 @@ beforeAll(async () => {
     '/meal/add',
     envelope(carried, { meal: { ...meal, client_key: 'copy-meal-2', time: '12:00' } }),
   );
-  // The schedule: its settings, a trainer's hours with a day off, a member's contact and a booking.
+  // The schedule: its settings, a trainer's hours with a day off, a member's contact, a booking and a
+  // trainer's calendar address.
   const schedule: [string, string, object][] = [
     [
       'PUT',
@@ -97,6 +98,7 @@ beforeAll(async () => {
     ],
     ['PUT', '/members/mio/contact', { email: 'mio@example.jp' }],
     ['POST', '/bookings', { member: 'mio', trainer: 'owner', start: '2030-01-07T01:00:00.000Z', length: 60 }],
+    ['POST', '/trainers/owner/calendar-feed', {}],
   ];
   for (const [method, path, body] of schedule) {
     const reply = await staff.call(method, path, body);
