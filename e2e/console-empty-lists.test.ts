@@ -30,7 +30,10 @@ test('each empty list of a new member says what to do next', async ({ page }) =>
     },
     {
       tab: 'homework',
-      texts: ['宿題はまだありません。上の一覧でプリントを選び、「宿題を出す」で出してください。'],
+      // The print library of a new gym is empty too: there is nothing to pick from yet.
+      texts: [
+        '宿題はまだありません。プリントもまだないため、まずサイドメニューのプリントでプリントを作成してください。作成したプリントが上の一覧に並びます。',
+      ],
     },
   ];
   for (const { tab, texts } of cases) {

@@ -472,7 +472,6 @@ export const staffRoutes = {
   audit: ['GET', '/audit', 'owner'],
   auditCsv: ['GET', '/audit.csv', 'owner'],
   memberMeals: ['GET', '/members/:id/meals', 'staff'],
-  memberTrainer: ['PUT', '/members/:id/trainer', 'staff'],
   unansweredMeals: ['GET', '/meals/unanswered', 'staff'],
   addMealComment: ['POST', '/meals/:mealId/comments', 'staff'],
   changeMealComment: ['PUT', '/meals/:mealId/comments/:commentId', 'staff'],

@@ -323,9 +323,7 @@ describe('the member app', () => {
 
   beforeAll(async () => {
     expect((await boss.call('PUT', '/booking-settings', rules)).status).toBe(200);
-    expect((await staff.call('PUT', '/members/hanako/trainer', { trainer: 'suzuki' })).status).toBeLessThan(
-      300,
-    );
+    expect((await staff.call('PATCH', '/members/hanako', { trainer: 'suzuki' })).status).toBeLessThan(300);
     access = await service.login('hanako', 'hanako-pass-1');
   });
 

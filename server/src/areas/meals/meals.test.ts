@@ -350,14 +350,14 @@ describe('answering meals in the console', () => {
   it("shows a trainer their own members' and unassigned members' meals, the owner everybody's", async () => {
     await add(hanako, newMeal({ note: 'whose-hanako' }));
     await add(taro, newMeal({ note: 'whose-taro' }));
-    expect((await boss.call('PUT', '/members/taro/trainer', { trainer: 'tanaka' })).status).toBe(204);
+    expect((await boss.call('PATCH', '/members/taro', { trainer: 'tanaka' })).status).toBe(200);
     const whose = async (browser: StaffBrowser) =>
       (await unanswered(browser)).filter((entry) => entry.includes('whose-'));
     expect(await whose(suzuki)).toEqual(['hanako:whose-hanako']);
     expect(await whose(tanaka)).toEqual(['hanako:whose-hanako', 'taro:whose-taro']);
     expect(await whose(boss)).toEqual(['hanako:whose-hanako', 'taro:whose-taro']);
-    expect((await boss.call('PUT', '/members/taro/trainer', { trainer: 'nobody' })).status).toBe(422);
-    expect((await boss.call('PUT', '/members/taro/trainer', { trainer: null })).status).toBe(204);
+    expect((await boss.call('PATCH', '/members/taro', { trainer: 'nobody' })).status).toBe(422);
+    expect((await boss.call('PATCH', '/members/taro', { trainer: null })).status).toBe(200);
     expect(await whose(suzuki)).toEqual(['hanako:whose-hanako', 'taro:whose-taro']);
   });
 

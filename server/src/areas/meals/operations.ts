@@ -702,51 +702,6 @@ export async function saveQuickReplies(
   return kept;
 }
 
-export async function setMemberTrainer(
-  db: Db,
-  staff: StaffCaller,
-  memberRowId: number,
-  trainerId: string | null,
-  now: number,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const trainer =
-      trainerId === null
-        ? null
-        : await trx
-            .selectFrom('staff')
-            .select(['id', 'name'])
-            .where('staff_id', '=', trainerId)
-            .where('active', '=', 1)
-            .executeTakeFirst();
-    if (trainer === undefined) throw invalidFields({ trainer: 'トレーナーが見つかりません' });
-    const before = await trx
-      .selectFrom('member')
-      .leftJoin('staff', 'staff.id', 'member.trainer_id')
-      .select('staff.name')
-      .where('member.id', '=', memberRowId)
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('member')
-      .set({ trainer_id: trainer?.id ?? null })
-      .where('id', '=', memberRowId)
-      .execute();
-    await writeAudit(
-      trx,
-      {
-        staffRowId: staff.id,
-        memberRowId,
-        action: 'member.trainer',
-        detail: {
-          before: { 担当トレーナー: before.name ?? 'なし' },
-          after: { 担当トレーナー: trainer?.name ?? 'なし' },
-        },
-      },
-      now,
-    );
-  });
-}
-
 export async function memberTrainer(db: Db, memberRowId: number): Promise<MealTrainer | null> {
   const row = await db
     .selectFrom('member')

@@ -23,7 +23,6 @@ import {
   removeMeal,
   removeMealComment,
   saveQuickReplies,
-  setMemberTrainer,
   staffMealList,
   unansweredMeals,
 } from './operations.ts';
@@ -171,22 +170,6 @@ export const staffMealRoutes: FastifyPluginAsyncTypebox<StaffContext> = async (a
       const member = await findMember(db, request.params.id);
       const page = await staffMealList(db, member.id, request.query.before);
       return { ...page, trainer: await memberTrainer(db, member.id) };
-    },
-  );
-
-  api.put(
-    '/members/:id/trainer',
-    {
-      config: { access: 'staff' },
-      schema: {
-        params: memberParams,
-        body: Type.Object({ trainer: Type.Union([idParam, Type.Null()]) }, { additionalProperties: false }),
-      },
-    },
-    async (request, reply) => {
-      const member = await findMember(db, request.params.id);
-      await setMemberTrainer(db, staffOf(request), member.id, request.body.trainer, now());
-      return reply.code(204).send();
     },
   );
 

@@ -125,11 +125,18 @@ export class MemberHomework extends LitElement {
         <h3>出した宿題</h3>
         ${
           this.homework.length === 0
-            ? html`<p class="muted empty">宿題はまだありません。上の一覧でプリントを選び、「宿題を出す」で出してください。</p>`
+            ? html`<p class="muted empty">${this.emptyHint()}</p>`
             : this.homework.map((item) => this.renderHomework(item))
         }
       </section>
     `;
+  }
+
+  /** What to do next: with no print in the library there is nothing to pick above yet. */
+  private emptyHint() {
+    return this.prints.length > 0
+      ? '宿題はまだありません。上の一覧でプリントを選び、「宿題を出す」で出してください。'
+      : html`宿題はまだありません。プリントもまだないため、まずサイドメニューの<a href="#/prints">プリント</a>でプリントを作成してください。作成したプリントが上の一覧に並びます。`;
   }
 
   private renderHomework(item: Homework) {
