@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StaffIdentity } from '../../../../model/staff-api.ts';
+import { answerConfirm } from '../../testing/confirm-dialog.ts';
 import {
   FakeStaffService,
   mountInConsole,
@@ -35,16 +36,6 @@ function row(screen: CalendarFeedPage, trainer: string) {
       ),
     click: (name: string) => section.querySelector<HTMLElement>(`.actions .${name}`)!.click(),
   };
-}
-
-async function answer(choice: 'confirm' | 'cancel', message?: string): Promise<void> {
-  const dialog = await vi.waitFor(() => {
-    const found = document.querySelector('vaadin-confirm-dialog');
-    if (!found?.opened) throw new Error('no question yet');
-    return found;
-  });
-  if (message) expect(dialog.message).toBe(message);
-  dialog.dispatchEvent(new CustomEvent(choice));
 }
 
 afterEach(unmountConsole);
@@ -87,7 +78,7 @@ describe('the calendar address', () => {
     expect(suzuki.state()).toBe('発行済み（2027/01/02 10:30）');
 
     suzuki.click('issue');
-    await answer(
+    await answerConfirm(
       'cancel',
       '鈴木 一郎さんの今のアドレスは使えなくなります。カレンダーアプリには新しいアドレスを登録し直してください。',
     );
@@ -95,11 +86,11 @@ describe('the calendar address', () => {
     expect(service.requests(`POST ${feedPath('suzuki')}`)).toEqual([]);
 
     suzuki.click('issue');
-    await answer('confirm');
+    await answerConfirm('confirm');
     await vi.waitFor(() => expect(suzuki.address()).toBe(`${window.location.origin}${TOKEN_PATH}`));
 
     suzuki.click('revoke');
-    await answer('confirm');
+    await answerConfirm('confirm');
     await service.request(`DELETE ${feedPath('suzuki')}`);
     await vi.waitFor(() => expect(suzuki.state()).toBe('まだ発行していません'));
     expect(suzuki.address()).toBeUndefined();
