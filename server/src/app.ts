@@ -280,7 +280,11 @@ export async function buildService(
         res.setHeader('Cache-Control', cacheControlFor(appRoot, path));
         res.setHeader('X-Content-Type-Options', 'nosniff');
         // The pages' own policies travel as meta tags; framing can only be limited by a header.
-        if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+        if (path.endsWith('.html')) {
+          res.setHeader('Content-Security-Policy', "frame-ancestors 'self'");
+          // The shop's pages that the reports link to are told nothing of the page a member came from.
+          res.setHeader('Referrer-Policy', 'same-origin');
+        }
       },
     });
     app.get('/', (_request, reply) => reply.sendFile('index.html'));

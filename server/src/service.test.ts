@@ -276,10 +276,11 @@ describe('the built app', () => {
   });
 
   it.each(['/', '/index.html', '/assets/results/d12.html'])(
-    'lets only the app itself frame %s',
+    'lets only the app itself frame %s, and tells other sites none of its addresses',
     async (path) => {
       const reply = await get(service.url, path);
       expect(String(reply.headers['content-security-policy'])).toBe("frame-ancestors 'self'");
+      expect(reply.headers['referrer-policy']).toBe('same-origin');
     },
   );
 

@@ -36,6 +36,8 @@ describe('the staff console', () => {
       const policy = response.headers.get('content-security-policy') ?? '';
       expect(policy).toContain("script-src 'self'");
       expect(policy).toContain("frame-ancestors 'none'");
+      // A console address names a member; no other site learns it from a link or a request.
+      expect(response.headers.get('referrer-policy')).toBe('same-origin');
     },
   );
 

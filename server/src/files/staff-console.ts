@@ -8,6 +8,9 @@ import { uncompressedPath } from './precompressed.ts';
 
 const CONSOLE_PREFIX = '/staff/';
 const policy = `${STAFF_CSP}; frame-ancestors 'none'`;
+// A console address names a member (/staff/members/<id>): no other site learns it. Not no-referrer, which
+// would make the browser send the console's own changes with "Origin: null", which the staff API refuses.
+const referrerPolicy = 'same-origin';
 
 function cacheControlFor(root: string, path: string): string {
   // Vite writes content-hashed names under build/; index.html keeps its name and must be revalidated.
@@ -40,7 +43,10 @@ export async function registerStaffConsole(
       const path = uncompressedPath(sent);
       res.setHeader('Cache-Control', cacheControlFor(root, path));
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
+      if (path.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', policy);
+        res.setHeader('Referrer-Policy', referrerPolicy);
+      }
     },
   });
   app.get('/staff', (_request, reply) => reply.redirect('/staff/'));
@@ -67,6 +73,7 @@ export async function registerStaffConsole(
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', policy)
+      .header('Referrer-Policy', referrerPolicy)
       .send(page);
     return true;
   };
