@@ -55,7 +55,8 @@ class PasswordLine {
     return this.longestOver(held) !== undefined;
   }
 
-  async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` in its caller's turn; refused as busy when its turn has not come within `waitMs`. */
+  async run<T>(caller: string, work: () => Promise<T>, waitMs = Number.POSITIVE_INFINITY): Promise<T> {
     if (!this.admits(caller)) throw new PasswordWorkBusy();
     const held = this.held.get(caller) ?? 0;
     this.held.set(caller, held + 1);
@@ -67,10 +68,22 @@ class PasswordLine {
     this.waitingCount += 1;
     try {
       await new Promise<void>((start, refuse) => {
-        const waiter = { start, refuse: () => refuse(new PasswordWorkBusy()) };
+        let timer: NodeJS.Timeout | undefined;
+        const waiter: Waiter = {
+          start: () => {
+            clearTimeout(timer);
+            start();
+          },
+          refuse: () => {
+            clearTimeout(timer);
+            refuse(new PasswordWorkBusy());
+          },
+        };
         const line = this.turns.get(caller);
         if (line) line.push(waiter);
         else this.turns.set(caller, [waiter]);
+        if (Number.isFinite(waitMs))
+          timer = setTimeout(() => this.giveUp(caller, waiter), Math.max(0, waitMs));
       });
     } catch (error) {
       this.release(caller);
@@ -96,6 +109,17 @@ class PasswordLine {
   private refuseNewestOf(caller: string): void {
     const line = this.turns.get(caller)!;
     const waiter = line.pop()!;
+    if (line.length === 0) this.turns.delete(caller);
+    this.waitingCount -= 1;
+    waiter.refuse();
+  }
+
+  /** A waiter whose time ran out leaves the line, refused as busy. */
+  private giveUp(caller: string, waiter: Waiter): void {
+    const line = this.turns.get(caller);
+    const at = line?.indexOf(waiter) ?? -1;
+    if (!line || at === -1) return;
+    line.splice(at, 1);
     if (line.length === 0) this.turns.delete(caller);
     this.waitingCount -= 1;
     waiter.refuse();
@@ -150,8 +174,9 @@ function derive(
   options: ScryptOptions,
   length: number,
   caller: string,
+  waitMs?: number,
 ): Promise<Buffer> {
-  return line.run(caller, () => scryptOnce(password, salt, options, length));
+  return line.run(caller, () => scryptOnce(password, salt, options, length), waitMs);
 }
 
 function scryptOnce(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
@@ -173,10 +198,12 @@ export async function hashPassword(password: string, caller = TRUSTED_CALLER): P
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** Whether the password is the one `stored` was made from; busy when no check starts within `waitMs`. */
 export async function verifyPassword(
   password: string,
   stored: string,
   caller = TRUSTED_CALLER,
+  waitMs?: number,
 ): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -184,15 +211,26 @@ export async function verifyPassword(
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (!(n > 1 && r > 0 && p > 0 && expected.length > 0)) return false;
-  const key = await derive(password, salt, { N: n, r, p, maxmem: maxmem(n, r) }, expected.length, caller);
+  const key = await derive(
+    password,
+    salt,
+    { N: n, r, p, maxmem: maxmem(n, r) },
+    expected.length,
+    caller,
+    waitMs,
+  );
   return timingSafeEqual(key, expected);
 }
 
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of a real check, so that an unknown ID answers no faster than a wrong password. */
-export async function verifyAgainstNothing(password: string, caller = TRUSTED_CALLER): Promise<false> {
+export async function verifyAgainstNothing(
+  password: string,
+  caller = TRUSTED_CALLER,
+  waitMs?: number,
+): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash, caller);
+  await verifyPassword(password, await dummyHash, caller, waitMs);
   return false;
 }

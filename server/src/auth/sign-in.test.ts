@@ -96,6 +96,40 @@ describe('a sign-in flood from many addresses', () => {
   }, 180_000);
 });
 
+describe('a sign-in that waits its turn longer than a connection may stay idle', () => {
+  let service: StaffTestService;
+  beforeAll(async () => {
+    service = await startStaffTestService({ members: [MEMBER] }, [], {
+      // One hash at a time and a short idle limit: a few dozen sign-ins wait several idle limits in all.
+      settings: { connectionIdleMs: 3000, passwordWork: { running: 1, waiting: 48, perCaller: 8 } },
+    });
+  });
+  afterAll(() => service?.stop());
+
+  it('is answered, signed in or busy, before its connection would be closed', async () => {
+    const burst = flood(
+      service.url,
+      {
+        addresses: 12,
+        atOnce: 36,
+        maxRequests: 36,
+        maxMs: 60_000,
+        path: '/app/access/login',
+        body: wrongSignIn,
+      },
+      new Promise(() => {}),
+    );
+    const { answers } = await burst.done;
+    expect(Object.fromEntries(answers)).toEqual({
+      [refusals.login]: expect.any(Number),
+      [refusals.busy]: expect.any(Number),
+    });
+    expect(answers.get(refusals.busy)).toBeGreaterThan(0);
+    // The line still works after the burst.
+    expect(await signInWithRetry(service, 1)).toBe(1);
+  }, 120_000);
+});
+
 describe('the caller a sign-in is counted against', () => {
   it.each([
     ['203.0.113.7', '203.0.113.7'],

@@ -71,7 +71,18 @@ export class SignIn {
     this.busyFlush.unref();
   }
 
-  async check(userId: string, password: string, from: string): Promise<SignInOutcome> {
+  /**
+   * `answerWithinMs`: how long the caller's connection stays open without an answer (the idle limit). A
+   * sign-in that cannot have its check begun within half of it answers busy, leaving the other half for the
+   * hash on a loaded machine, since a connection closed unanswered tells the member nothing.
+   */
+  async check(
+    userId: string,
+    password: string,
+    from: string,
+    answerWithinMs = Number.POSITIVE_INFINITY,
+  ): Promise<SignInOutcome> {
+    const started = performance.now();
     const address = callerOf(from);
     if (passwordWorkRefuses(address)) {
       // Refused before any work, and counted later in one write per address: a flood must not buy a
@@ -89,14 +100,20 @@ export class SignIn {
     ]);
     if (gates.some((gate) => gate.locked)) return { ok: false, reason: 'locked' };
     const delayMs = Math.max(...gates.map((gate) => gate.delayMs));
+    const waitLeft = () => answerWithinMs / 2 - (performance.now() - started);
+    if (delayMs > waitLeft()) {
+      // The slow-down outlasts what the connection allows: no check before it is over, and the answer in time.
+      await sleep(Math.max(0, waitLeft()));
+      return { ok: false, reason: 'busy' };
+    }
     if (delayMs > 0) await sleep(delayMs);
     let row: Awaited<ReturnType<AccountLookup>>;
     let ok: boolean;
     try {
       row = await this.findAccount(this.db, userId);
       ok = row
-        ? await verifyPassword(password, row.password_hash, address)
-        : await verifyAgainstNothing(password, address);
+        ? await verifyPassword(password, row.password_hash, address, waitLeft())
+        : await verifyAgainstNothing(password, address, waitLeft());
     } catch (error) {
       if (!(error instanceof PasswordWorkBusy)) throw error;
       // Not an attempt at the password, so the ID is spared; but the address that keeps the line busy is

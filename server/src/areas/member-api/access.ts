@@ -20,7 +20,7 @@ export const accessPart: MemberApiPart = async (app, { db, settings, now, authed
     },
     async (request) => {
       const { user_id, password } = request.body;
-      const outcome = await signIn.check(user_id, password, request.ip);
+      const outcome = await signIn.check(user_id, password, request.ip, settings.connectionIdleMs);
       if (!outcome.ok) {
         return {
           err: { wrong: refusals.login, locked: refusals.locked, busy: refusals.busy }[outcome.reason],

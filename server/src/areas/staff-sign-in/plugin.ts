@@ -56,7 +56,7 @@ export const staffSignInPlugin: StaffArea = async (api, context) => {
     },
     async (request, reply): Promise<SessionReply> => {
       const { id, password } = request.body;
-      const outcome = await signIn.check(id, password, request.ip);
+      const outcome = await signIn.check(id, password, request.ip, settings.connectionIdleMs);
       if (!outcome.ok) {
         // A wrong password is logged for the owner; a refusal that checked nothing (locked, busy) is not,
         // so that a flood cannot fill the log.
