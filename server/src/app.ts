@@ -29,6 +29,7 @@ import { registerJsonBody } from './json-body.ts';
 import { healthRoutes, migrationsApplied, Readiness } from './readiness.ts';
 import { defaultSettings, type ServiceSettings } from './settings.ts';
 import { registerStaffApi } from './staff/api.ts';
+import { separateConsoleOrigin } from './staff/console-origin.ts';
 import { DecodeBusy } from './staff/uploads.ts';
 
 export interface ServiceOptions {
@@ -207,6 +208,8 @@ export async function buildService(
       }
     });
   }
+
+  separateConsoleOrigin(app, settings);
 
   app.addHook('onRequest', async (request) => {
     request.log.debug({ method: request.method, path: pathOf(request.url) }, 'request received');

@@ -78,7 +78,8 @@ CORVANE_MEMBERS_CHANGE_GYM_RECORDS (no: gym records staff entered or imported ar
 CORVANE_PICTURE_KEY (signs picture addresses; made and kept in the database when unset), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
 CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY (behind an HTTPS proxy:
 its addresses or networks, comma-separated, or the number of proxies in front),
-CORVANE_PUBLIC_URL (the address members reach the service at), CORVANE_DB_POOL_MAX (10 PostgreSQL
+CORVANE_PUBLIC_URL (the address members reach the service at), CORVANE_CONSOLE_ORIGIN (the staff console's own
+origin, e.g. https://staff.gym.example: the console is served there alone), CORVANE_DB_POOL_MAX (10 PostgreSQL
 connections per instance), CORVANE_DB_STATEMENT_TIMEOUT_S (15), CORVANE_LOG_LEVEL (as --log-level),
 CORVANE_DRAIN_SECONDS (10: on SIGTERM, how long requests already received may take to finish).`,
   import: `Usage: npm run service -- import FILE.json [--db data/corvane.db] [--images data/images]

@@ -44,6 +44,11 @@ export interface ServiceSettings {
   trustProxy: false | number | string[];
   /** The service's address as members reach it (e.g. https://gym.example.jp); else taken from each request. */
   publicUrl?: string;
+  /**
+   * The staff console's own origin (e.g. https://staff.gym.example), apart from the member app's: the
+   * console and its API are served there alone, and its cookie is then a `__Host-` cookie.
+   */
+  consoleOrigin?: string;
   tlsCertFile?: string;
   tlsKeyFile?: string;
   /** Signs members' picture addresses; without it the service makes one and keeps it in the database. */
@@ -171,6 +176,31 @@ export function parseTrustProxy(text: string | undefined): false | number | stri
   return entries;
 }
 
+/** An origin alone (scheme, host, port), over HTTPS except on this machine. */
+export function parseConsoleOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(
+      `CORVANE_CONSOLE_ORIGIN takes an origin such as https://staff.gym.example (got "${text}")`,
+    );
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (
+    (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== ''
+  ) {
+    throw new Error(
+      `CORVANE_CONSOLE_ORIGIN takes an HTTPS origin without a path, such as https://staff.gym.example (got "${text}")`,
+    );
+  }
+  return url.origin;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const d = defaultSettings;
   const throttle = d.loginThrottle;
@@ -258,6 +288,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
       throw new Error('CORVANE_PUBLIC_URL must be an http(s) address');
     settings.publicUrl = url.origin;
   }
+  if (env.CORVANE_CONSOLE_ORIGIN) settings.consoleOrigin = parseConsoleOrigin(env.CORVANE_CONSOLE_ORIGIN);
   if (env.CORVANE_PICTURE_KEY) {
     if (env.CORVANE_PICTURE_KEY.length < 32)
       throw new Error('CORVANE_PICTURE_KEY must have at least 32 characters');

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
+import type { FastifyInstance } from 'fastify';
+import { CSRF_HEADER, MAX_PICTURE_BYTES, STAFF_API_PREFIX } from '../../../model/staff-api.ts';
 import { auditPlugin } from '../areas/audit/plugin.ts';
 import { bookingsStaffPlugin } from '../areas/bookings/plugin.ts';
 import { calendarFeedStaffPlugin } from '../areas/calendar-feed/plugin.ts';
@@ -16,7 +16,7 @@ import { sessionsPlugin } from '../areas/sessions/plugin.ts';
 import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
 import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
 import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
-import type { ServiceSettings } from '../settings.ts';
+import { consoleOriginOf, staffCookie } from './console-origin.ts';
 import {
   type Access,
   type StaffApiOptions,
@@ -45,10 +45,6 @@ export const staffAreas: readonly StaffArea[] = [
   calendarFeedStaffPlugin,
 ];
 
-function ownOrigin(request: FastifyRequest, settings: ServiceSettings): string {
-  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 const stateless = new Set(['GET', 'HEAD']);
 
 /**
@@ -67,24 +63,23 @@ export async function registerStaffApi(
         limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
       });
 
+      const cookieOf = staffCookie(options.settings, options.secureCookie);
+      const cookieOptions = {
+        path: cookieOf.path,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: cookieOf.secure,
+      } as const;
       const context: StaffContext = {
         ...options,
         setSessionCookie(reply, token) {
-          reply.setCookie(STAFF_COOKIE, token, {
-            path: '/staff',
-            httpOnly: true,
-            sameSite: 'strict',
-            secure: options.secureCookie,
+          reply.setCookie(cookieOf.name, token, {
+            ...cookieOptions,
             maxAge: Math.floor(options.timeouts.absoluteMs / 1000),
           });
         },
         clearSessionCookie(reply) {
-          reply.clearCookie(STAFF_COOKIE, {
-            path: '/staff',
-            httpOnly: true,
-            sameSite: 'strict',
-            secure: options.secureCookie,
-          });
+          reply.clearCookie(cookieOf.name, cookieOptions);
         },
       };
 
@@ -111,7 +106,7 @@ export async function registerStaffApi(
           const origin = request.headers.origin;
           const site = request.headers['sec-fetch-site'];
           if (
-            (origin !== undefined && origin !== ownOrigin(request, options.settings)) ||
+            (origin !== undefined && origin !== consoleOriginOf(request, options.settings)) ||
             (site !== undefined && site !== 'same-origin')
           ) {
             throw new StaffError(403, 'cross_origin', '別のサイトからの操作は受け付けません');
@@ -121,7 +116,7 @@ export async function registerStaffApi(
         const access: Access | undefined = request.is404 ? 'staff' : request.routeOptions.config.access;
         if (access === undefined) throw new Error(`no access level for ${request.routeOptions.url}`);
         if (access === 'anyone') return;
-        const token = request.cookies[STAFF_COOKIE];
+        const token = request.cookies[cookieOf.name];
         if (!token) throw new StaffError(401, 'unauthenticated', 'サインインしてください');
         const found = await findStaffSignIn(options.db, token, options.now(), options.timeouts);
         if (!found.ok) {
