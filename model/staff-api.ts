@@ -4,8 +4,9 @@
  * `ErrorReply` body.
  *
  * Sign-in sets the cookie `corvane_staff` (HttpOnly, SameSite=Strict, Path=/staff, Secure unless the service
- * runs on loopback). Every request other than GET/HEAD carries the header `X-CSRF-Token` with the `csrf` of
- * the session, and, when the browser sends Origin or Sec-Fetch-Site, comes from the service's own origin.
+ * runs on loopback; `__Host-corvane_staff` with Path=/ when the console has an HTTPS origin of its own). Every
+ * request other than GET/HEAD carries the header `X-CSRF-Token` with the `csrf` of the session, and, when the
+ * browser sends Origin or Sec-Fetch-Site, comes from the console's origin.
  */
 import type { ExtraMeasureKey, MeasureKey, RecordKind } from './measures.ts';
 import type { Gender, RiskLevels } from './report-number.ts';
