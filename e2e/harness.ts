@@ -33,9 +33,12 @@ export interface RunningService {
 
 /**
  * One service per test file: a fresh database with the fixture imported, the production build of the
- * app, an ephemeral port on loopback.
+ * app, an ephemeral port on loopback. `env` is read when the service starts, after earlier hooks ran.
  */
-export function useService(data: Fixture): RunningService {
+export function useService(
+  data: Fixture,
+  options: { env?: () => Record<string, string> } = {},
+): RunningService {
   let url = '';
   let dir = '';
   let service: LaunchedService | undefined;
@@ -77,14 +80,10 @@ export function useService(data: Fixture): RunningService {
     const file = join(dir, 'fixture.json');
     await writeFile(file, JSON.stringify(data));
     await running.cli(['import', file]);
-    service = await launchService([
-      '--db',
-      running.dbPath,
-      '--images',
-      running.imagesDir,
-      '--app',
-      join(ROOT, 'app', 'dist'),
-    ]);
+    service = await launchService(
+      ['--db', running.dbPath, '--images', running.imagesDir, '--app', join(ROOT, 'app', 'dist')],
+      { env: options.env?.() },
+    );
     url = `${service.url}/`;
   });
 
