@@ -18,9 +18,11 @@ import { CapacitorChrome } from './platform/chrome.ts';
 import { SecureStorageVault, WebCryptoVault } from './platform/credential-vault.ts';
 import { CapacitorDevice } from './platform/device.ts';
 import { IonicOverlays } from './platform/overlays.ts';
+import { BrowserPush } from './platform/push.ts';
 import { Access } from './services/access.ts';
 import { Database } from './services/database.ts';
 import { MealReports } from './services/meal-reports.ts';
+import { PushNotices } from './services/push-notices.ts';
 import { WebApi } from './services/web-api.ts';
 // The first screen ships with the entry so that it needs no second round trip.
 import './pages/login/login-page.ts';
@@ -69,6 +71,7 @@ provideServices({
     mealPhoto: async (origin) => (await photoPicker()).mealPhoto(origin),
   },
   mealReports,
+  pushNotices: new PushNotices(webApi, new BrowserPush(device.isNative())),
   imageRoot: settings.imageRoot,
 });
 

@@ -6,10 +6,12 @@ import { WebCryptoVault } from '../platform/credential-vault.ts';
 import { MemoryDatePicker } from '../platform/date-picker.ts';
 import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
+import { MemoryPush } from '../platform/push.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
 import { MealReports } from '../services/meal-reports.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
+import { PushNotices } from '../services/push-notices.ts';
 import { type TokenClock, WebApi } from '../services/web-api.ts';
 import { MemoryStore } from '../testing/memory-store.ts';
 import { settled, until } from '../testing/screen-harness.ts';
@@ -28,6 +30,7 @@ function pickers(database: Database, webApi: WebApi) {
     datePicker: new MemoryDatePicker(),
     photoPicker: new PhotoPicker(),
     mealReports: new MealReports(database, webApi),
+    pushNotices: new PushNotices(webApi, new MemoryPush()),
   };
 }
 const STORED = { token: 't1', refresh_token: 'r1', secret: 's1' };

@@ -7,6 +7,7 @@ import type { Access } from '../services/access.ts';
 import type { Database } from '../services/database.ts';
 import type { MealReports } from '../services/meal-reports.ts';
 import type { PhotoPicker } from '../services/photo-picker.ts';
+import type { PushNotices } from '../services/push-notices.ts';
 import type { WebApi } from '../services/web-api.ts';
 
 /** The shared instances, made once at start and handed to the screens that use them. */
@@ -21,6 +22,7 @@ export interface AppServices {
   datePicker: DatePicker;
   photoPicker: Pick<PhotoPicker, 'photoLibrary' | 'mealPhoto'>;
   mealReports: MealReports;
+  pushNotices: PushNotices;
   imageRoot: string;
 }
 

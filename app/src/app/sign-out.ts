@@ -13,11 +13,12 @@ export function endLogin({
   webApi,
   imageRoot,
   database,
-}: Pick<AppServices, 'webApi' | 'imageRoot' | 'database'>): Promise<void> {
+  pushNotices,
+}: Pick<AppServices, 'webApi' | 'imageRoot' | 'database' | 'pushNotices'>): Promise<void> {
   webApi.revoke().catch(() => undefined);
   // Meal reports still waiting would otherwise be sent with the next member's login.
   const meals = Promise.all([database.remove(MEAL_OUTBOX), database.remove(LAST_MEAL_PAGE)]);
-  return Promise.all([forgetCachedUnder(imageRoot), meals]).then(
+  return Promise.all([forgetCachedUnder(imageRoot), meals, pushNotices.forget()]).then(
     () => undefined,
     () => undefined,
   );

@@ -30,6 +30,7 @@ import {
   type MealReport,
 } from '../data/meal.ts';
 import { PICTURE_LIST, type PictureRecord } from '../data/picture.ts';
+import { PUSH_KEY, PUSH_SUBSCRIBE, PUSH_UNSUBSCRIBE, type PushSubscriptionRecord } from '../data/push.ts';
 import { type ApiCall, ApiError, isRecord, RefusalError } from '../data/reply.ts';
 import { SESSION_LIST, type SessionRecord } from '../data/session.ts';
 import { USER, type UserRecord } from '../data/user.ts';
@@ -176,6 +177,18 @@ export class WebApi {
 
   bookingCancel(booking: BookingRecord): Promise<BookingPage> {
     return this.call(BOOKING_CANCEL, { booking: { _id: booking._id } });
+  }
+
+  pushKey(): Promise<string> {
+    return this.call(PUSH_KEY);
+  }
+
+  pushSubscribe(subscription: PushSubscriptionRecord): Promise<boolean> {
+    return this.call(PUSH_SUBSCRIBE, { subscription });
+  }
+
+  pushUnsubscribe(endpoint: string): Promise<boolean> {
+    return this.call(PUSH_UNSUBSCRIBE, { endpoint });
   }
 
   homeworks(): Promise<Homework[] | undefined> {

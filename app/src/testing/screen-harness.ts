@@ -15,10 +15,12 @@ import { WebCryptoVault } from '../platform/credential-vault.ts';
 import { MemoryDatePicker } from '../platform/date-picker.ts';
 import { MemoryDevice } from '../platform/device.ts';
 import { MemoryOverlays } from '../platform/overlays.ts';
+import { MemoryPush } from '../platform/push.ts';
 import { Access } from '../services/access.ts';
 import { Database } from '../services/database.ts';
 import { MealReports } from '../services/meal-reports.ts';
 import { PhotoPicker } from '../services/photo-picker.ts';
+import { PushNotices } from '../services/push-notices.ts';
 import { WebApi } from '../services/web-api.ts';
 import { MemoryStore } from './memory-store.ts';
 
@@ -50,6 +52,8 @@ export interface ServiceOptions {
   overlays?: MemoryOverlays;
   /** Photos the member takes, in place of the camera. */
   photoPicker?: AppServices['photoPicker'];
+  /** The browser's push as the test sets it up. */
+  push?: MemoryPush;
 }
 
 /** Services for one test: a store in memory, doubles of the device, and an API client whose server is `answer`. */
@@ -70,6 +74,7 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
   const mealReports = new MealReports(database, webApi);
   const device = new MemoryDevice();
   const datePicker = new MemoryDatePicker();
+  const push = options.push ?? new MemoryPush();
   provideServices({
     database,
     access,
@@ -81,9 +86,10 @@ export function answeringServices(answer: Answer, options: ServiceOptions = {}) 
     datePicker,
     photoPicker: options.photoPicker ?? new PhotoPicker(),
     mealReports,
+    pushNotices: new PushNotices(webApi, push),
     imageRoot: options.imageRoot ?? '',
   });
-  return { store, database, access, webApi, overlays, device, datePicker, mealReports };
+  return { store, database, access, webApi, overlays, device, datePicker, mealReports, push };
 }
 
 /** Services whose server answers each API path (without `/app`) from `routes`, which a test may change. */

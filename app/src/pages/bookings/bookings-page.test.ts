@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { MemoryPush } from '../../platform/push.ts';
 import {
   loaded,
   mountStack,
@@ -31,8 +32,8 @@ const listReply = (list: object[], mayBook = false) => ({
   booking_page: { booking_list: list, cancel_deadline_minutes: 1440, members_may_book: mayBook },
 });
 
-async function showBookings(routes: Record<string, Reply>) {
-  const fake = testServices(routes);
+async function showBookings(routes: Record<string, Reply>, push?: MemoryPush) {
+  const fake = testServices(routes, push ? { push } : {});
   const nav = await mountStack('bookings-page');
   await loaded(fake.overlays, 0);
   return { ...fake, page: topScreen(nav) };
@@ -140,5 +141,87 @@ describe('the bookings screen', () => {
       header: 'エラー',
       subHeader: 'この時間は予約できません。別の時間を選んでください',
     });
+  });
+});
+
+describe('notifications on the bookings screen', () => {
+  const KEY = 'BPublicKeyOfTheService';
+  const pushText = (page: Element) => texts(page, 'app-push-setting p');
+  const pushButtons = (page: Element) => texts(page, 'app-push-setting ion-button');
+
+  async function withPush(setUp: (push: MemoryPush) => void, routes: Record<string, Reply> = {}) {
+    const push = new MemoryPush();
+    setUp(push);
+    const shown = await showBookings(
+      {
+        '/booking/list': listReply([]),
+        '/push/key': { key: KEY },
+        '/push/subscribe': { subscribed: true },
+        '/push/unsubscribe': { subscribed: false },
+        ...routes,
+      },
+      push,
+    );
+    await until(() => pushText(shown.page).length > 0, 'the notification setting');
+    return { ...shown, push };
+  }
+
+  it.each([
+    [
+      'a browser without push, or the phone app',
+      (p: MemoryPush) => (p.available = false),
+      'この端末では通知を受け取れません。',
+    ],
+    [
+      'notifications blocked in the browser',
+      (p: MemoryPush) => (p.granted = 'denied'),
+      '通知がブロックされています。通知を受け取るには、ブラウザの設定でこのサイトの通知を許可してください。',
+    ],
+  ])('with %s, says so and offers nothing', async (_case, setUp, text) => {
+    const { page, sent } = await withPush(setUp);
+    expect(pushText(page)).toEqual([text]);
+    expect(pushButtons(page)).toEqual([]);
+    expect(sent.map((s) => s.path)).toEqual(['/booking/list']);
+  });
+
+  it('allows notifications with the service’s key and hands the subscription over, then stops them', async () => {
+    const { page, sent, push } = await withPush(() => undefined);
+    expect(pushText(page)).toEqual(['予約の確認や前日のお知らせを、この端末に通知します。']);
+    await tap(page, '通知を受け取る');
+    await until(() => pushButtons(page)[0] === '通知を止める', 'notifications on');
+    expect(pushText(page)).toEqual(['この端末に通知が届きます。']);
+    expect(push.keysAsked).toEqual([KEY]);
+    expect(sent.find((s) => s.path === '/push/subscribe')?.body).toMatchObject({
+      subscription: {
+        endpoint: 'https://push.example/subscription-1',
+        keys: { p256dh: 'p256dh-key', auth: 'auth-secret' },
+      },
+    });
+
+    await tap(page, '通知を止める');
+    await until(() => pushButtons(page)[0] === '通知を受け取る', 'notifications off');
+    expect(sent.find((s) => s.path === '/push/unsubscribe')?.body).toMatchObject({
+      endpoint: 'https://push.example/subscription-1',
+    });
+    expect(push.endpoint).toBeNull();
+  });
+
+  it('asks nothing of the service when the member says no to the browser', async () => {
+    const { page, sent } = await withPush((p) => (p.answer = 'denied'));
+    await tap(page, '通知を受け取る');
+    await until(() => pushButtons(page).length === 0, 'the answer');
+    expect(pushText(page)[0]).toMatch(/^通知がブロックされています/);
+    expect(sent.map((s) => s.path)).toEqual(['/booking/list']);
+  });
+
+  it('keeps notifications off, and the browser unsubscribed, when the service refuses the subscription', async () => {
+    const { page, push } = await withPush(() => undefined, {
+      '/push/subscribe': { err: 'この通知先には送れません' },
+    });
+    await tap(page, '通知を受け取る');
+    await until(() => texts(page, 'p.push-failed').length === 1, 'the failure');
+    expect(texts(page, 'p.push-failed')).toEqual(['通知を設定できませんでした。もう一度お試しください。']);
+    expect(pushButtons(page)).toEqual(['通知を受け取る']);
+    expect(push.endpoint).toBeNull();
   });
 });

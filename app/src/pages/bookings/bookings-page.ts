@@ -15,6 +15,7 @@ import { AppPage } from '../../app/app-page.ts';
 import { useServices } from '../../app/context.ts';
 import { withLoading } from '../../app/loading.ts';
 import '../../components/logo/app-logo.ts';
+import '../../components/push-setting/app-push-setting.ts';
 import type { BookingRecord, BookingSlot } from '../../data/booking.ts';
 import { RefusalError, receivedText } from '../../data/reply.ts';
 
@@ -51,10 +52,11 @@ export class BookingsPage extends AppPage {
   private bookings: BookingRecord[] = [];
   private slots: BookingSlot[] = [];
   private mayBook = false;
-  private readonly services = useServices('webApi', 'overlays');
+  private readonly services = useServices('webApi', 'overlays', 'pushNotices');
 
   protected override willShow(): void {
     void this.showBookings();
+    void this.querySelector('app-push-setting')?.refresh();
   }
 
   protected override render() {
@@ -70,6 +72,8 @@ export class BookingsPage extends AppPage {
         <h2 class="ion-padding-horizontal">次回以降の予約</h2>
         ${this.bookings.length === 0 ? html`<p class="none ion-padding-horizontal">予約はありません</p>` : ''}
         ${this.bookings.map((booking) => this.renderBooking(booking))}
+        <h2 class="ion-padding-horizontal">通知</h2>
+        <app-push-setting .notices=${this.services.pushNotices}></app-push-setting>
         ${this.mayBook ? this.renderSlots() : ''}
       </ion-content>
     `;

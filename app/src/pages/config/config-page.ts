@@ -27,7 +27,14 @@ for (const define of [
 
 /** Settings: its one control signs the member out. */
 export class ConfigPage extends AppPage {
-  private readonly services = useServices('access', 'database', 'overlays', 'webApi', 'imageRoot');
+  private readonly services = useServices(
+    'access',
+    'database',
+    'overlays',
+    'webApi',
+    'imageRoot',
+    'pushNotices',
+  );
 
   protected override render() {
     return html`

@@ -411,9 +411,10 @@ describe('the side menu of the record screen', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('on "OK" stores the blanked credentials, closes the indicator and reloads the app', async () => {
+  it('on "OK" stores the blanked credentials, ends the browser’s notifications, closes the indicator and reloads the app', async () => {
     const reload = vi.spyOn(AppReloader, 'reload').mockImplementation(() => {});
-    const { page, overlays, database } = await open();
+    const { page, overlays, database, push } = await open();
+    push.endpoint = 'https://push.example/this-browser';
     const shown = overlays.loadingShown;
     (page.querySelector('ion-menu .logout') as HTMLElement).click();
     overlays.alerts[0].close('OK');
@@ -421,6 +422,8 @@ describe('the side menu of the record screen', () => {
     expect(overlays.loadingShown).toBe(shown + 1);
     expect(overlays.loadingOpen).toBe(0);
     expect(await database.find('Access')).toEqual({ token: '', refresh_token: null, secret: '' });
+    // The next member to sign in on this browser gets none of this member's notifications.
+    expect(push.endpoint).toBeNull();
   });
 
   it('does not reload when the blanked record cannot be stored', async () => {

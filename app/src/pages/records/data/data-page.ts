@@ -111,6 +111,7 @@ export class DataPage extends AppPage {
     'overlays',
     'datePicker',
     'imageRoot',
+    'pushNotices',
   );
 
   constructor() {
