@@ -172,6 +172,8 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
       'booking.cancel',
       true,
     ],
+    ['POST', '/trainers/suzuki/calendar-feed', undefined, 'calendar_feed.create', false],
+    ['DELETE', '/trainers/suzuki/calendar-feed', undefined, 'calendar_feed.revoke', false],
   ];
 
 let mealId: string;
