@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { back, opened, openMenu, shown, tap } from './app-walk.ts';
 import { audit, contrastOf, type Finding, isSerious, settled } from './axe.ts';
 import { type Fixture, MEMBER } from './fixtures.ts';
 import {
@@ -31,37 +32,6 @@ function demo(): Fixture {
 }
 
 const service = useService(demo());
-
-/** The screen of this tag once it is the one shown, its loading done. */
-async function shown(page: Page, tag: string) {
-  const screen = page.locator(`${tag}.ion-page:not(.ion-page-hidden)`).last();
-  await expect(screen).toBeVisible();
-  await waitForLoadingClosed(page);
-  return screen;
-}
-
-/** Opens the next screen by a tap and waits until it is shown, loaded if it loads. */
-async function opened(page: Page, control: Locator, next: string) {
-  await afterScreenSettles(page, () => control.click(), { loads: 'auto' });
-  return shown(page, next);
-}
-
-async function tap(page: Page, tag: string, name: string, next: string) {
-  return opened(page, (await shown(page, tag)).getByRole('button', { name, exact: true }).first(), next);
-}
-
-async function back(page: Page, tag: string, next: string) {
-  return opened(page, (await shown(page, tag)).locator('ion-back-button'), next);
-}
-
-/** The record screen's menu, opened as its drag from the left edge would open it. */
-async function openMenu(page: Page) {
-  await page
-    .locator('data-page ion-menu')
-    .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
-  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
-  await settled(page);
-}
 
 const PICTURE = readFileSync(join(DEMO_DIR, 'images', 'demo', 'progress-02.png')).toString('base64');
 

@@ -110,6 +110,25 @@ describe('the date control in a browser', () => {
     expect(shownText(control)).toBe('2018年 03月 07日');
   });
 
+  it('names the wheel’s columns in Japanese for a screen reader', async () => {
+    const { control } = await mount({ phone: false });
+    await userEvent.click(control.querySelector('ion-item') as HTMLElement);
+    await control.updateComplete;
+    const wheel = control.querySelector('ion-datetime')!;
+    const names = () =>
+      Array.from(wheel.shadowRoot?.querySelectorAll('ion-picker-column') ?? []).map((column) => [
+        column.getAttribute('aria-label'),
+        column.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label'),
+      ]);
+    await vi.waitFor(() =>
+      expect(names().sort()).toEqual([
+        ['年を選ぶ', '年を選ぶ'],
+        ['日を選ぶ', '日を選ぶ'],
+        ['月を選ぶ', '月を選ぶ'],
+      ]),
+    );
+  });
+
   it('reads a date without a time as that local day', async () => {
     const { control, changes } = await mount({ phone: false });
     control.onChangeDammyDate('2018-03-07');

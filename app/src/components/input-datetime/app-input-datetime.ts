@@ -12,6 +12,37 @@ import type { DatePicker } from '../../platform/date-picker.ts';
 for (const define of [defineButton, defineButtons, defineDatetime, defineItem, defineLabel, defineText])
   define();
 
+/** The wheel's columns as a screen reader names them; the framework names them in English only. */
+const COLUMN_NAMES: Record<string, string> = {
+  'year-column': '年を選ぶ',
+  'month-column': '月を選ぶ',
+  'day-column': '日を選ぶ',
+};
+
+const namedWheels = new WeakSet<HTMLElement>();
+
+/**
+ * Names the wheel's columns, and names again each column the wheel makes later; the framework sets a
+ * column's name only as it makes the column.
+ */
+function nameColumns(wheel: HTMLElement): void {
+  const root = wheel.shadowRoot;
+  if (!root || namedWheels.has(wheel)) return;
+  namedWheels.add(wheel);
+  const name = () => {
+    for (const column of Array.from(root.querySelectorAll('ion-picker-column'))) {
+      const named = Object.entries(COLUMN_NAMES).find(([kind]) => column.classList.contains(kind))?.[1];
+      if (named && column.getAttribute('aria-label') !== named) {
+        column.setAttribute('aria-label', named);
+        // The column's own copy, which it reads from the attribute once, as it is connected.
+        column.ariaLabel = named;
+      }
+    }
+  };
+  name();
+  new MutationObserver(name).observe(root, { childList: true, subtree: true });
+}
+
 /** The phone's form of a date: 2018年 3月 5日. */
 export function format(date: Date): string {
   return `${date.getFullYear()}年 ${date.getMonth() + 1}月 ${date.getDate()}日`;
@@ -77,6 +108,11 @@ export class InputDatetimeComponent extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated || changed.has('default')) this.setPickedDate(this.def_date);
+  }
+
+  protected override updated(): void {
+    const wheel = this.querySelector('ion-datetime');
+    if (wheel) nameColumns(wheel);
   }
 
   protected override render() {
