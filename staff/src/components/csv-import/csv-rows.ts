@@ -53,49 +53,128 @@ export interface MappedRow {
   problems: string[];
 }
 
+/** Rows mapped between two yields to the browser: a few milliseconds' work on a slow machine. */
+const ROWS_AT_ONCE = 2000;
+/** About this much of a file is parsed between two yields. */
+const BLOCK_CHARS = 128 * 1024;
+
+/** Lets the browser draw and handle input before the next slice of a long file. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The file cut into blocks of whole lines, each ending after a line break outside quotes (an even number of
+ * quote characters before it, as CSV doubles a quote inside a field), so that each parses on its own.
+ */
+function* blocksOf(source: string): Generator<{ start: number; end: number }> {
+  let start = 0;
+  let quotes = 0;
+  let counted = 0;
+  while (start < source.length) {
+    let end = start + BLOCK_CHARS;
+    for (;;) {
+      const at = source.indexOf('\n', end);
+      end = at === -1 ? source.length : at + 1;
+      for (; counted < end; counted += 1) if (source.charCodeAt(counted) === 34) quotes += 1;
+      if (quotes % 2 === 0 || end === source.length) break;
+    }
+    yield { start, end };
+    start = end;
+  }
+}
+
 /**
  * Reads a CSV text: the header is found as isHeader says, within the file's first lines. Lines are counted
  * in the file as an editor shows them (the first is line 1), quoted line breaks included, so that a refusal
- * names the line staff can find. Empty lines are skipped but counted.
+ * names the line staff can find. Empty lines are skipped but counted. The file is parsed block by block, so
+ * that a reader of a long file can let the browser draw between them.
  */
-export function readCsv(text: string, knownColumns: ReadonlySet<string> = new Set()): CsvTable {
-  // One kind of line break, so that a file mixing them still splits at every line.
-  const source = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const table: CsvTable = { columns: [], rows: [] };
-  let previous = 0;
-  let scanned = 0;
-  let line = 1;
+class CsvReader {
+  readonly table: CsvTable = { columns: [], rows: [] };
+  private readonly source: string;
+  private previous = 0;
+  private scanned = 0;
+  private line = 1;
   // Lines read before a header was sure: the first likely one is taken if no sure one comes.
-  const before: { line: number; cells: string[] }[] = [];
-  let found = false;
-  Papa.parse<string[]>(source, {
-    header: false,
-    newline: '\n',
-    step: (result, parser) => {
-      // The row starts after the break that ended the one before (the cursor may stand before it).
-      let start = previous;
-      while (source[start] === '\n') start += 1;
-      for (; scanned < start; scanned += 1) if (source[scanned] === '\n') line += 1;
-      previous = result.meta.cursor;
-      const cells = result.data.map((cell) => String(cell ?? '').trim());
-      if (cells.every((cell) => cell === '')) return;
-      if (found) {
-        table.rows.push({ line, cells });
-        return;
-      }
-      if (isHeader(cells, knownColumns) === 'sure') {
-        table.columns = cells;
-        found = true;
-        return;
-      }
-      before.push({ line, cells });
-      if (before.length < HEADER_SEARCH_LINES) return;
-      found = takeLikelyHeader(table, before, knownColumns);
-      if (!found) parser.abort();
-    },
-  });
-  if (!found) takeLikelyHeader(table, before, knownColumns);
-  return table;
+  private readonly before: { line: number; cells: string[] }[] = [];
+  private found = false;
+  /** No header within the file's first lines: nothing more is read. */
+  stopped = false;
+  readonly blocks: Generator<{ start: number; end: number }>;
+
+  constructor(
+    text: string,
+    private readonly knownColumns: ReadonlySet<string>,
+  ) {
+    // One kind of line break, so that a file mixing them still splits at every line.
+    this.source = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+    this.blocks = blocksOf(this.source);
+  }
+
+  read({ start, end }: { start: number; end: number }): void {
+    const { source } = this;
+    Papa.parse<string[]>(source.slice(start, end), {
+      header: false,
+      newline: '\n',
+      step: (result, parser) => {
+        // The row starts after the break that ended the one before (the cursor may stand before it).
+        let rowStart = this.previous;
+        while (source[rowStart] === '\n') rowStart += 1;
+        for (; this.scanned < rowStart; this.scanned += 1) if (source[this.scanned] === '\n') this.line += 1;
+        this.previous = start + result.meta.cursor;
+        const cells = result.data.map((cell) => String(cell ?? '').trim());
+        if (cells.every((cell) => cell === '')) return;
+        this.take(cells);
+        if (this.stopped) parser.abort();
+      },
+    });
+  }
+
+  private take(cells: string[]): void {
+    const { table, before, line } = this;
+    if (this.found) {
+      table.rows.push({ line, cells });
+      return;
+    }
+    if (isHeader(cells, this.knownColumns) === 'sure') {
+      table.columns = cells;
+      this.found = true;
+      return;
+    }
+    before.push({ line, cells });
+    if (before.length < HEADER_SEARCH_LINES) return;
+    this.found = takeLikelyHeader(table, before, this.knownColumns);
+    this.stopped = !this.found;
+  }
+
+  finish(): CsvTable {
+    if (!this.found && !this.stopped) takeLikelyHeader(this.table, this.before, this.knownColumns);
+    return this.table;
+  }
+}
+
+export function readCsv(text: string, knownColumns: ReadonlySet<string> = new Set()): CsvTable {
+  const reader = new CsvReader(text, knownColumns);
+  for (const block of reader.blocks) {
+    reader.read(block);
+    if (reader.stopped) break;
+  }
+  return reader.finish();
+}
+
+/** readCsv for a file of any length: read block by block, the browser drawing and answering in between. */
+export async function readCsvInSteps(
+  text: string,
+  knownColumns: ReadonlySet<string> = new Set(),
+): Promise<CsvTable> {
+  const reader = new CsvReader(text, knownColumns);
+  for (const block of reader.blocks) {
+    reader.read(block);
+    if (reader.stopped) break;
+    await yieldToBrowser();
+  }
+  return reader.finish();
 }
 
 /** No line named a known column: the first header-like line, with the lines after it as rows. */
@@ -173,38 +252,65 @@ export function parseCsvDate(text: string): Date | null {
   return date;
 }
 
+type RowField = CsvField | 'member_number' | undefined;
+
+function mapRow(columns: RowField[], { line, cells }: CsvTable['rows'][number]): MappedRow {
+  const problems: string[] = [];
+  const record: Record<string, unknown> = {};
+  let member: string | undefined;
+  columns.forEach((field, index) => {
+    if (!field) return;
+    const cell = (cells[index] ?? '').normalize('NFKC').trim();
+    if (field === 'target_date') {
+      const date = parseCsvDate(cell);
+      if (date) record.target_date = date.toISOString();
+      else problems.push(cell === '' ? '測定日がありません' : `測定日「${cell}」が日付として読めません`);
+      return;
+    }
+    if (field === 'member_number') {
+      if (cell === '') problems.push('会員番号がありません');
+      else member = cell;
+      return;
+    }
+    if (NOT_MEASURED.test(cell)) return;
+    const extra = extraMeasures.find((m) => m.key === field);
+    const problem = extra ? extraMeasureProblem(extra, cell) : measureProblem(field as MeasureKey, cell);
+    if (problem) problems.push(problem);
+    const number = Number(cell);
+    record[field] = Number.isFinite(number) ? number : cell;
+  });
+  if (!columns.includes('target_date')) problems.push('測定日の列が選ばれていません');
+  if (!measureKeys.some((key) => record[key] !== undefined)) problems.push('測定値がありません');
+  return { line, record: record as BodyRecord, ...(member === undefined ? {} : { member }), problems };
+}
+
+function columnFields(table: CsvTable, mapping: CsvMapping): RowField[] {
+  return table.columns.map((column) => mapping[column] as RowField);
+}
+
 /** The rows as records under the mapping, each with what is wrong with it. */
 export function mapRows(table: CsvTable, mapping: CsvMapping): MappedRow[] {
-  const columns = table.columns.map((column) => mapping[column] as CsvField | 'member_number' | undefined);
-  return table.rows.map(({ line, cells }) => {
-    const problems: string[] = [];
-    const record: Record<string, unknown> = {};
-    let member: string | undefined;
-    columns.forEach((field, index) => {
-      if (!field) return;
-      const cell = (cells[index] ?? '').normalize('NFKC').trim();
-      if (field === 'target_date') {
-        const date = parseCsvDate(cell);
-        if (date) record.target_date = date.toISOString();
-        else problems.push(cell === '' ? '測定日がありません' : `測定日「${cell}」が日付として読めません`);
-        return;
-      }
-      if (field === 'member_number') {
-        if (cell === '') problems.push('会員番号がありません');
-        else member = cell;
-        return;
-      }
-      if (NOT_MEASURED.test(cell)) return;
-      const extra = extraMeasures.find((m) => m.key === field);
-      const problem = extra ? extraMeasureProblem(extra, cell) : measureProblem(field as MeasureKey, cell);
-      if (problem) problems.push(problem);
-      const number = Number(cell);
-      record[field] = Number.isFinite(number) ? number : cell;
-    });
-    if (!columns.includes('target_date')) problems.push('測定日の列が選ばれていません');
-    if (!measureKeys.some((key) => record[key] !== undefined)) problems.push('測定値がありません');
-    return { line, record: record as BodyRecord, ...(member === undefined ? {} : { member }), problems };
-  });
+  const columns = columnFields(table, mapping);
+  return table.rows.map((row) => mapRow(columns, row));
+}
+
+/**
+ * mapRows in slices, the browser drawing and answering in between; undefined once `wanted` says the result
+ * is no longer wanted (another file or mapping was chosen meanwhile).
+ */
+export async function mapRowsInSteps(
+  table: CsvTable,
+  mapping: CsvMapping,
+  wanted: () => boolean,
+): Promise<MappedRow[] | undefined> {
+  const columns = columnFields(table, mapping);
+  const rows: MappedRow[] = [];
+  for (let at = 0; at < table.rows.length; at += ROWS_AT_ONCE) {
+    for (const row of table.rows.slice(at, at + ROWS_AT_ONCE)) rows.push(mapRow(columns, row));
+    await yieldToBrowser();
+    if (!wanted()) return undefined;
+  }
+  return rows;
 }
 
 export function importRows(rows: MappedRow[]): ImportRow[] {

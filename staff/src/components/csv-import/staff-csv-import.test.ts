@@ -15,10 +15,12 @@ const EXPORT = ['機種 MC-780', '日付,Wt(kg),Memo', '2026/03/01,70.4,朝', '2
   '\r\n',
 );
 
-async function choose(screen: StaffCsvImport, text: string): Promise<void> {
+async function choose(screen: StaffCsvImport, content: string | File): Promise<void> {
   const input = screen.renderRoot.querySelector<HTMLInputElement>('input[type="file"]')!;
   const files = new DataTransfer();
-  files.items.add(new File([text], 'export.csv', { type: 'text/csv' }));
+  files.items.add(
+    typeof content === 'string' ? new File([content], 'export.csv', { type: 'text/csv' }) : content,
+  );
   input.files = files.files;
   input.dispatchEvent(new Event('change'));
 }
@@ -40,12 +42,16 @@ function importButton(screen: StaffCsvImport): HTMLElement & { disabled: boolean
   return screen.renderRoot.querySelector('.run-import')!;
 }
 
-async function withFile(service: FakeStaffService, csv: string): Promise<StaffCsvImport> {
+async function withFile(
+  service: FakeStaffService,
+  csv: string | File,
+  timeout = 1000,
+): Promise<StaffCsvImport> {
   service.on('GET /csv-mappings', { items: [SAVED] });
   const screen = await mountInConsole('staff-csv-import', { memberId: MEMBER_ID }, service);
   await service.request('GET /csv-mappings');
   await choose(screen, csv);
-  await vi.waitFor(() => expect(importButton(screen)).not.toBeNull());
+  await vi.waitFor(() => expect(importButton(screen)).not.toBeNull(), { timeout });
   return screen;
 }
 
@@ -93,6 +99,59 @@ describe('the CSV import of gym measurements', () => {
     await vi.waitFor(() => expect(notes()).toContain('3行目、4行目に問題があるため、取り込みませんでした。'));
     expect(service.requests(IMPORT)).toEqual([]);
   });
+
+  it('lists the first problems of a file of a million faulty rows and counts the rest, the page answering meanwhile', async () => {
+    const service = new FakeStaffService();
+    // About 50 MB, every row's weight out of range.
+    const note = 'x'.repeat(30);
+    const csv = new File(
+      [
+        `日付,Wt(kg),Memo\n${Array.from({ length: 1_000_000 }, (_, i) => `2026/03/01 ${String(i % 24).padStart(2, '0')}:00,7000,${note}`).join('\n')}`,
+      ],
+      'export.csv',
+      { type: 'text/csv' },
+    );
+    // Made in a task of its own, which the observer below must not count.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let longest = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    // A timer due every 50 ms runs while the file is read only if the page yields.
+    let ticks = 0;
+    const clock = setInterval(() => {
+      ticks += 1;
+    }, 50);
+    try {
+      const screen = await withFile(service, csv, 120_000);
+      await vi.waitFor(
+        () => expect(text(screen, '.summary')).toEqual(['1000000件のデータ（1000000件に問題があります）']),
+        {
+          timeout: 120_000,
+        },
+      );
+      const listed = text(screen, 'ul.problems li');
+      expect(listed).toHaveLength(101);
+      expect(listed[0]).toMatch(/^2行目: /);
+      expect(listed.at(-1)).toBe('ほか999900行にも問題があります');
+      expect(ticks).toBeGreaterThan(10);
+      importButton(screen).click();
+      await vi.waitFor(() =>
+        expect(
+          notes().some((note) => note.endsWith('ほか999990行に問題があるため、取り込みませんでした。')),
+        ).toBe(true),
+      );
+      expect(service.requests(IMPORT)).toEqual([]);
+    } finally {
+      clearInterval(clock);
+      tasks.disconnect();
+      // Measured, not asserted: the longest the page went without answering while it previewed.
+      console.info(
+        `csv preview of a million faulty rows: longest main-thread task ${Math.round(longest)} ms`,
+      );
+    }
+  }, 180_000);
 
   it("lists the lines the service refuses with its own words, and keeps the file's rows on screen", async () => {
     const service = new FakeStaffService()

@@ -4,7 +4,7 @@ import '@vaadin/grid';
 import '@vaadin/select';
 import type { GridCellPartNameGenerator } from '@vaadin/grid';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { extraMeasures, type MeasureKey, measureByKey, measures } from '../../../../model/measures.ts';
 import type { CsvMapping, CsvMappingEntry, ImportReply, RowProblem } from '../../../../model/staff-api.ts';
 import { consume, staffApiContext } from '../../data/context.ts';
@@ -19,8 +19,8 @@ import {
   guessMapping,
   importRows,
   type MappedRow,
-  mapRows,
-  readCsv,
+  mapRowsInSteps,
+  readCsvInSteps,
   savedMappingFor,
 } from './csv-rows.ts';
 
@@ -47,6 +47,17 @@ function fieldLabel(field: CsvField): string {
   return extraMeasures.find((m) => m.key === field)?.label ?? measureLabel(measureByKey[field as MeasureKey]);
 }
 
+/** Problems listed line by line; beyond these a file's faulty lines are counted, not listed. */
+const PROBLEMS_SHOWN = 100;
+
+/** The rows of the file under the mapping, worked out once per file and mapping. */
+interface Preview {
+  rows: MappedRow[];
+  faulty: MappedRow[];
+  /** 山田さん 3件、… for a file of the whole gym. */
+  members: string;
+}
+
 // Typed as the grid's own generator, and made once: a new function on every render would have the grid
 // name the parts of every cell again.
 const problemRowPart: GridCellPartNameGenerator<MappedRow> = (_column, model) =>
@@ -66,6 +77,8 @@ export class StaffCsvImport extends LitElement {
     refusedRows: { state: true },
     busy: { state: true },
     fileName: { state: true },
+    readingFile: { state: true },
+    preview: { state: true },
   };
 
   static override styles = css`
@@ -107,6 +120,12 @@ export class StaffCsvImport extends LitElement {
   declare refusedRows: RowProblem[];
   declare busy: boolean;
   declare fileName: string;
+  /** A file is being read: one of a million rows takes seconds, and so does mapping its rows. */
+  declare readingFile: boolean;
+  declare preview: Preview | undefined;
+  /** Raised with each file and mapping, so that a preview worked out for an earlier one is dropped. */
+  private previewFor = 0;
+  private fileChosen = 0;
 
   private readonly api = consume(this, staffApiContext);
 
@@ -120,6 +139,27 @@ export class StaffCsvImport extends LitElement {
     this.refusedRows = [];
     this.busy = false;
     this.fileName = '';
+    this.readingFile = false;
+    this.preview = undefined;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('table') || changed.has('mapping')) void this.workOutPreview();
+  }
+
+  private async workOutPreview(): Promise<void> {
+    const asked = ++this.previewFor;
+    this.preview = undefined;
+    const table = this.table;
+    if (!table) return;
+    const mapped = await mapRowsInSteps(table, this.mapping, () => asked === this.previewFor);
+    if (!mapped) return;
+    const rows = this.withMembers(mapped);
+    this.preview = {
+      rows,
+      faulty: rows.filter((row) => row.problems.length > 0),
+      members: this.gymWide ? this.memberSummary(rows) : '',
+    };
   }
 
   override connectedCallback(): void {
@@ -133,8 +173,6 @@ export class StaffCsvImport extends LitElement {
   }
 
   protected override render() {
-    const rows = this.table ? this.withMembers(mapRows(this.table, this.mapping)) : [];
-    const faulty = rows.filter((row) => row.problems.length > 0);
     return html`
       <div class="step">
         ${filePicker({
@@ -153,7 +191,8 @@ export class StaffCsvImport extends LitElement {
           : nothing
       }
       ${this.table && this.table.columns.length > 0 ? this.renderMapping(this.table) : nothing}
-      ${this.table && this.table.columns.length > 0 ? this.renderPreview(rows, faulty) : nothing}
+      ${this.readingFile || (this.table && !this.preview) ? html`<p class="muted reading" role="status">ファイルを読み込んでいます…</p>` : nothing}
+      ${this.table && this.table.columns.length > 0 && this.preview ? this.renderPreview(this.preview) : nothing}
     `;
   }
 
@@ -185,19 +224,22 @@ export class StaffCsvImport extends LitElement {
     </div>`;
   }
 
-  private renderPreview(rows: MappedRow[], faulty: MappedRow[]) {
+  private renderPreview({ rows, faulty, members }: Preview) {
     const mapped = Object.values(this.mapping).filter(
       (field): field is CsvField => Boolean(field) && field !== 'member_number',
     );
     const refused = this.refusedRows;
     return html`<div class="step preview">
       <p class="summary">${rows.length}件のデータ${faulty.length > 0 ? `（${faulty.length}件に問題があります）` : ''}</p>
-      ${this.gymWide ? html`<p class="by-member">会員ごとの件数 — ${this.memberSummary(rows)}</p>` : nothing}
+      ${this.gymWide ? html`<p class="by-member">会員ごとの件数 — ${members}</p>` : nothing}
       ${
         faulty.length > 0 || refused.length > 0
           ? html`<ul class="problems" role="alert">
-              ${faulty.map((row) => html`<li>${row.line}行目: ${row.problems.join('、')}</li>`)}
-              ${refused.map((row) => html`<li>${row.line}行目: ${row.message}</li>`)}
+              ${faulty
+                .slice(0, PROBLEMS_SHOWN)
+                .map((row) => html`<li>${row.line}行目: ${row.problems.join('、')}</li>`)}
+              ${refused.slice(0, PROBLEMS_SHOWN).map((row) => html`<li>${row.line}行目: ${row.message}</li>`)}
+              ${this.moreProblems(faulty.length + refused.length)}
             </ul>
             <p class="problems">問題のある行があるため、取り込みません。CSVを直してから読み込み直してください。</p>`
           : nothing
@@ -232,16 +274,31 @@ export class StaffCsvImport extends LitElement {
     </div>`;
   }
 
+  /** The faulty lines beyond those listed, counted. */
+  private moreProblems(count: number) {
+    const listed =
+      Math.min(this.preview?.faulty.length ?? 0, PROBLEMS_SHOWN) +
+      Math.min(this.refusedRows.length, PROBLEMS_SHOWN);
+    return count > listed ? html`<li class="more">ほか${count - listed}行にも問題があります</li>` : nothing;
+  }
+
   private readonly onFile = async (event: Event) => {
     const file = (event.currentTarget as HTMLInputElement).files?.[0];
     this.refusedRows = [];
     if (!file) {
+      this.fileChosen += 1;
+      this.readingFile = false;
       this.table = undefined;
       return;
     }
     this.fileName = file.name;
     const known = new Set(this.saved.flatMap((entry) => Object.keys(entry.mapping)));
-    const table = readCsv(await decodeCsvFile(file), known);
+    const chosen = ++this.fileChosen;
+    this.readingFile = true;
+    this.table = undefined;
+    const table = await readCsvInSteps(await decodeCsvFile(file), known);
+    if (chosen !== this.fileChosen) return;
+    this.readingFile = false;
     const saved = savedMappingFor(table.columns, this.saved);
     this.table = table;
     if (saved) {
@@ -299,7 +356,12 @@ export class StaffCsvImport extends LitElement {
     if (faulty.length > 0) {
       notifyError(
         new Error(
-          `${faulty.map((row) => `${row.line}行目`).join('、')}に問題があるため、取り込みませんでした。`,
+          `${faulty
+            .slice(0, 10)
+            .map((row) => `${row.line}行目`)
+            .join(
+              '、',
+            )}${faulty.length > 10 ? `ほか${faulty.length - 10}行` : ''}に問題があるため、取り込みませんでした。`,
         ),
       );
       return;
