@@ -177,5 +177,9 @@ describe("a trainer's calendar feed", () => {
       ['calendar_feed.renew', 'suzuki', { トレーナー: '鈴木 一郎' }],
       ['calendar_feed.create', 'suzuki', { トレーナー: '鈴木 一郎' }],
     ]);
+
+    // A trainer who has left: the address answers nothing.
+    expect((await boss.call('PATCH', '/staff/tanaka', { active: false })).status).toBe(200);
+    expect((await feed(forTanaka.body.path)).status).toBe(404);
   });
 });
