@@ -92,9 +92,10 @@ export class StaffScheduleCalendar extends LitElement {
     css`
       :host {
         display: block;
-        --ec-today-bg-color: transparent;
       }
+      /* Working hours are what a day's background tells; today is told by the heading. */
       .ec {
+        --ec-today-bg-color: transparent;
         height: 70vh;
         min-height: 28rem;
       }

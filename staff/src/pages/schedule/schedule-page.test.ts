@@ -210,6 +210,104 @@ describe('the schedule', () => {
   });
 });
 
+describe('moving a booking', () => {
+  it('by editing: the new time is sent and the calendar reloads', async () => {
+    const service = schedule([booking('b3', at(tomorrow, 10))]);
+    const { screen, calendar } = await openSchedule(service);
+    await userEvent.click(screen.renderRoot.querySelector<HTMLElement>('vaadin-button.next')!);
+    await userEvent.click(await vi.waitFor(() => eventOf(calendar, '山田 花子')!));
+    await userEvent.click(await vi.waitFor(() => dialogButton('変更')));
+    const time = await vi.waitFor(() => dialog()!.querySelector<HTMLElement>('vaadin-time-picker input')!);
+    await userEvent.fill(time, '16:30');
+    await userEvent.keyboard('{Enter}');
+    service.on('PATCH /bookings/b3', booking('b3', at(tomorrow, 16.5)));
+    const loads = service.requests('GET /bookings').length;
+    await userEvent.click(dialogButton('変更を保存'));
+    expect((await service.request('PATCH /bookings/b3')).body).toEqual({
+      trainer: TRAINER.id,
+      start: at(tomorrow, 16.5),
+      length: 60,
+      note: '',
+    });
+    await vi.waitFor(() => expect(service.requests('GET /bookings').length).toBe(loads + 1));
+  });
+
+  it.each([
+    ['is stored where it was dropped', 200, '予約を移動しました。', '12:00〜13:00'],
+    [
+      'goes back when the service refuses it, with the refusal shown',
+      409,
+      'トレーナーの勤務時間外です',
+      '10:00〜11:00',
+    ],
+  ])('by drag %s', async (_, status, told, shown) => {
+    const list = [booking('b4', at(today, 10))];
+    const service = schedule(list);
+    const { calendar } = await openSchedule(service);
+    const event = await vi.waitFor(() => eventOf(calendar, '山田 花子')!);
+    service.on('PATCH /bookings/b4', () => {
+      if (status !== 200) return { status, body: { error: { message: told } } };
+      list[0] = booking('b4', at(today, 12));
+      return list[0];
+    });
+    const slots = [...calendar.renderRoot.querySelectorAll<HTMLElement>('.ec-slot time')];
+    const ten = slots.find((el) => el.textContent?.trim() === '10:00')!.getBoundingClientRect();
+    const twelve = slots.find((el) => el.textContent?.trim() === '12:00')!.getBoundingClientRect();
+    const box = event.getBoundingClientRect();
+    await userEvent.dragAndDrop(event, calendar.renderRoot.querySelector<HTMLElement>('.ec-body')!, {
+      sourcePosition: { x: box.width / 2, y: 5 },
+      targetPosition: {
+        x:
+          box.left +
+          box.width / 2 -
+          calendar.renderRoot.querySelector('.ec-body')!.getBoundingClientRect().left,
+        y:
+          twelve.top -
+          ten.top +
+          (box.top - calendar.renderRoot.querySelector('.ec-body')!.getBoundingClientRect().top) +
+          5,
+      },
+    });
+    const sent = await service.request('PATCH /bookings/b4');
+    expect(sent.body).toEqual({ start: at(today, 12) });
+    const texts = () =>
+      [...document.querySelectorAll('vaadin-notification-card')].map((card) => card.textContent);
+    await vi.waitFor(() => expect(texts()).toContain(told));
+    await vi.waitFor(() => expect(eventOf(calendar, '山田 花子')?.textContent).toContain(shown));
+    expect(calendar.renderRoot.querySelectorAll('.ec-event')).toHaveLength(1);
+  });
+});
+
+describe('the week', () => {
+  it("shows the owner everybody's week from Monday, each booking with its trainer", async () => {
+    const service = schedule([booking('b5', at(today, 11))]);
+    service.on('GET /bookings', { items: [booking('b5', at(today, 11))] });
+    const { screen, calendar } = await mountOwner(service);
+    expect(service.requests('GET /bookings')[0]?.query).toEqual({ from: today, days: '1' });
+    await userEvent.click(screen.renderRoot.querySelector<HTMLElement>('vaadin-button.view-week')!);
+    await vi.waitFor(() => expect(service.requests('GET /bookings').at(-1)?.query.days).toBe('7'));
+    const monday = service.requests('GET /bookings').at(-1)!.query.from!;
+    expect(new Date(gymDayStart(monday) + 9 * 3_600_000).getUTCDay()).toBe(1);
+    expect(screen.renderRoot.querySelector('.range')?.textContent).toMatch(
+      /^\d{4}\/\d{2}\/\d{2}\(月\)〜\d{4}\/\d{2}\/\d{2}\(日\)$/,
+    );
+    await vi.waitFor(() =>
+      expect(eventOf(calendar, '山田 花子')?.textContent).toContain(`担当：${TRAINER.name}`),
+    );
+  });
+});
+
+async function mountOwner(service: FakeStaffService) {
+  const screen = await mountInConsole('schedule-page', {}, service, {
+    id: 'owner1',
+    name: '高橋 陽子',
+    role: 'owner',
+  });
+  const calendar = screen.renderRoot.querySelector<StaffScheduleCalendar>('staff-schedule-calendar')!;
+  await vi.waitFor(() => expect(calendar.hasAttribute('data-loaded')).toBe(true));
+  return { screen, calendar };
+}
+
 function screenButton(calendar: StaffScheduleCalendar, name: string): HTMLElement {
   const screen = calendar.getRootNode() as ShadowRoot;
   return [...screen.querySelectorAll<HTMLElement>('vaadin-button')].find(
