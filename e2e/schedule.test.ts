@@ -65,14 +65,17 @@ async function openScheduleDay(page: Page): Promise<void> {
   await expect(page.locator('staff-schedule-calendar[data-loaded]')).toHaveCount(1);
 }
 
-/** Clicks the trainer's column at a time, as a trainer chooses a free slot; the booking dialog opens. */
+/**
+ * Clicks the trainer's column at a time, as a trainer chooses a free slot (right of its middle, where a
+ * cancelled booking leaves room); the booking dialog opens.
+ */
 async function chooseSlot(page: Page, hhmm: string): Promise<void> {
   const calendar = page.locator('staff-schedule-calendar');
   const label = calendar.locator('.ec-slot time', { hasText: hhmm });
   await label.scrollIntoViewIfNeeded();
   const column = await calendar.locator('.ec-col-head', { hasText: TRAINER.name }).boundingBox();
   const row = await label.boundingBox();
-  await page.mouse.click(column!.x + column!.width / 2, row!.y + row!.height / 2 + 8);
+  await page.mouse.click(column!.x + (column!.width * 3) / 4, row!.y + row!.height / 2 + 8);
   await expect(page.locator('vaadin-dialog.schedule-dialog vaadin-time-picker input')).toHaveValue(hhmm);
 }
 
@@ -136,8 +139,8 @@ test('the owner sets hours, a trainer books, the member is told and cancels, the
     await expect(booking(trainer, '山田 花子')).toContainText('キャンセル（会員）');
   });
 
-  await test.step('a new booking becomes a session report with its fields filled in', async () => {
-    await chooseSlot(trainer, '14:00');
+  await test.step('the freed slot is booked again and becomes a session report with its fields filled in', async () => {
+    await chooseSlot(trainer, '11:00');
     await bookHanako(trainer);
     await booking(trainer, '山田 花子').filter({ hasNotText: 'キャンセル' }).click();
     await trainer.getByRole('button', { name: 'セッション報告を書く' }).click();

@@ -119,6 +119,11 @@ export class StaffScheduleCalendar extends LitElement {
         background: var(--lumo-contrast-10pct);
         color: var(--lumo-body-text-color);
       }
+      /* A cancelled booking freed its slot: it keeps half the column, so the slot beside it can be chosen. */
+      .ec-event.state-cancelled_member,
+      .ec-event.state-cancelled_gym {
+        max-inline-size: 50%;
+      }
       .ec-event.state-cancelled_member .member,
       .ec-event.state-cancelled_gym .member {
         text-decoration: line-through;
