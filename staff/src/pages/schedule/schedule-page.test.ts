@@ -210,6 +210,28 @@ describe('the schedule', () => {
   });
 });
 
+describe('a reply the screen cannot read', () => {
+  it('places the bookings it can and leaves out one without readable times', async () => {
+    const broken = { ...booking('bad', at(today, 9)), start: 'いつか', end: undefined } as unknown as Booking;
+    const service = schedule([booking('b6', at(today, 12)), broken]);
+    service.on('GET /bookings', { items: [booking('b6', at(today, 12)), broken] });
+    const { calendar } = await openSchedule(service);
+    await vi.waitFor(() => expect(eventOf(calendar, '山田 花子')?.textContent).toContain('12:00〜13:00'));
+    expect(calendar.renderRoot.querySelectorAll('.ec-event')).toHaveLength(1);
+  });
+
+  it('says so when the list is missing, and shows no bookings', async () => {
+    const service = schedule().on('GET /bookings', { nothing: true });
+    const { calendar } = await openSchedule(service);
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('vaadin-notification-card')].map((c) => c.textContent)).toContain(
+        '予定を読み込めませんでした。',
+      ),
+    );
+    expect(calendar.renderRoot.querySelectorAll('.ec-event')).toHaveLength(0);
+  });
+});
+
 describe('moving a booking', () => {
   it('by editing: the new time is sent and the calendar reloads', async () => {
     const service = schedule([booking('b3', at(tomorrow, 10))]);

@@ -30,6 +30,16 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // No staff ID has a star, so it cannot stand for one trainer.
 const EVERYONE = '*';
 
+/** A booking the calendar can place: its times readable and its people named. */
+function placeable(booking: Booking): boolean {
+  return (
+    !Number.isNaN(Date.parse(booking?.start)) &&
+    !Number.isNaN(Date.parse(booking?.end)) &&
+    typeof booking.member?.name === 'string' &&
+    typeof booking.trainer?.id === 'string'
+  );
+}
+
 /** The Monday of the gym's week that holds a day. */
 function mondayOf(day: string): string {
   const start = gymDayStart(day);
@@ -216,7 +226,8 @@ export class SchedulePage extends LitElement {
         ...withHours.map((trainer) => this.api().trainerHours(trainer.id)),
       ]);
       if (count !== this.loadCount) return;
-      this.bookings = bookings.items;
+      if (!Array.isArray(bookings?.items)) throw new Error('予定を読み込めませんでした。');
+      this.bookings = bookings.items.filter(placeable);
       this.working = withHours.flatMap((trainer, index) =>
         Array.from({ length: days }, (_, offset) => addDays(from, offset)).flatMap((day) =>
           hoursOnDay(hours[index]!, day).map((span) => ({ ...span, trainer: trainer.id, day })),
