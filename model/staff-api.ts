@@ -31,6 +31,8 @@ export type ErrorCode =
   | 'csrf'
   | 'cross_origin'
   | 'forbidden'
+  | 'code_required'
+  | 'wrong_code'
   | 'not_found'
   | 'conflict'
   | 'invalid'
@@ -95,6 +97,8 @@ export interface StaffRef {
 
 export interface StaffAccount extends StaffIdentity {
   active: boolean;
+  /** Signs in with a code of an authenticator app after the password. */
+  factor: boolean;
 }
 
 /** POST /session */
@@ -103,10 +107,48 @@ export interface SignInRequest {
   password: string;
 }
 
-/** POST /session (200) and GET /session (200). */
+/**
+ * Where a sign-in stands: done, or waiting for the code of the account's authenticator app, or (an owner
+ * without one) for setting one up. Until it is done, the session opens only the routes of that step.
+ */
+export type SignInStep = 'done' | 'code' | 'enroll';
+
+/** POST /session (200), POST /session/code (200) and GET /session (200). */
 export interface SessionReply {
   staff: StaffIdentity;
   csrf: string;
+  step: SignInStep;
+}
+
+/** POST /session/code: the app's six digits, or one of the account's recovery codes. */
+export interface SignInCodeRequest {
+  code: string;
+}
+
+/** GET /factor: the signed-in account's own second factor. */
+export interface FactorState {
+  enrolled: boolean;
+  /** Owners must have one. */
+  required: boolean;
+  /** Recovery codes not used yet. */
+  recovery_left: number;
+}
+
+/** POST /factor/enrollment: a new secret, shown once, to be confirmed with a first code. */
+export interface FactorEnrollment {
+  /** Base32, for typing into the app by hand. */
+  secret: string;
+  /** The otpauth:// address the QR code holds. */
+  uri: string;
+  /** The QR code as an SVG document. */
+  qr_svg: string;
+}
+
+/** POST /factor {code} and POST /factor/recovery-codes {code}: the codes, shown once. */
+export interface RecoveryCodes {
+  recovery_codes: string[];
+  /** With POST /factor during a sign-in: the session is now a full one, under a new CSRF token. */
+  csrf?: string;
 }
 
 /** POST /staff */
@@ -420,8 +462,11 @@ export interface AuditEntry {
   detail: Record<string, unknown>;
 }
 
-/** Who may call a staff route: anyone (signing in), any signed-in staff, or the owner alone. */
-export type StaffAccess = 'anyone' | 'staff' | 'owner';
+/**
+ * Who may call a staff route: anyone (signing in), a session still in a sign-in step (and any signed-in
+ * staff), any signed-in staff, or the owner alone.
+ */
+export type StaffAccess = 'anyone' | 'signing-in' | 'staff' | 'owner';
 
 /**
  * Every route: method, path under STAFF_API_PREFIX, who may call it. Owner-only routes answer a trainer
@@ -429,8 +474,14 @@ export type StaffAccess = 'anyone' | 'staff' | 'owner';
  */
 export const staffRoutes = {
   signIn: ['POST', '/session', 'anyone'],
-  currentSession: ['GET', '/session', 'staff'],
-  signOut: ['DELETE', '/session', 'staff'],
+  signInCode: ['POST', '/session/code', 'signing-in'],
+  currentSession: ['GET', '/session', 'signing-in'],
+  signOut: ['DELETE', '/session', 'signing-in'],
+  factor: ['GET', '/factor', 'signing-in'],
+  startFactor: ['POST', '/factor/enrollment', 'signing-in'],
+  confirmFactor: ['POST', '/factor', 'signing-in'],
+  removeFactor: ['DELETE', '/factor', 'staff'],
+  renewRecoveryCodes: ['POST', '/factor/recovery-codes', 'staff'],
   members: ['GET', '/members', 'staff'],
   createMember: ['POST', '/members', 'staff'],
   member: ['GET', '/members/:id', 'staff'],
@@ -470,6 +521,7 @@ export const staffRoutes = {
   createStaff: ['POST', '/staff', 'owner'],
   changeStaff: ['PATCH', '/staff/:id', 'owner'],
   staffPassword: ['POST', '/staff/:id/password', 'owner'],
+  resetStaffFactor: ['DELETE', '/staff/:id/factor', 'owner'],
   audit: ['GET', '/audit', 'owner'],
   auditCsv: ['GET', '/audit.csv', 'owner'],
   memberMeals: ['GET', '/members/:id/meals', 'staff'],

@@ -20,6 +20,7 @@ import {
 } from './areas/staff-sign-in/sign-in-sessions.ts';
 import { limitPasswordWork } from './auth/passwords.ts';
 import { PictureLinks, pictureLinkKey } from './auth/picture-links.ts';
+import { SecretSeal } from './auth/sealed-secrets.ts';
 import { type Db, openDatabase } from './db/open.ts';
 import type { PostgresSettings } from './db/postgres.ts';
 import { errorHandler } from './error-handler.ts';
@@ -68,6 +69,10 @@ const redactedPaths = [
   '*.refresh_token',
   '*.secret',
   '*.csrf',
+  '*.code',
+  '*.recovery_codes',
+  '*.uri',
+  '*.qr_svg',
 ];
 
 /** A request's path without its query: the query of a member's picture holds its signature. */
@@ -263,6 +268,7 @@ export async function buildService(
     imagesDir: options.imagesDir,
     secureCookie: !!tls || settings.trustProxy !== false || !isLoopback(host),
     timeouts: options.staffTimeouts ?? defaultStaffSignInTimeouts,
+    seal: await SecretSeal.open(db, settings.factorKey),
   });
 
   if (options.appDir) {

@@ -15,6 +15,7 @@ import {
 import { startService } from './app.ts';
 import { commandLine } from './areas/audit/operations.ts';
 import { createStaff, isStaffRole } from './areas/staff-accounts/operations.ts';
+import { resetStaffFactor } from './areas/staff-factor/operations.ts';
 import {
   callerPath,
   databaseTarget,
@@ -41,6 +42,7 @@ Commands:
   member password   set a member's password (read from standard input)
   member result     set a member's risk levels or report number
   staff add         create a staff account of the console (password read from standard input)
+  staff reset-factor  clear a staff account's second factor (an owner locked out of it)
   copy-db           copy a whole database to another, e.g. from SQLite to PostgreSQL
   backup FILE       write a consistent copy of the SQLite database, safe while serving
 
@@ -97,6 +99,11 @@ Reads the new password from standard input and signs the member out on every dev
 
 Reads the password from standard input. An owner also manages staff accounts and reads the audit log in
 the console at /staff/; a trainer works with members and their data.`,
+  staffResetFactor: `Usage: npm run service -- staff reset-factor --id ID [--db data/corvane.db]
+
+Clears the account's second factor (authenticator app and recovery codes), for an owner who lost both.
+The password still holds; an owner sets up a new factor right after the next sign-in. Audited as a
+command on the server.`,
 };
 
 function done(parsed: ParsedArgs, text: string): boolean {
@@ -306,11 +313,12 @@ async function member(args: string[]): Promise<void> {
 async function staff(args: string[]): Promise<void> {
   const [action, ...rest] = args;
   if (action === undefined || action === '--help' || action === '-h') {
-    process.stdout.write(`${usage.staffAdd}\n`);
-    if (action === undefined) throw new UsageError('name the action: staff add');
+    process.stdout.write(`${usage.staffAdd}\n\n${usage.staffResetFactor}\n`);
+    if (action === undefined) throw new UsageError('name the action: staff add | reset-factor');
     return;
   }
-  if (action !== 'add') throw new UsageError(`unknown action staff ${action} (add)`);
+  if (action === 'reset-factor') return staffResetFactor(rest);
+  if (action !== 'add') throw new UsageError(`unknown action staff ${action} (add, reset-factor)`);
   const parsed = parseArgs(rest, ['id', 'name', 'role', 'db', 'images']);
   if (done(parsed, usage.staffAdd)) return;
   noExtra(parsed, 0);
@@ -328,6 +336,21 @@ async function staff(args: string[]): Promise<void> {
     await db.destroy();
   }
   process.stdout.write(`staff ${id} (${role}) added\n`);
+}
+
+async function staffResetFactor(args: string[]): Promise<void> {
+  const parsed = parseArgs(args, ['id', 'db', 'images']);
+  if (done(parsed, usage.staffResetFactor)) return;
+  noExtra(parsed, 0);
+  const id = flag(parsed, 'id');
+  if (!id) throw new UsageError('--id is required');
+  const db = await openDatabase(databaseTarget(parsed));
+  try {
+    await resetStaffFactor(commandLine(db), id);
+  } finally {
+    await db.destroy();
+  }
+  process.stdout.write(`second factor of staff ${id} cleared\n`);
 }
 
 async function copyDb(args: string[]): Promise<void> {

@@ -53,6 +53,8 @@ export interface ServiceSettings {
   tlsKeyFile?: string;
   /** Signs members' picture addresses; without it the service makes one and keeps it in the database. */
   pictureLinkKey?: string;
+  /** Seals the staff's authenticator secrets; without it the service makes one and keeps it in the database. */
+  factorKey?: string;
   /** Messages to members: e-mail through an SMTP server, Web Push, and how the jobs that send them run. */
   notifications: NotificationSettings;
   /** The least severe log lines written: trace, debug, info (one line per request), warn, error, fatal, silent. */
@@ -293,6 +295,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     if (env.CORVANE_PICTURE_KEY.length < 32)
       throw new Error('CORVANE_PICTURE_KEY must have at least 32 characters');
     settings.pictureLinkKey = env.CORVANE_PICTURE_KEY;
+  }
+  if (env.CORVANE_FACTOR_KEY) {
+    if (env.CORVANE_FACTOR_KEY.length < 32)
+      throw new Error('CORVANE_FACTOR_KEY must have at least 32 characters');
+    settings.factorKey = env.CORVANE_FACTOR_KEY;
   }
   if (env.CORVANE_TLS_CERT) settings.tlsCertFile = env.CORVANE_TLS_CERT;
   if (env.CORVANE_TLS_KEY) settings.tlsKeyFile = env.CORVANE_TLS_KEY;

@@ -15,13 +15,19 @@ export interface SignInThrottles {
 }
 
 export type SignInOutcome =
-  { ok: true; memberId: number; userId: string } | { ok: false; reason: 'wrong' | 'locked' | 'busy' };
+  | { ok: true; memberId: number; userId: string; codeToCome: boolean }
+  | { ok: false; reason: 'wrong' | 'locked' | 'busy' };
 
-/** The account a login ID names, with its password hash and whether it may sign in (1) or not (0). */
+/**
+ * The account a login ID names, with its password hash and whether it may sign in (1) or not (0), and
+ * whether a code must follow the password (a staff account's second factor).
+ */
 export type AccountLookup = (
   db: Db,
   userId: string,
-) => Promise<{ id: number; user_id: string; password_hash: string; active: number } | undefined>;
+) => Promise<
+  { id: number; user_id: string; password_hash: string; active: number; code_to_come?: boolean } | undefined
+>;
 
 /**
  * Who a sign-in comes from, for its counts and its share of the password checks: the address, or for IPv6
@@ -123,7 +129,28 @@ export class SignIn {
     }
     // A deactivated account is refused like a wrong password: the answer tells nobody who was deactivated.
     if (!row || !ok || Number(row.active) !== 1) return { ok: false, reason: 'wrong' };
-    await Promise.all([this.byId.succeed(id), this.byPair.succeed(pair), this.byAddress.forgive(address)]);
-    return { ok: true, memberId: row.id, userId: row.user_id };
+    const codeToCome = row.code_to_come === true;
+    // With a code still to come, the ID's earlier failures stand: they count with the code's failures
+    // toward its lock, or one who knows the password could try codes without end.
+    await Promise.all([
+      codeToCome ? this.byId.forgive(id) : this.byId.succeed(id),
+      this.byPair.succeed(pair),
+      this.byAddress.forgive(address),
+    ]);
+    return { ok: true, memberId: row.id, userId: row.user_id, codeToCome };
+  }
+
+  /**
+   * Counts a code's attempt against the login ID's lock before it is checked, as for a password; `check`
+   * answers whether it was right, and a right one clears the ID's failures.
+   */
+  async checkCode(userId: string, check: () => Promise<boolean>): Promise<'ok' | 'wrong' | 'locked'> {
+    const id = foldUserId(userId);
+    const gate = await this.byId.attempt(id);
+    if (gate.locked) return 'locked';
+    if (gate.delayMs > 0) await sleep(gate.delayMs);
+    if (!(await check())) return 'wrong';
+    await this.byId.succeed(id);
+    return 'ok';
   }
 }

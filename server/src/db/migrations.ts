@@ -706,6 +706,38 @@ const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 17,
+    name: "staff's second factor: authenticator secrets, recovery codes, sign-ins waiting for a code",
+    async up(db: AnyDb) {
+      // One secret per account, sealed; it counts once its first code was typed (confirmed_ms). The last
+      // time step whose code was accepted is kept, so that no code works twice.
+      await db.schema
+        .createTable('staff_factor')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('sealed_secret', 'text', (c) => c.notNull())
+        .addColumn('created_ms', 'bigint', (c) => c.notNull())
+        .addColumn('confirmed_ms', 'bigint')
+        .addColumn('last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('staff_recovery_code')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('used_ms', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('staff_recovery_code_staff')
+        .on('staff_recovery_code')
+        .columns(['staff_id', 'code_hash'])
+        .execute();
+      await db.schema
+        .alterTable('staff_session')
+        .addColumn('awaiting_code', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];
 
 export const latestSchemaVersion = migrations[migrations.length - 1]!.version;

@@ -142,6 +142,25 @@ export interface StaffSessionTable {
   created_ms: number;
   last_seen_ms: number;
   revoked_ms: number | null;
+  /** 1 while the password was right and the code of the account's authenticator app is still to come. */
+  awaiting_code: Generated<number>;
+}
+
+/** A staff account's authenticator secret, sealed; it counts once confirmed with a first code. */
+export interface StaffFactorTable {
+  staff_id: number;
+  sealed_secret: string;
+  created_ms: number;
+  confirmed_ms: number | null;
+  /** The last time step whose code was accepted. */
+  last_step: Generated<number>;
+}
+
+export interface StaffRecoveryCodeTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  used_ms: number | null;
 }
 
 export interface AuditEntryTable {
@@ -335,6 +354,8 @@ export interface Database {
   schema_migration: MigrationTable;
   staff: StaffTable;
   staff_session: StaffSessionTable;
+  staff_factor: StaffFactorTable;
+  staff_recovery_code: StaffRecoveryCodeTable;
   audit_entry: AuditEntryTable;
   csv_mapping: CsvMappingTable;
   meal: MealTable;

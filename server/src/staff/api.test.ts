@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPlugin } from '../areas/audit/plugin.ts';
+import { SecretSeal } from '../auth/sealed-secrets.ts';
 import { type Db, openDatabase } from '../db/open.ts';
 import { defaultSettings } from '../settings.ts';
 import { databaseForTests } from '../testing/database-for-tests.ts';
@@ -23,6 +24,7 @@ async function started(areas: readonly StaffArea[]): Promise<FastifyInstance> {
       imagesDir: tested.dir,
       secureCookie: false,
       timeouts: { idleMs: 60_000, absoluteMs: 600_000 },
+      seal: await SecretSeal.open(tested.db),
     },
     areas,
   );

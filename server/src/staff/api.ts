@@ -14,6 +14,7 @@ import { picturesPlugin } from '../areas/pictures/plugin.ts';
 import { recordsPlugin } from '../areas/records/plugin.ts';
 import { sessionsPlugin } from '../areas/sessions/plugin.ts';
 import { staffAccountsPlugin } from '../areas/staff-accounts/plugin.ts';
+import { staffFactorPlugin } from '../areas/staff-factor/plugin.ts';
 import { staffSignInPlugin } from '../areas/staff-sign-in/plugin.ts';
 import { findStaffSignIn, sameText } from '../areas/staff-sign-in/sign-in-sessions.ts';
 import { consoleOriginOf, staffCookie } from './console-origin.ts';
@@ -31,6 +32,7 @@ import { DecodeBusy } from './uploads.ts';
 /** The areas of the staff API, each a plugin under its prefix. */
 export const staffAreas: readonly StaffArea[] = [
   staffSignInPlugin,
+  staffFactorPlugin,
   membersPlugin,
   recordsPlugin,
   picturesPlugin,
@@ -140,6 +142,15 @@ export async function registerStaffApi(
               '画面が古くなっています。再読み込みしてからもう一度操作してください',
             );
           }
+        }
+        if (access !== 'signing-in' && found.caller.step !== 'done') {
+          throw new StaffError(
+            403,
+            'code_required',
+            found.caller.step === 'code'
+              ? '確認コードを入力して、サインインを済ませてください'
+              : '二段階認証を設定するまで、ほかの操作はできません',
+          );
         }
         if (access === 'owner' && found.caller.role !== 'owner') {
           throw new StaffError(403, 'forbidden', 'この操作はオーナーだけができます');

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { DEFAULT_PER_PAGE, MAX_PER_PAGE, type StaffAccess, staffRoutes } from '../../../model/staff-api.ts';
 import type { Actor } from '../areas/audit/operations.ts';
 import type { StaffCaller, StaffSignInTimeouts } from '../areas/staff-sign-in/sign-in-sessions.ts';
+import type { SecretSeal } from '../auth/sealed-secrets.ts';
 import type { Db } from '../db/open.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { StaffError } from './errors.ts';
@@ -60,6 +61,8 @@ export interface StaffApiOptions {
   /** Secure cookies: everywhere except a service on loopback over plain HTTP. */
   secureCookie: boolean;
   timeouts: StaffSignInTimeouts;
+  /** Seals and opens the staff's authenticator secrets. */
+  seal: SecretSeal;
 }
 
 export interface StaffContext extends StaffApiOptions {

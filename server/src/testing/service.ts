@@ -13,6 +13,8 @@ export interface TestService extends RunningService {
   imagesDir: string;
   /** Moves the service's clock (token expiry, login throttle) forward. */
   advance(ms: number): void;
+  /** The service's clock. */
+  now(): number;
   post(path: string, body: unknown): Promise<Record<string, unknown>>;
   login(user_id: string, password: string): Promise<Access>;
   stop(): Promise<void>;
@@ -49,13 +51,14 @@ export async function startTestService(
     await db.destroy();
   }
   let offset = 0;
+  const now = options.now ?? (() => Date.now() + offset);
   const service = await startService({
     dbPath,
     imagesDir,
     port: 0,
     log: null,
-    now: () => Date.now() + offset,
     ...options,
+    now,
   });
   const post = async (path: string, body: unknown) => {
     const response = await fetch(`${service.url}/app${path}`, {
@@ -74,6 +77,7 @@ export async function startTestService(
     advance(ms) {
       offset += ms;
     },
+    now,
     post,
     async login(user_id, password) {
       const reply = await post('/access/login', { user_id, password });

@@ -1,7 +1,12 @@
+import { Secret, TOTP } from 'otpauth';
 import { CSRF_HEADER, STAFF_API_PREFIX, STAFF_COOKIE } from '../../../model/staff-api.ts';
 import type { ServiceOptions } from '../app.ts';
 import { addStaff, type NewStaff } from '../areas/staff-accounts/operations.ts';
-import { openDatabase } from '../db/open.ts';
+import { confirmEnrollment, startEnrollment } from '../areas/staff-factor/operations.ts';
+import { passCodeStep } from '../areas/staff-sign-in/operations.ts';
+import { digest } from '../areas/staff-sign-in/sign-in-sessions.ts';
+import { SecretSeal } from '../auth/sealed-secrets.ts';
+import { type Db, openDatabase } from '../db/open.ts';
 import { envelope, startTestService, type TestService } from './service.ts';
 
 export const owner: NewStaff = {
@@ -66,6 +71,7 @@ export class StaffBrowser {
     };
   }
 
+  /** Signs in with the password; a code the account asks for after it is left to the caller. */
   async signIn(staff: NewStaff): Promise<StaffReply> {
     const reply = await this.call('POST', '/session', { id: staff.staff_id, password: staff.password });
     if (reply.status !== 200)
@@ -77,7 +83,13 @@ export class StaffBrowser {
 
 export interface StaffTestService extends TestService {
   browser(): StaffBrowser;
+  /**
+   * Signed in with the password; for an account with a second factor the code step is passed on the
+   * database, so that tests not about codes can sign in any number of times within one code's 30 seconds.
+   */
   signedIn(staff: NewStaff): Promise<StaffBrowser>;
+  /** The authenticator secret of an account the fixture set a factor up for (every owner). */
+  factorSecret(staffId: string): string;
   /** A list as the member app receives it (`gym_condition`, `session`, …), signed in as the member. */
   memberList(userId: string, password: string, what: string): Promise<Record<string, unknown>[]>;
 }
@@ -89,15 +101,24 @@ export async function startStaffTestService(
   options: Partial<ServiceOptions> & { images?: Record<string, Buffer | string> } = {},
 ): Promise<StaffTestService> {
   const service = await startTestService(fixture, options);
-  const db = await openDatabase(service.dbPath);
-  try {
-    for (const account of staff) await addStaff(db, account);
-  } finally {
-    await db.destroy();
-  }
+  const { now } = service;
+  const secrets = new Map<string, string>();
+  await withDatabase(service.dbPath, async (db) => {
+    for (const account of staff) {
+      const rowId = await addStaff(db, account, now());
+      // An owner must have a factor to work at all.
+      if (account.role === 'owner')
+        secrets.set(account.staff_id, await setUpFactor(db, rowId, account.staff_id, now));
+    }
+  });
   return {
     ...service,
     browser: () => new StaffBrowser(service.url),
+    factorSecret(staffId) {
+      const secret = secrets.get(staffId);
+      if (!secret) throw new Error(`no factor was set up for ${staffId}`);
+      return secret;
+    },
     async memberList(userId, password, what) {
       const access = await service.login(userId, password);
       return (await service.post(`/${what}/list`, envelope(access)))[`${what}_list`] as Record<
@@ -107,10 +128,48 @@ export async function startStaffTestService(
     },
     async signedIn(account) {
       const browser = new StaffBrowser(service.url);
-      await browser.signIn(account);
+      const reply = await browser.signIn(account);
+      if (reply.body.step === 'code' && browser.cookie) {
+        const pending = browser.cookie;
+        const full = await withDatabase(service.dbPath, (db) =>
+          passCodeStep(db, digest(pending), '127.0.0.1', now()),
+        );
+        browser.cookie = full.token;
+        browser.csrf = full.csrf;
+      }
       return browser;
     },
   };
+}
+
+async function withDatabase<T>(target: string, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(target);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The code of an authenticator app holding `secret`, `steps` periods of 30 s from `at`. */
+export function appCode(secret: string, at: number, steps = 0): string {
+  return TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: at + steps * 30_000 });
+}
+
+/**
+ * Sets up a second factor as the console does (a new secret, confirmed with a code) and answers the secret.
+ * Confirmed with the code of the step before, so that the current one is still free for a test.
+ */
+export async function setUpFactor(
+  db: Db,
+  rowId: number,
+  staffId: string,
+  now: () => number,
+): Promise<string> {
+  const deps = { db, seal: await SecretSeal.open(db), now };
+  const { secret } = await startEnrollment(deps, { rowId, staffId });
+  await confirmEnrollment(deps, { db, now, staffRowId: rowId }, appCode(secret, now(), -1));
+  return secret;
 }
 
 /** A staff test service and one staff member signed in to it. */

@@ -7,6 +7,7 @@ import {
   owner,
   type StaffBrowser,
   type StaffTestService,
+  appCode,
   startStaffTestService,
   trainer,
 } from '../../testing/staff.ts';
@@ -149,6 +150,11 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
       'owner',
     ],
     ['PATCH', '/staff/sato', { role: 'owner' }, 'staff.update', false, 'owner'],
+    // The trainer sets up a factor, renews its recovery codes and removes it, each with a code of its own step.
+    ['POST', '/factor', () => startFactor(), 'staff.factor_enroll', false],
+    ['POST', '/factor/recovery-codes', () => ({ code: trainerCode(0) }), 'staff.recovery_codes', false],
+    ['DELETE', '/factor', () => ({ code: trainerCode(1) }), 'staff.factor_remove', false],
+    ['DELETE', '/staff/suzuki/factor', undefined, 'staff.factor_reset', false, 'owner'],
     ['POST', '/staff/sato/password', { password: 'sato-pass-456' }, 'staff.password', false, 'owner'],
     ['POST', '/meals/:meal/comments', { text: 'いいですね' }, 'meal_comment.create', true],
     ['PUT', '/meals/:meal/comments/:comment', { text: 'とてもいいですね' }, 'meal_comment.update', true],
@@ -177,6 +183,16 @@ const changes: [string, string, (() => Promise<unknown>) | unknown, string, bool
   ];
 
 let mealId: string;
+let trainerSecret = '';
+
+async function startFactor(): Promise<{ code: string }> {
+  trainerSecret = (await staff.call('POST', '/factor/enrollment')).body.secret;
+  return { code: trainerCode(-1) };
+}
+
+function trainerCode(steps: number): string {
+  return appCode(trainerSecret, service.now(), steps);
+}
 
 /** The comment on the member's meal, as the console lists it. */
 async function firstCommentId(): Promise<string> {
@@ -216,8 +232,9 @@ describe('audit log', () => {
         .replace(':comment', template.includes(':comment') ? await firstCommentId() : '')
         .replace(':booking', (await staff.call('GET', '/bookings?from=2030-01-07')).body.items[0]?.id);
       const caller = access === 'owner' ? boss : staff;
-      const raw = typeof body === 'function' ? ((await body()) as FormData) : undefined;
-      const reply = await caller.call(method, path, raw ? undefined : body, raw ? { raw } : {});
+      const made = typeof body === 'function' ? await body() : body;
+      const raw = made instanceof FormData ? made : undefined;
+      const reply = await caller.call(method, path, raw ? undefined : made, raw ? { raw } : {});
       expect(reply.status, reply.text).toBeLessThan(300);
       const log = await boss.call('GET', '/audit?per_page=1');
       const [entry] = log.body.items;
@@ -234,8 +251,10 @@ describe('audit log', () => {
   );
 
   it('has a case for every route that changes something, but signing in and out', () => {
+    // Signing in is logged by the sign-in's own tests; a factor's secret before its first code is in force nowhere.
+    const notChanges = ['/session', '/session/code', '/factor/enrollment'];
     const uncovered = Object.entries(staffRoutes)
-      .filter(([, [method, path]]) => method !== 'GET' && path !== '/session')
+      .filter(([, [method, path]]) => method !== 'GET' && !notChanges.includes(path))
       .filter(([, [method, path]]) => {
         const pattern = new RegExp(`^${path.replace(/:\w+/g, '[^/]+')}$`);
         return !changes.some(([caseMethod, template]) => caseMethod === method && pattern.test(template));
@@ -252,13 +271,15 @@ describe('audit log', () => {
     expect(edit.detail).toMatchObject({ before: { weight_total: 57 }, after: { weight_total: 59 } });
     expect(updates.every((entry: { member: { id: string } }) => entry.member.id === 'hanako')).toBe(true);
     const byOwner = (await boss.call('GET', '/audit?staff=owner')).body;
-    expect(byOwner.total).toBe(5);
+    expect(byOwner.total).toBe(7);
     expect(byOwner.items.map((entry: { action: string }) => entry.action)).toEqual([
       'booking_settings.update',
       'staff.password',
+      'staff.factor_reset',
       'staff.update',
       'staff.create',
       'staff.signin',
+      'staff.factor_enroll',
     ]);
     expect((await boss.call('GET', '/audit?staff=nobody')).body).toEqual({
       items: [],
@@ -299,6 +320,7 @@ describe('owner-only routes', () => {
       name: '鈴木 一郎',
       role: 'trainer',
       active: true,
+      factor: false,
     });
     await boss.call('PATCH', '/staff/sato', { role: 'trainer' });
     const reply = await boss.call('PATCH', '/staff/owner', { role: 'trainer' });

@@ -24,26 +24,38 @@ interface StaffRow {
   name: string;
   role: StaffRole;
   active: number;
+  /** When the account's second factor was put in force; null without one. */
+  factor_ms?: number | null;
 }
 
 const staffColumns = ['id', 'staff_id', 'name', 'role', 'active'] as const;
 
 export function staffView(row: StaffRow): StaffAccount {
-  return { id: row.staff_id, name: row.name, role: row.role, active: Number(row.active) === 1 };
+  return {
+    id: row.staff_id,
+    name: row.name,
+    role: row.role,
+    active: Number(row.active) === 1,
+    factor: row.factor_ms != null,
+  };
+}
+
+function staffWithFactor(db: Db) {
+  return db
+    .selectFrom('staff')
+    .leftJoin('staff_factor', 'staff_factor.staff_id', 'staff.id')
+    .select(staffColumns.map((column) => `staff.${column}` as const))
+    .select('staff_factor.confirmed_ms as factor_ms');
 }
 
 async function findStaff(db: Db, staffId: string): Promise<StaffRow> {
-  const row = await db
-    .selectFrom('staff')
-    .select(staffColumns)
-    .where('staff_id', '=', staffId)
-    .executeTakeFirst();
+  const row = await staffWithFactor(db).where('staff.staff_id', '=', staffId).executeTakeFirst();
   if (!row) throw notFound('スタッフ');
   return row;
 }
 
 export async function listStaff(db: Db): Promise<StaffAccount[]> {
-  return (await db.selectFrom('staff').select(staffColumns).orderBy('staff_id').execute()).map(staffView);
+  return (await staffWithFactor(db).orderBy('staff.staff_id').execute()).map(staffView);
 }
 
 /**

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
-import type { SessionReply } from '../../../../model/staff-api.ts';
+import type { SessionReply, SignInStep } from '../../../../model/staff-api.ts';
 import { SignIn } from '../../auth/sign-in.ts';
 import type { Db } from '../../db/open.ts';
 import { bodyLimits, type StaffArea, staffOf } from '../../staff/context.ts';
 import { StaffError } from '../../staff/errors.ts';
 import { writeAudit } from '../audit/operations.ts';
-import { findStaffLogin, staffIdentity } from './operations.ts';
+import { checkSignInCode, wrongCode } from '../staff-factor/operations.ts';
+import { findStaffLogin, passCodeStep, staffIdentity } from './operations.ts';
 import { endStaffSignIn, startStaffSignIn } from './sign-in-sessions.ts';
 
 const refusalOf = {
@@ -21,14 +22,20 @@ const refusalOf = {
 };
 
 /** A failed sign-in, under the staff member whose ID was typed when there is one. */
-async function auditSignInFailure(db: Db, typedId: string, address: string, at: number): Promise<void> {
+async function auditSignInFailure(
+  db: Db,
+  typedId: string,
+  address: string,
+  at: number,
+  failed: 'password' | 'code' = 'password',
+): Promise<void> {
   const named = await db.selectFrom('staff').select('id').where('staff_id', '=', typedId).executeTakeFirst();
   await writeAudit(
     db,
     {
       staffRowId: named?.id ?? null,
       memberRowId: null,
-      action: 'staff.signin_failed',
+      action: failed === 'code' ? 'staff.signin_code_failed' : 'staff.signin_failed',
       detail: { id: typedId.slice(0, 64), address },
     },
     at,
@@ -64,23 +71,67 @@ export const staffSignInPlugin: StaffArea = async (api, context) => {
         throw refusalOf[outcome.reason]();
       }
       const { rowId, ...staff } = await staffIdentity(db, outcome.memberId);
-      const { token, csrf } = await startStaffSignIn(db, rowId, now());
-      await writeAudit(
-        db,
-        { staffRowId: rowId, memberRowId: null, action: 'staff.signin', detail: { address: request.ip } },
-        now(),
-      );
+      const step: SignInStep = outcome.codeToCome ? 'code' : staff.role === 'owner' ? 'enroll' : 'done';
+      const { token, csrf } = await startStaffSignIn(db, rowId, now(), outcome.codeToCome);
+      // Signed in once the code is right, too; an owner still to set up a factor is in, for that alone.
+      if (step !== 'code') {
+        await writeAudit(
+          db,
+          { staffRowId: rowId, memberRowId: null, action: 'staff.signin', detail: { address: request.ip } },
+          now(),
+        );
+      }
       context.setSessionCookie(reply, token);
-      return { staff, csrf };
+      return { staff, csrf, step };
     },
   );
 
-  api.get('/session', { config: { access: 'staff' } }, async (request): Promise<SessionReply> => {
+  api.post(
+    '/session/code',
+    {
+      config: { access: 'signing-in' },
+      bodyLimit: bodyLimits.small,
+      schema: {
+        body: Type.Object({ code: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
+      },
+    },
+    async (request, reply): Promise<SessionReply> => {
+      const caller = staffOf(request);
+      if (caller.step !== 'code') {
+        throw new StaffError(409, 'conflict', 'このサインインでは確認コードは求められていません');
+      }
+      let recoveryLeft: number | undefined;
+      const outcome = await signIn.checkCode(caller.staffId, async () => {
+        const check = await checkSignInCode(context, caller.id, request.body.code);
+        if (check.ok) recoveryLeft = check.recoveryLeft;
+        return check.ok;
+      });
+      if (outcome === 'locked') {
+        // Nothing more can be tried on this sign-in; the password is asked again after the lock.
+        await endStaffSignIn(db, caller.tokenHash, now());
+        context.clearSessionCookie(reply);
+        throw refusalOf.locked();
+      }
+      if (outcome === 'wrong') {
+        await auditSignInFailure(db, caller.staffId, request.ip, now(), 'code');
+        throw wrongCode(401);
+      }
+      const { token, csrf } = await passCodeStep(db, caller.tokenHash, request.ip, now(), recoveryLeft);
+      context.setSessionCookie(reply, token);
+      return { staff: { id: caller.staffId, name: caller.name, role: caller.role }, csrf, step: 'done' };
+    },
+  );
+
+  api.get('/session', { config: { access: 'signing-in' } }, async (request): Promise<SessionReply> => {
     const staff = staffOf(request);
-    return { staff: { id: staff.staffId, name: staff.name, role: staff.role }, csrf: staff.csrf };
+    return {
+      staff: { id: staff.staffId, name: staff.name, role: staff.role },
+      csrf: staff.csrf,
+      step: staff.step,
+    };
   });
 
-  api.delete('/session', { config: { access: 'staff' } }, async (request, reply) => {
+  api.delete('/session', { config: { access: 'signing-in' } }, async (request, reply) => {
     await endStaffSignIn(db, staffOf(request).tokenHash, now());
     context.clearSessionCookie(reply);
     return reply.code(204).send();

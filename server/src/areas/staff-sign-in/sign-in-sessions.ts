@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
+  type SignInStep,
   STAFF_ABSOLUTE_TIMEOUT_MS,
   STAFF_IDLE_TIMEOUT_MS,
   type StaffRole,
@@ -15,6 +16,8 @@ export interface StaffCaller {
   role: StaffRole;
   csrf: string;
   tokenHash: string;
+  /** `done` once signed in; otherwise the session opens only the routes of that sign-in step. */
+  step: SignInStep;
 }
 
 export interface StaffSignInTimeouts {
@@ -31,7 +34,11 @@ export const defaultStaffSignInTimeouts: StaffSignInTimeouts = {
 // database's write lock, and a minute is nothing against a 30-minute idle limit.
 const TOUCH_EVERY_MS = 60_000;
 
-function digest(token: string): string {
+/** A sign-in waiting for its code after the password lasts this long. */
+export const CODE_STEP_MS = 10 * 60_000;
+
+/** How a session's token is kept: only its hash is stored. */
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
@@ -41,13 +48,18 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+function newSessionKeys(): { token: string; csrf: string } {
+  return { token: randomBytes(32).toString('base64url'), csrf: randomBytes(32).toString('base64url') };
+}
+
+/** A session after the password: a full one, or with `awaitingCode` one that opens only the code step. */
 export async function startStaffSignIn(
   db: Db,
   staffRowId: number,
   now: number,
+  awaitingCode = false,
 ): Promise<{ token: string; csrf: string }> {
-  const token = randomBytes(32).toString('base64url');
-  const csrf = randomBytes(32).toString('base64url');
+  const { token, csrf } = newSessionKeys();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('staff_session')
@@ -58,6 +70,7 @@ export async function startStaffSignIn(
         created_ms: now,
         last_seen_ms: now,
         revoked_ms: null,
+        awaiting_code: awaitingCode ? 1 : 0,
       })
       .execute();
     // Ended sessions of this account serve no purpose any more.
@@ -89,11 +102,14 @@ export async function findStaffSignIn(
   const row = await db
     .selectFrom('staff_session')
     .innerJoin('staff', 'staff.id', 'staff_session.staff_id')
+    .leftJoin('staff_factor', 'staff_factor.staff_id', 'staff.id')
     .select([
       'staff_session.csrf',
       'staff_session.created_ms',
       'staff_session.last_seen_ms',
       'staff_session.revoked_ms',
+      'staff_session.awaiting_code',
+      'staff_factor.confirmed_ms as factor_confirmed_ms',
       'staff.id',
       'staff.staff_id',
       'staff.name',
@@ -105,7 +121,12 @@ export async function findStaffSignIn(
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.revoked_ms !== null || Number(row.active) !== 1) return { ok: false, reason: 'revoked' };
   const lastSeen = Number(row.last_seen_ms);
-  if (now - lastSeen >= timeouts.idleMs || now - Number(row.created_ms) >= timeouts.absoluteMs) {
+  const awaitingCode = Number(row.awaiting_code) === 1;
+  if (
+    now - lastSeen >= timeouts.idleMs ||
+    now - Number(row.created_ms) >=
+      (awaitingCode ? Math.min(CODE_STEP_MS, timeouts.absoluteMs) : timeouts.absoluteMs)
+  ) {
     return { ok: false, reason: 'expired' };
   }
   if (now - lastSeen >= TOUCH_EVERY_MS) {
@@ -132,8 +153,34 @@ export async function findStaffSignIn(
       role: row.role,
       csrf: row.csrf,
       tokenHash,
+      // Read on every request rather than kept from the sign-in: an owner whose factor was reset, or a
+      // trainer made owner, has to set one up before anything else.
+      step: awaitingCode
+        ? 'code'
+        : row.role === 'owner' && row.factor_confirmed_ms == null
+          ? 'enroll'
+          : 'done',
     },
   };
+}
+
+/**
+ * A sign-in step passed: the session is a full one from now, under a new token and CSRF token, so that a
+ * token seen before the step was passed is worth nothing after it.
+ */
+export async function advanceStaffSignIn(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ token: string; csrf: string }> {
+  const { token, csrf } = newSessionKeys();
+  await db
+    .updateTable('staff_session')
+    .set({ token_hash: digest(token), csrf, awaiting_code: 0, last_seen_ms: now })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_ms', 'is', null)
+    .execute();
+  return { token, csrf };
 }
 
 export async function endStaffSignIn(db: Db, tokenHash: string, now: number): Promise<void> {

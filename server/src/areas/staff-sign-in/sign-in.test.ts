@@ -48,7 +48,7 @@ describe('sign-in', () => {
     expect(cookie).not.toMatch(/Secure/i);
     const again = await browser.call('GET', '/session');
     expect(again.status).toBe(200);
-    expect(again.body).toEqual({ staff: reply.body.staff, csrf: reply.body.csrf });
+    expect(again.body).toEqual({ staff: reply.body.staff, csrf: reply.body.csrf, step: 'done' });
   });
 
   it('marks the cookie Secure for a service behind a proxy, where browsers reach it over HTTPS', async () => {
