@@ -49,6 +49,7 @@ export const CONSOLE_SCREENS: { address: string; shows: string }[] = [
   { address: '#/staff', shows: 'staff-page' },
   { address: '#/audit', shows: 'audit-page' },
   { address: '#/calendar-feed', shows: 'calendarfeed-page' },
+  { address: '#/security', shows: 'security-page' },
 ];
 
 /** Counts the console's requests still unanswered, so that a screen is judged once its data has come. */

@@ -27,6 +27,7 @@ export type Route =
   | { page: 'staff' }
   | { page: 'audit' }
   | { page: 'calendar-feed' }
+  | { page: 'security' }
   | { page: 'not-found' };
 
 export function parseRoute(hash: string): Route {
@@ -64,6 +65,7 @@ export function parseRoute(hash: string): Route {
     'staff',
     'audit',
     'calendar-feed',
+    'security',
   ] as const;
   if (segments.length === 1 && (single as readonly string[]).includes(first)) {
     return { page: first as (typeof single)[number] };

@@ -78,7 +78,7 @@ describe('the console shell', () => {
     ],
   ])('restores the sign-in of $name and shows the menu of that role', async (staff, entries, who) => {
     const service = new FakeStaffService()
-      .on('GET /session', { staff, csrf: 'c1' })
+      .on('GET /session', { staff, csrf: 'c1', step: 'done' })
       .on('GET /dashboard', EMPTY_DASHBOARD)
       .on('GET /meals/unanswered', NO_MEALS)
       .on('GET /bookings', { items: [] });
@@ -91,10 +91,10 @@ describe('the console shell', () => {
   it('asks to sign in when nobody is, signs in with what is typed and signs out with the token that sign-in gave', async () => {
     let signedIn = false;
     const service = new FakeStaffService()
-      .on('GET /session', () => (signedIn ? { staff: TRAINER, csrf: 'c2' } : SIGNED_OUT))
+      .on('GET /session', () => (signedIn ? { staff: TRAINER, csrf: 'c2', step: 'done' } : SIGNED_OUT))
       .on('POST /session', () => {
         signedIn = true;
-        return { staff: TRAINER, csrf: 'c2' };
+        return { staff: TRAINER, csrf: 'c2', step: 'done' };
       })
       .on('DELETE /session', { status: 204 })
       .on('GET /dashboard', EMPTY_DASHBOARD)
@@ -120,13 +120,13 @@ describe('the console shell', () => {
 
   it('shows the sign-in over the screen when a request finds the sign-in ended, and keeps the screen for the same trainer', async () => {
     const service = new FakeStaffService()
-      .on('GET /session', { staff: TRAINER, csrf: 'c1' })
+      .on('GET /session', { staff: TRAINER, csrf: 'c1', step: 'done' })
       .on('GET /dashboard', EMPTY_DASHBOARD)
       .on('GET /meals/unanswered', NO_MEALS)
       .on('GET /bookings', { items: [] })
       .on('GET /prints', SIGNED_OUT)
       .on('GET /print-categories', SIGNED_OUT)
-      .on('POST /session', { staff: TRAINER, csrf: 'c3' });
+      .on('POST /session', { staff: TRAINER, csrf: 'c3', step: 'done' });
     start(service);
     await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
     // The sign-in ends while the trainer is away; the next screen opened finds out.

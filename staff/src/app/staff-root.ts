@@ -29,6 +29,7 @@ const NAV: NavEntry[] = [
   { href: '#/booking-settings', label: '予約の設定', pages: ['booking-settings'], ownerOnly: true },
   { href: '#/staff', label: 'スタッフ', pages: ['staff'], ownerOnly: true },
   { href: '#/audit', label: '操作履歴', pages: ['audit'], ownerOnly: true },
+  { href: '#/security', label: 'セキュリティ', pages: ['security'] },
 ];
 
 /** Each screen is loaded when it is first opened. */
@@ -46,6 +47,7 @@ const SCREENS: Record<Route['page'], () => Promise<unknown>> = {
   staff: () => import('../pages/staff/staff-page.ts'),
   audit: () => import('../pages/audit/audit-page.ts'),
   'calendar-feed': () => import('../pages/calendarfeed/calendarfeed-page.ts'),
+  security: () => import('../pages/security/security-page.ts'),
   'not-found': () => Promise.resolve(),
 };
 
@@ -144,7 +146,8 @@ export class StaffRoot extends LitElement {
 
   protected override render() {
     if (!this.ready) return nothing;
-    if (!this.signIn.staff) return html`<signin-page></signin-page>`;
+    const step = this.signIn.pending?.step ?? 'done';
+    if (!this.signIn.staff) return html`<signin-page .step=${step}></signin-page>`;
     const entries = NAV.filter((entry) => !entry.ownerOnly || this.signIn.isOwner);
     return html`
       <vaadin-app-layout primary-section="drawer" close-drawer-on="hashchange">
@@ -169,7 +172,7 @@ export class StaffRoot extends LitElement {
         </div>
         <main>${keyed(this.generation, this.renderScreen())}</main>
       </vaadin-app-layout>
-      ${this.signIn.ended ? html`<div class="overlay"><signin-page .ended=${this.signIn.ended}></signin-page></div>` : nothing}
+      ${this.signIn.ended ? html`<div class="overlay"><signin-page .ended=${this.signIn.ended} .step=${step}></signin-page></div>` : nothing}
     `;
   }
 
@@ -204,6 +207,8 @@ export class StaffRoot extends LitElement {
         return owner ? html`<audit-page></audit-page>` : this.forbidden();
       case 'calendar-feed':
         return html`<calendarfeed-page></calendarfeed-page>`;
+      case 'security':
+        return html`<security-page></security-page>`;
       default:
         return html`<p>ページが見つかりません。<a href="#/">ホームへ</a></p>`;
     }

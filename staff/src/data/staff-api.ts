@@ -115,6 +115,32 @@ export class StaffApi extends EventTarget {
     return reply;
   }
 
+  /** The sign-in's second step: the authenticator app's code or a recovery code. */
+  async signInCode(code: string): Promise<C.SessionReply> {
+    const reply = await this.request<C.SessionReply>('POST', '/session/code', { code });
+    this.setCsrf(reply.csrf);
+    return reply;
+  }
+
+  factor() {
+    return this.get<C.FactorState>('/factor');
+  }
+  startFactor() {
+    return this.request<C.FactorEnrollment>('POST', '/factor/enrollment');
+  }
+  /** Puts the factor in force; during an owner's sign-in the session goes on under a new CSRF token. */
+  async confirmFactor(code: string): Promise<C.RecoveryCodes> {
+    const reply = await this.request<C.RecoveryCodes>('POST', '/factor', { code });
+    if (reply.csrf) this.setCsrf(reply.csrf);
+    return reply;
+  }
+  removeFactor(code: string) {
+    return this.request<void>('DELETE', '/factor', { code });
+  }
+  renewRecoveryCodes(code: string) {
+    return this.request<C.RecoveryCodes>('POST', '/factor/recovery-codes', { code });
+  }
+
   async currentSession(): Promise<C.SessionReply> {
     const reply = await this.request<C.SessionReply>('GET', '/session');
     this.setCsrf(reply.csrf);
@@ -358,6 +384,9 @@ export class StaffApi extends EventTarget {
   }
   updateStaff(id: string, body: C.StaffChange) {
     return this.request<C.StaffAccount>('PATCH', `/staff/${enc(id)}`, body);
+  }
+  resetStaffFactor(id: string) {
+    return this.request<void>('DELETE', `/staff/${enc(id)}/factor`);
   }
   resetStaffPassword(id: string, password: string) {
     return this.request<void>('POST', `/staff/${enc(id)}/password`, { password });

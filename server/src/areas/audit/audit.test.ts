@@ -4,10 +4,10 @@ import { tokyoDay } from '../../../../model/meals.ts';
 import { staffRoutes } from '../../../../model/staff-api.ts';
 import { envelope } from '../../testing/service.ts';
 import {
+  appCode,
   owner,
   type StaffBrowser,
   type StaffTestService,
-  appCode,
   startStaffTestService,
   trainer,
 } from '../../testing/staff.ts';

@@ -2,13 +2,19 @@ import '@vaadin/button';
 import '@vaadin/password-field';
 import '@vaadin/text-field';
 import { css, html, LitElement, nothing } from 'lit';
+import type { SignInStep } from '../../../../model/staff-api.ts';
+import '../../components/factor-enrollment/staff-factor-enrollment.ts';
 import { consume, staffSignInContext } from '../../data/context.ts';
 import type { StaffApiError } from '../../data/staff-api.ts';
 
-/** Sign-in with staff ID and password; after an ended session it says that unsaved input was not saved. */
+/**
+ * Sign-in with staff ID and password, then the code of the authenticator app when the account has one, or
+ * for an owner without one its set-up; after an ended session it says that unsaved input was not saved.
+ */
 export class SigninPage extends LitElement {
   static override properties = {
     ended: { attribute: false },
+    step: { attribute: false },
     busy: { state: true },
     failure: { state: true },
   };
@@ -42,9 +48,14 @@ export class SigninPage extends LitElement {
     vaadin-button {
       margin-top: var(--lumo-space-m);
     }
+    :host([enrolling]) form {
+      max-width: 40rem;
+    }
   `;
 
   declare ended: StaffApiError | null;
+  /** The step the sign-in waits for after a right password; `done` while the password is asked. */
+  declare step: SignInStep;
   declare busy: boolean;
   declare failure: string;
 
@@ -53,11 +64,18 @@ export class SigninPage extends LitElement {
   constructor() {
     super();
     this.ended = null;
+    this.step = 'done';
     this.busy = false;
     this.failure = '';
   }
 
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('step')) this.toggleAttribute('enrolling', this.step === 'enroll');
+  }
+
   protected override render() {
+    if (this.step === 'code') return this.renderCode();
+    if (this.step === 'enroll') return this.renderEnrollment();
     return html`
       <form @submit=${this.submit}>
         <h1>スタッフ サインイン</h1>
@@ -83,6 +101,64 @@ export class SigninPage extends LitElement {
     `;
   }
 
+  private renderCode() {
+    return html`
+      <form @submit=${this.submitCode}>
+        <h1>確認コード</h1>
+        <p>スマートフォンの認証アプリに表示されている6桁の確認コードを入力してください。</p>
+        <vaadin-text-field
+          name="code"
+          label="確認コード"
+          autocomplete="one-time-code"
+          helper-text="スマートフォンが手元にないときは、リカバリーコードを入力できます"
+          required
+        ></vaadin-text-field>
+        ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : nothing}
+        <vaadin-button theme="primary" ?disabled=${this.busy} @click=${this.submitCode}>確認</vaadin-button>
+        <vaadin-button theme="tertiary" class="back" @click=${this.back}>別のIDでサインインする</vaadin-button>
+        <button type="submit" hidden></button>
+      </form>
+    `;
+  }
+
+  private renderEnrollment() {
+    return html`
+      <form @submit=${(event: Event) => event.preventDefault()}>
+        <h1>二段階認証の設定</h1>
+        <p>
+          オーナーのアカウントには、パスワードのほかに認証アプリの確認コードが必要です。設定が終わるまで、ほかの画面は使えません。
+        </p>
+        <staff-factor-enrollment @enrolled=${() => this.signIn().enrolled()}></staff-factor-enrollment>
+        <vaadin-button theme="tertiary" class="back" @click=${this.back}>サインアウト</vaadin-button>
+      </form>
+    `;
+  }
+
+  private readonly back = () => this.signIn().cancel();
+
+  private readonly submitCode = async (event: Event) => {
+    event.preventDefault();
+    if (this.busy) return;
+    const code = this.field('code').trim();
+    if (!code) {
+      this.failure = '確認コードを入力してください。';
+      return;
+    }
+    await this.attempt(() => this.signIn().submitCode(code));
+  };
+
+  private async attempt(work: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.failure = '';
+    try {
+      await work();
+    } catch (error) {
+      this.failure = error instanceof Error ? error.message : String(error);
+    } finally {
+      this.busy = false;
+    }
+  }
+
   private readonly submit = async (event: Event) => {
     event.preventDefault();
     if (this.busy) return;
@@ -92,15 +168,7 @@ export class SigninPage extends LitElement {
       this.failure = 'スタッフIDとパスワードを入力してください。';
       return;
     }
-    this.busy = true;
-    this.failure = '';
-    try {
-      await this.signIn().signIn(id, password);
-    } catch (error) {
-      this.failure = error instanceof Error ? error.message : String(error);
-    } finally {
-      this.busy = false;
-    }
+    await this.attempt(() => this.signIn().signIn(id, password));
   };
 
   private field(name: string): string {

@@ -4,7 +4,7 @@ import '@vaadin/password-field';
 import '@vaadin/select';
 import '@vaadin/text-field';
 import { columnBodyRenderer } from '@vaadin/grid/lit.js';
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import type { StaffAccount, StaffChange, StaffRole } from '../../../../model/staff-api.ts';
 import { pageStyles } from '../../app/page-styles.ts';
 import { askText } from '../../components/ask-text.ts';
@@ -59,6 +59,11 @@ export class StaffPage extends LitElement {
           ${columnBodyRenderer<StaffAccount>((account) => html`${account.active ? '利用中' : '停止中'}`, [])}
         ></vaadin-grid-column>
         <vaadin-grid-column
+          header="二段階認証"
+          auto-width
+          ${columnBodyRenderer<StaffAccount>((account) => html`${account.factor ? '設定済み' : '未設定'}`, [])}
+        ></vaadin-grid-column>
+        <vaadin-grid-column
           auto-width
           ${columnBodyRenderer<StaffAccount>((account) => this.renderActions(account), [])}
         ></vaadin-grid-column>
@@ -92,6 +97,15 @@ export class StaffPage extends LitElement {
         >${account.active ? '停止' : '再開'}</vaadin-button
       >
       <vaadin-button theme="small tertiary" @click=${() => this.resetPassword(account)}>パスワード再設定</vaadin-button>
+      ${
+        account.factor && !self
+          ? html`<vaadin-button theme="small tertiary" class="reset-factor"
+              aria-label=${`${account.name}さんの二段階認証をリセット`}
+              @click=${() => this.resetFactor(account)}
+              >二段階認証をリセット</vaadin-button
+            >`
+          : nothing
+      }
     `;
   }
 
@@ -139,6 +153,26 @@ export class StaffPage extends LitElement {
     try {
       await this.api().resetStaffPassword(account.id, password);
       notifyDone('パスワードを再設定しました。');
+    } catch (error) {
+      notifyError(error);
+    }
+  }
+
+  private async resetFactor(account: StaffAccount): Promise<void> {
+    const sure = await confirmAction(
+      '二段階認証をリセット',
+      `${account.name}さんの認証アプリとリカバリーコードが使えなくなります。${
+        account.role === 'owner'
+          ? '次のサインインで、新しく設定するまでほかの操作はできません。'
+          : '次からはパスワードだけでサインインします。'
+      }`,
+      'リセットする',
+    );
+    if (!sure) return;
+    try {
+      await this.api().resetStaffFactor(account.id);
+      notifyDone('二段階認証をリセットしました。');
+      await this.load();
     } catch (error) {
       notifyError(error);
     }
