@@ -56,7 +56,7 @@ describe('the console shell', () => {
   it.each([
     [
       TRAINER,
-      ['ホーム', '予定', '会員', '未完了の宿題', '未返信の食事', 'プリント', '勤務時間', 'カレンダー連携'],
+      ['ホーム', '予定', '会員', '未完了の宿題', '未返信の食事', 'プリント', '勤務時間', 'カレンダー連携', 'セキュリティ'],
       '佐藤 健（トレーナー）',
     ],
     [
@@ -73,6 +73,7 @@ describe('the console shell', () => {
         '予約の設定',
         'スタッフ',
         '操作履歴',
+        'セキュリティ',
       ],
       '高橋 陽子（オーナー）',
     ],
@@ -116,6 +117,55 @@ describe('the console shell', () => {
     expect(signOut.csrf).toBe('c2');
     await vi.waitFor(() => expect(shell().querySelector('signin-page')).not.toBeNull());
     expect(menu()).toEqual([]);
+  });
+
+  it('asks for the code after the password: a wrong one may be typed again, a lock goes back to the password', async () => {
+    const codeReplies = [
+      { status: 401, body: { error: { code: 'wrong_code', message: '確認コードが違います。' } } },
+      { status: 429, body: { error: { code: 'too_many_attempts', message: 'しばらく受け付けません。' } } },
+      { staff: OWNER, csrf: 'c5', step: 'done' },
+    ];
+    const service = new FakeStaffService()
+      .on('GET /session', SIGNED_OUT)
+      .on('POST /session', { staff: OWNER, csrf: 'c4', step: 'code' })
+      .on('POST /session/code', () => codeReplies.shift()!)
+      .on('GET /dashboard', EMPTY_DASHBOARD)
+      .on('GET /meals/unanswered', NO_MEALS)
+      .on('GET /bookings', { items: [] });
+    start(service);
+    const form = await vi.waitFor(() => {
+      const found = shell().querySelector('signin-page');
+      if (!found) throw new Error('no sign-in screen yet');
+      return found as HTMLElement & { renderRoot: ShadowRoot };
+    });
+    const typeCode = (code: string) => {
+      const field = form.renderRoot.querySelector<HTMLInputElement>('[name="code"]')!;
+      field.value = code;
+      form.renderRoot.querySelector<HTMLElement>('vaadin-button')!.click();
+    };
+    const failure = () => form.renderRoot.querySelector('.failure')?.textContent;
+
+    await fillSignIn(form, OWNER.id, 'a-long-password');
+    await vi.waitFor(() => expect(form.renderRoot.querySelector('h1')?.textContent).toBe('確認コード'));
+    expect(menu()).toEqual([]);
+    typeCode('123456');
+    await vi.waitFor(() => expect(failure()).toBe('確認コードが違います。'));
+    expect(form.renderRoot.querySelector('[name="code"]')).not.toBeNull();
+    expect(service.sent.find((r) => r.path === '/session/code')?.csrf).toBe('c4');
+
+    typeCode('654321');
+    await vi.waitFor(() => expect(form.renderRoot.querySelector('[name="password"]')).not.toBeNull());
+    expect(failure()).toBe('しばらく受け付けません。');
+
+    await fillSignIn(form, OWNER.id, 'a-long-password');
+    await vi.waitFor(() => expect(form.renderRoot.querySelector('[name="code"]')).not.toBeNull());
+    typeCode('  777777 ');
+    await vi.waitFor(() => expect(menu()).toContain('スタッフ'));
+    expect(service.sent.filter((r) => r.path === '/session/code').map((r) => r.body)).toEqual([
+      { code: '123456' },
+      { code: '654321' },
+      { code: '777777' },
+    ]);
   });
 
   it('shows the sign-in over the screen when a request finds the sign-in ended, and keeps the screen for the same trainer', async () => {
