@@ -62,6 +62,7 @@ test.describe('staff sign-in and members', () => {
       '未完了の宿題',
       '未返信の食事',
       'プリント',
+      'セキュリティ',
     ]);
     await page.goto(`${service.url}staff/#/audit`);
     await expect(page.locator('staff-root main')).toHaveText('この画面はオーナーのみ使えます。');
@@ -234,11 +235,12 @@ test.describe('staff sign-in and members', () => {
     await audit.locator('vaadin-text-field[name="member"] input').press('Enter');
     await audit.locator('vaadin-text-field[name="staff"] input').fill(OWNER.id);
     await audit.locator('vaadin-text-field[name="staff"] input').press('Enter');
-    // The owner's sign-in is in the log too.
-    await expect(audit.locator('.total')).toHaveText('3件');
+    // The owner's sign-ins are in the log too: the first, which set up the second factor, and this one.
+    await expect(audit.locator('.total')).toHaveText('5件');
     const byOwner = (await gridTexts(audit.locator('vaadin-grid.audit'))).join(' ');
     expect(byOwner).toContain('trainer2');
     expect(byOwner).toContain('山田 花子さん（yamada）');
+    expect(byOwner).toContain('高橋 陽子 が 二段階認証を設定');
   });
 });
 
