@@ -58,10 +58,13 @@ test.describe('staff sign-in and members', () => {
     // A trainer has no owner screens in the menu, and gets none by address.
     await expect(page.locator('staff-root nav.side-menu a')).toHaveText([
       'ホーム',
+      '予定',
       '会員',
       '未完了の宿題',
       '未返信の食事',
       'プリント',
+      '勤務時間',
+      'カレンダー連携',
       'セキュリティ',
     ]);
     await page.goto(`${service.url}staff/#/audit`);

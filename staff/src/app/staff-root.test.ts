@@ -56,7 +56,17 @@ describe('the console shell', () => {
   it.each([
     [
       TRAINER,
-      ['ホーム', '予定', '会員', '未完了の宿題', '未返信の食事', 'プリント', '勤務時間', 'カレンダー連携', 'セキュリティ'],
+      [
+        'ホーム',
+        '予定',
+        '会員',
+        '未完了の宿題',
+        '未返信の食事',
+        'プリント',
+        '勤務時間',
+        'カレンダー連携',
+        'セキュリティ',
+      ],
       '佐藤 健（トレーナー）',
     ],
     [
@@ -136,7 +146,7 @@ describe('the console shell', () => {
     const form = await vi.waitFor(() => {
       const found = shell().querySelector('signin-page');
       if (!found) throw new Error('no sign-in screen yet');
-      return found as HTMLElement & { renderRoot: ShadowRoot };
+      return found as unknown as HTMLElement & { renderRoot: ShadowRoot };
     });
     const typeCode = (code: string) => {
       const field = form.renderRoot.querySelector<HTMLInputElement>('[name="code"]')!;
