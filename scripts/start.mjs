@@ -69,7 +69,8 @@ const staffPassword = process.env.CORVANE_DEMO_STAFF_PASSWORD
   : 'corvane-staff (set CORVANE_DEMO_STAFF_PASSWORD before the first start to choose another)';
 process.stdout.write(
   `\nCorvane is running: open ${serve.url}/\nDemo member: ID demo, password ${password}\n` +
-    `Staff console: ${serve.url}/staff/\nDemo trainer: ID trainer, password ${staffPassword}\n\n`,
+    `Staff console: ${serve.url}/staff/\nDemo trainer: ID trainer, password ${staffPassword}\n` +
+    'Owners set up an authenticator app at their first sign-in; trainers may, under セキュリティ (README: Creating the first owner).\n\n',
 );
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => serve.child.kill(signal));

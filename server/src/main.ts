@@ -77,7 +77,8 @@ CORVANE_LOGIN_ADDRESS_SLOW_AFTER (20), CORVANE_LOGIN_LOCK_MINUTES (15), CORVANE_
 CORVANE_PASSWORD_CHECKS_WAITING (48), CORVANE_PASSWORD_CHECKS_PER_ADDRESS (8), CORVANE_MAX_CONNECTIONS (10000), CORVANE_CONNECTIONS_PER_ADDRESS (256),
 CORVANE_IDLE_SECONDS (20), CORVANE_RECORDS_PER_MEMBER (20000, per kind), CORVANE_ADDS_PER_MINUTE (30),
 CORVANE_MEMBERS_CHANGE_GYM_RECORDS (no: gym records staff entered or imported are read-only in the app; yes),
-CORVANE_PICTURE_KEY (signs picture addresses; made and kept in the database when unset), CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
+CORVANE_PICTURE_KEY (signs picture addresses; made and kept in the database when unset), CORVANE_FACTOR_KEY (seals the staff's authenticator secrets; likewise),
+CORVANE_CORS_ORIGINS (comma-separated, e.g. capacitor://localhost),
 CORVANE_TLS_CERT and CORVANE_TLS_KEY (PEM files: serve HTTPS), CORVANE_TRUST_PROXY (behind an HTTPS proxy:
 its addresses or networks, comma-separated, or the number of proxies in front),
 CORVANE_PUBLIC_URL (the address members reach the service at), CORVANE_CONSOLE_ORIGIN (the staff console's own
