@@ -34,6 +34,20 @@ function menu(): string[] {
   return [...shell().querySelectorAll('nav.side-menu a')].map((tab) => tab.textContent?.trim() ?? '');
 }
 
+/** The console started with nobody signed in, at its sign-in screen; the home screen's reads answered. */
+async function signInScreen(service: FakeStaffService): Promise<HTMLElement & { renderRoot: ShadowRoot }> {
+  service
+    .on('GET /dashboard', EMPTY_DASHBOARD)
+    .on('GET /meals/unanswered', NO_MEALS)
+    .on('GET /bookings', { items: [] });
+  start(service);
+  return vi.waitFor(() => {
+    const found = shell().querySelector('signin-page');
+    if (!found) throw new Error('no sign-in screen yet');
+    return found as unknown as HTMLElement & { renderRoot: ShadowRoot };
+  });
+}
+
 async function fillSignIn(form: Element, id: string, password: string): Promise<void> {
   const page = form as HTMLElement & { renderRoot: ShadowRoot };
   for (const [name, value] of [
@@ -107,16 +121,8 @@ describe('the console shell', () => {
         signedIn = true;
         return { staff: TRAINER, csrf: 'c2', step: 'done' };
       })
-      .on('DELETE /session', { status: 204 })
-      .on('GET /dashboard', EMPTY_DASHBOARD)
-      .on('GET /meals/unanswered', NO_MEALS)
-      .on('GET /bookings', { items: [] });
-    start(service);
-    const form = await vi.waitFor(() => {
-      const found = shell().querySelector('signin-page');
-      if (!found) throw new Error('no sign-in screen yet');
-      return found;
-    });
+      .on('DELETE /session', { status: 204 });
+    const form = await signInScreen(service);
     await fillSignIn(form, ' trainer1 ', 'a-long-password');
     const sent = await service.request('POST /session');
     expect(sent.body).toEqual({ id: 'trainer1', password: 'a-long-password' });
@@ -138,16 +144,8 @@ describe('the console shell', () => {
     const service = new FakeStaffService()
       .on('GET /session', SIGNED_OUT)
       .on('POST /session', { staff: OWNER, csrf: 'c4', step: 'code' })
-      .on('POST /session/code', () => codeReplies.shift()!)
-      .on('GET /dashboard', EMPTY_DASHBOARD)
-      .on('GET /meals/unanswered', NO_MEALS)
-      .on('GET /bookings', { items: [] });
-    start(service);
-    const form = await vi.waitFor(() => {
-      const found = shell().querySelector('signin-page');
-      if (!found) throw new Error('no sign-in screen yet');
-      return found as unknown as HTMLElement & { renderRoot: ShadowRoot };
-    });
+      .on('POST /session/code', () => codeReplies.shift()!);
+    const form = await signInScreen(service);
     const typeCode = (code: string) => {
       const field = form.renderRoot.querySelector<HTMLInputElement>('[name="code"]')!;
       field.value = code;
