@@ -19,14 +19,17 @@ export interface FactorKeys {
 }
 
 const factors = new Map<string, FactorKeys>();
-const keyOf = (service: RunningService, id: string) => `${service.url} ${id}`;
+/** Where the console is: a test's own service, or one of several instances on one database. */
+type ConsoleAt = Pick<RunningService, 'url'>;
+
+const keyOf = (service: ConsoleAt, id: string) => `${service.url} ${id}`;
 
 /** The keys of an account whose factor a test set up, as the phone of its staff member would hold them. */
-export function factorOf(service: RunningService, who: { id: string }): FactorKeys | undefined {
+export function factorOf(service: ConsoleAt, who: { id: string }): FactorKeys | undefined {
   return factors.get(keyOf(service, who.id));
 }
 
-export function rememberFactor(service: RunningService, who: { id: string }, keys: FactorKeys): void {
+export function rememberFactor(service: ConsoleAt, who: { id: string }, keys: FactorKeys): void {
   factors.set(keyOf(service, who.id), keys);
 }
 
@@ -45,10 +48,11 @@ export async function addStaff(service: RunningService, who: StaffLogin): Promis
     ['staff', 'add', '--id', who.id, '--name', who.name, '--role', who.role],
     `${who.password}\n`,
   );
-  if (who.role === 'owner') rememberFactor(service, who, await setUpFactor(service, who));
+  if (who.role === 'owner') await setUpFactor(service, who);
 }
 
-async function setUpFactor(service: RunningService, who: StaffLogin): Promise<FactorKeys> {
+/** Sets up an account's second factor through the console's API, as at its first sign-in, and keeps its keys. */
+export async function setUpFactor(service: ConsoleAt, who: StaffLogin): Promise<void> {
   let cookie = '';
   let csrf = '';
   const call = async (method: string, path: string, body?: unknown) => {
@@ -73,7 +77,7 @@ async function setUpFactor(service: RunningService, who: StaffLogin): Promise<Fa
   const confirmed = await call('POST', '/factor', { code: appCode(secret, step) });
   csrf = confirmed.csrf;
   await call('DELETE', '/session');
-  return { secret, recoveryCodes: confirmed.recovery_codes, lastStep: step };
+  rememberFactor(service, who, { secret, recoveryCodes: confirmed.recovery_codes, lastStep: step });
 }
 
 /**

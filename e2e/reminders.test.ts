@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import pg from 'pg';
 import { type LaunchedService, launchService, serviceMain } from '../scripts/launch-service.mjs';
 import { type MailReceiver, startMailReceiver } from '../server/src/testing/mail.ts';
-import { StaffBrowser } from '../server/src/testing/staff.ts';
+import { appCode, StaffBrowser } from '../server/src/testing/staff.ts';
 
 // Three `serve` processes as an operator starts them, on one database (PostgreSQL when the tests have a
 // server, else one SQLite file), with one mail server: each booking's confirmation and reminder go out once.
@@ -96,6 +96,9 @@ test('three instances send each booking’s confirmation and reminder exactly on
 
   const owner = new StaffBrowser(instances[0]!.url);
   await owner.signIn({ staff_id: 'owner', name: '高橋 社長', role: 'owner', password: 'owner-pass-12' });
+  // An owner works only once a second factor is set up, as at the first sign-in in the console.
+  const { secret } = (await owner.call('POST', '/factor/enrollment')).body;
+  owner.csrf = (await owner.call('POST', '/factor', { code: appCode(secret, Date.now()) })).body.csrf;
   const trainers = ['owner'];
   for (let i = 1; i < BOOKINGS; i++) {
     const added = await owner.call('POST', '/staff', {

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { gymDay, gymDayStart, gymWeekday, weekdayLabels } from '../model/bookings.ts';
 import { type LaunchedService, launchService, serviceMain } from '../scripts/launch-service.mjs';
 import { type MailReceiver, startMailReceiver } from '../server/src/testing/mail.ts';
-import { addStaff, type StaffLogin, signInToConsole } from './console-sign-in.ts';
+import { addStaff, type StaffLogin, setUpFactor, signInToConsole } from './console-sign-in.ts';
 import { fixture, MEMBER, member } from './fixtures.ts';
 import { closeAlert, openTab, type RunningService, readAlert, signIn, useService } from './harness.ts';
 
@@ -192,6 +192,7 @@ test.describe('two instances on one PostgreSQL database', () => {
         await launchService(['--db', on.db, '--images', on.images, '--app', join('app', 'dist')]),
       );
     }
+    await setUpFactor({ url: `${instances[0]!.url}/` }, OWNER);
   });
 
   test.afterAll(async () => {
