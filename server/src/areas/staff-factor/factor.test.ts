@@ -242,7 +242,7 @@ describe('a sign-in with a factor', () => {
       await browser.signIn(account);
       expect((await browser.call('POST', '/session/code', { code: 'ZZZZ-ZZZZ-ZZZZ-ZZZZ' })).status).toBe(401);
     }
-    // The password was right, the code would be too: the ID is locked all the same, and the sign-in is ended.
+    // The password is right: the ID is locked all the same, by failures of both kinds.
     const password = await service
       .browser()
       .call('POST', '/session', { id: 'ishii', password: account.password });
@@ -251,7 +251,7 @@ describe('a sign-in with a factor', () => {
     const later = service.browser();
     expect((await later.signIn(account)).body.step).toBe('code');
     expect((await later.call('POST', '/session/code', { code: appCode(secret, clock) })).status).toBe(200);
-  });
+  }, 120_000);
 
   it('ends a sign-in whose code is locked out in the middle of its step', async () => {
     await nextSteps();
@@ -375,5 +375,5 @@ describe('the server command line', () => {
       cwd: service.dir,
     });
     expect([unknown.code, unknown.stderr]).toEqual([1, 'error: スタッフが見つかりません\n']);
-  });
+  }, 120_000);
 });

@@ -3,6 +3,10 @@ import { css, html, LitElement } from 'lit';
 import { emit } from '../../../../ui/src/events.ts';
 import { notifyDone, notifyError } from '../../util/notify.ts';
 
+const EXPLANATION =
+  'スマートフォンをなくしたときは、確認コードの代わりにこのリカバリーコードを1つずつ使えます（1つにつき1回）。' +
+  'この画面を離れると二度と表示されません。印刷するか、パスワードと同じように安全な場所に保管してください。';
+
 /**
  * Recovery codes, shown this once: each stands in for one code of the authenticator app. Copied or
  * downloaded as a text file; `saved` fires when the staff member says they have kept them.
@@ -36,10 +40,7 @@ export class StaffRecoveryCodes extends LitElement {
 
   protected override render() {
     return html`
-      <p>
-        スマートフォンをなくしたときは、確認コードの代わりにこのリカバリーコードを1つずつ使えます（1つにつき1回）。
-        この画面を離れると二度と表示されません。印刷するか、パスワードと同じように安全な場所に保管してください。
-      </p>
+      <p>${EXPLANATION}</p>
       <ol class="codes" aria-label="リカバリーコード">
         ${this.codes.map((code) => html`<li>${code}</li>`)}
       </ol>
