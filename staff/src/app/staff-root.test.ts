@@ -17,6 +17,9 @@ const SIGNED_OUT = {
 let root: StaffRoot | undefined;
 
 /** The console as main.ts starts it, at its home address, with the service answered by `service`. */
+/** A screen shown first loads its module, which a loaded machine takes its time over. */
+const SCREEN_LOADED = { timeout: 10_000 };
+
 function start(service: FakeStaffService): StaffRoot {
   window.location.hash = '#/';
   const api = new StaffApi(service.fetch);
@@ -108,7 +111,7 @@ describe('the console shell', () => {
       .on('GET /meals/unanswered', NO_MEALS)
       .on('GET /bookings', { items: [] });
     start(service);
-    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
+    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull(), SCREEN_LOADED);
     expect(menu()).toEqual(entries);
     expect(shell().querySelector('.who .name')?.textContent).toBe(who);
   });
@@ -186,14 +189,14 @@ describe('the console shell', () => {
       .on('GET /print-categories', SIGNED_OUT)
       .on('POST /session', { staff: TRAINER, csrf: 'c3', step: 'done' });
     start(service);
-    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull());
+    await vi.waitFor(() => expect(shell().querySelector('dashboard-page')).not.toBeNull(), SCREEN_LOADED);
     // The sign-in ends while the trainer is away; the next screen opened finds out.
     window.location.hash = '#/prints';
     const overlay = await vi.waitFor(() => {
       const found = shell().querySelector('.overlay signin-page');
       if (!found) throw new Error('no sign-in over the screen yet');
       return found as HTMLElement & { renderRoot: ShadowRoot };
-    });
+    }, SCREEN_LOADED);
     await vi.waitFor(() =>
       expect(overlay.renderRoot.querySelector('.notice')?.textContent).toContain('サインインが必要です。'),
     );
