@@ -11,7 +11,8 @@ import { StaffBrowser } from './testing/staff.ts';
 // SIGTERM to a real `serve` amid members' adds and a trainer's session reports: what was acknowledged is
 // stored, what reached the service before the signal is answered, and the process leaves within its bound.
 
-const DRAIN_SECONDS = 5;
+// The service's default, set all the same so that a new default leaves this test as it is.
+const DRAIN_SECONDS = 10;
 const MEMBER = { id: 'aoi', password: 'aoi-password-1' };
 const STAFF = {
   staff_id: 'kimura',
