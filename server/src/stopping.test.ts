@@ -17,7 +17,7 @@ const MEMBER = { id: 'aoi', password: 'aoi-password-1' };
 const STAFF = {
   staff_id: 'kimura',
   name: '木村 拓',
-  role: 'owner' as const,
+  role: 'trainer' as const,
   password: 'sora-umi-yama-2027-kawa',
 };
 /** As `serve` starts on each engine by default: one process on SQLite, several on PostgreSQL. */
@@ -211,8 +211,12 @@ it('stops on SIGTERM amid changes: nothing acknowledged is lost, nothing receive
   ).toBeGreaterThan(0);
   const failed = received.filter((o) => !acknowledged(o));
   expect(failed.map((o) => `${o.what}: ${o.status} ${o.error ?? JSON.stringify(o.body)}`)).toEqual([]);
-  // Once the listener is closed, a new connection is refused; one that came before is answered whole.
-  const turnedAway = late.filter((o) => !(o.error === 'ECONNREFUSED' || o.status === 503 || acknowledged(o)));
+  // Once the listener is closed, a new connection is refused; one that came before is answered whole. One that
+  // the kernel queued in the instant the listener closed is reset before any byte of an answer: never answered,
+  // so never acknowledged, and the caller may send it again.
+  const turnedAway = late.filter(
+    (o) => !(o.error === 'ECONNREFUSED' || o.error === 'ECONNRESET' || o.status === 503 || acknowledged(o)),
+  );
   expect(turnedAway.map((o) => `${o.status} ${o.error}`)).toEqual([]);
   expect(late.some((o) => o.error === 'ECONNREFUSED')).toBe(true);
 
