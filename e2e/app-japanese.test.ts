@@ -130,4 +130,18 @@ test.describe('no screen of the member app shows or reads out English', () => {
 
     expect(found).toEqual({});
   });
+
+  test('every one of the 36 report pages', async ({ page }) => {
+    // Opened by their address, outside the viewer, the pages still hold the placeholder the viewer fills with
+    // the member's name.
+    const allowed = new Set([...NOT_ENGLISH, 'target1']);
+    const found: Record<string, string[]> = {};
+    for (let number = 1; number <= 36; number += 1) {
+      await page.goto(`${service.url}assets/results/d${number}.html`);
+      await expect(page.locator('body')).toContainText('Report & Advice');
+      const words = wordsOutside(allowed, await latinWords(page));
+      if (words.length > 0) found[`d${number}`] = words;
+    }
+    expect(found).toEqual({});
+  });
 });
