@@ -86,8 +86,9 @@ export interface StaffTestService extends TestService {
   /**
    * Signed in with the password; for an account with a second factor the code step is passed on the
    * database, so that tests not about codes can sign in any number of times within one code's 30 seconds.
+   * `url` names another instance on the same database to talk to.
    */
-  signedIn(staff: NewStaff): Promise<StaffBrowser>;
+  signedIn(staff: NewStaff, url?: string): Promise<StaffBrowser>;
   /** The authenticator secret of an account the fixture set a factor up for (every owner). */
   factorSecret(staffId: string): string;
   /** A list as the member app receives it (`gym_condition`, `session`, …), signed in as the member. */
@@ -126,8 +127,8 @@ export async function startStaffTestService(
         unknown
       >[];
     },
-    async signedIn(account) {
-      const browser = new StaffBrowser(service.url);
+    async signedIn(account, url = service.url) {
+      const browser = new StaffBrowser(url);
       const reply = await browser.signIn(account);
       if (reply.body.step === 'code' && browser.cookie) {
         const pending = browser.cookie;

@@ -264,9 +264,11 @@ describe('two instances on one database', () => {
   });
 
   it('show a week as it is after each change made through the other', async () => {
-    const [reader, writer] = [new StaffBrowser(one.url), new StaffBrowser(two.url)];
-    await reader.signIn(owner);
-    await writer.signIn(owner);
+    // The owner passes the second factor's step, as without it every route but the code step refuses.
+    const [reader, writer] = await Promise.all([
+      service.signedIn(owner, one.url),
+      service.signedIn(owner, two.url),
+    ]);
     const week = `/bookings?from=${gymDay(Date.now() + 40 * DAY_MS)}&days=7`;
     const seen = async () => {
       const [plain, zipped] = await Promise.all([
