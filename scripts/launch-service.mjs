@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serviceMain = join(repoRoot, 'server', 'src', 'main.ts');
 
+// Services still running when their launcher ends. A test that times out before its service has started
+// never learns of it, so it cannot stop it; without this the service outlives the test run, taking CPU.
+const running = new Set();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** `args` are the options of `serve`; the options of the launch itself are described in launch-service.d.mts. */
 export function launchService(args, options = {}) {
   const cwd = options.cwd ?? repoRoot;
@@ -46,7 +53,13 @@ export function launchService(args, options = {}) {
     },
     stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise((done) => child.on('exit', (code) => done(code)));
+  running.add(child);
+  const exited = new Promise((done) =>
+    child.on('exit', (code) => {
+      running.delete(child);
+      done(code);
+    }),
+  );
   const stop = () =>
     new Promise((done) => {
       if (child.exitCode !== null || child.signalCode !== null) return done();
