@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       const meals = await startService(mealDb, imagesDir, appDir);
       try {
         step('meal cases');
-        rows.push(...(await mealCases(meals.url, seeded.unanswered)));
+        rows.push(...(await mealCases(meals.url, seeded.unanswered, seeded.ownerFactor)));
       } finally {
         await meals.stop();
       }

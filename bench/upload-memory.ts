@@ -11,7 +11,8 @@ import { CSRF_HEADER, STAFF_COOKIE } from '../model/staff-api.ts';
 import { launchService } from '../scripts/launch-service.mjs';
 import { ROOT, runCommand } from './lib/service.ts';
 
-const STAFF = { id: 'bench-owner', password: 'bench-owner-password' };
+// A trainer: uploading needs no more, and an owner would first have to set a second factor up.
+const STAFF = { id: 'bench-trainer', password: 'bench-trainer-password' };
 
 /** Resident memory of a process and every process it started, in MB. */
 function treeRssMb(root: number): number {
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
       timeoutMs: 60_000,
     },
   );
-  const add = [...cli, 'staff', 'add', '--id', STAFF.id, '--name', '計測', '--role', 'owner', '--db', db];
+  const add = [...cli, 'staff', 'add', '--id', STAFF.id, '--name', '計測', '--role', 'trainer', '--db', db];
   const added = spawnSync(process.execPath, add, {
     cwd: ROOT,
     input: `${STAFF.password}\n`,

@@ -4,9 +4,9 @@ import type { Row } from '../lib/table.ts';
 import { CONNECTIONS, load, signIn } from './staff.ts';
 
 /** The console's list of unanswered meals, for a trainer (their members') and the owner (everybody's). */
-export async function mealCases(base: string, unanswered: number): Promise<Row[]> {
+export async function mealCases(base: string, unanswered: number, ownerFactor: string): Promise<Row[]> {
   const trainer = await signIn(base, MEAL_BENCH_TRAINER);
-  const owner = await signIn(base, MEAL_BENCH_OWNER);
+  const owner = await signIn(base, MEAL_BENCH_OWNER, ownerFactor);
   const list = (page: number) => () => `${STAFF_API_PREFIX}/meals/unanswered?page=${page}`;
   const floor = await load(base, () => `${STAFF_API_PREFIX}/session`, trainer, CONNECTIONS, 400);
   const first = await load(base, list(1), trainer, CONNECTIONS, 400);

@@ -1,4 +1,5 @@
-import { STAFF_COOKIE } from '../../model/staff-api.ts';
+import { CSRF_HEADER, STAFF_COOKIE } from '../../model/staff-api.ts';
+import { appCode } from '../../server/src/testing/staff.ts';
 import { runLoad } from '../lib/load.ts';
 import {
   SCHEDULE_BOOKINGS,
@@ -17,17 +18,41 @@ export const CONNECTIONS = 8;
 export async function signIn(
   base: string,
   who: { staff_id: string; password: string } = STAFF_BENCH,
+  factorSecret?: string,
 ): Promise<string> {
-  const response = await fetch(new URL('staff/api/session', base), {
+  const password = await sessionCall(base, 'staff/api/session', { id: who.staff_id, password: who.password });
+  const { step, csrf } = (await password.response.json()) as { step?: string; csrf: string };
+  if (step !== 'code') return password.cookie;
+  // An owner signs in with the authenticator's code as well, as the console asks for it.
+  if (!factorSecret)
+    throw new Error(`staff sign-in of ${who.staff_id} asks for a code the bench does not have`);
+  const code = appCode(factorSecret, Date.now());
+  return (
+    await sessionCall(
+      base,
+      'staff/api/session/code',
+      { code },
+      { cookie: password.cookie, [CSRF_HEADER]: csrf },
+    )
+  ).cookie;
+}
+
+async function sessionCall(
+  base: string,
+  path: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<{ response: Response; cookie: string }> {
+  const response = await fetch(new URL(path, base), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id: who.staff_id, password: who.password }),
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
     signal: AbortSignal.timeout(15_000),
   });
   if (response.status !== 200) throw new Error(`staff sign-in refused: HTTP ${response.status}`);
   const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`${STAFF_COOKIE}=`));
   if (!cookie) throw new Error('staff sign-in set no cookie');
-  return cookie.split(';')[0]!;
+  return { response, cookie: cookie.split(';')[0]! };
 }
 
 export async function load(

@@ -3,6 +3,7 @@ import { MEAL_KINDS } from '../../model/meals.ts';
 import { addStaff } from '../../server/src/areas/staff-accounts/operations.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { openDatabase } from '../../server/src/db/open.ts';
+import { setUpFactor } from '../../server/src/testing/staff.ts';
 
 export const MEAL_MEMBERS = 10_000;
 export const MEAL_DAYS = 365;
@@ -29,9 +30,12 @@ const TIMES = ['07:30', '12:15', '19:00'];
  * (30,000). The unanswered list reads meals and members only, so the answered ones carry their count of
  * comments without the comments' rows, and no meal has photo rows.
  */
-export async function seedMealBench(dbPath: string): Promise<{ meals: number; unanswered: number }> {
+export async function seedMealBench(
+  dbPath: string,
+): Promise<{ meals: number; unanswered: number; ownerFactor: string }> {
   const db = await openDatabase(dbPath);
   let trainerIds: number[];
+  let ownerFactor: string;
   try {
     trainerIds = [await addStaff(db, MEAL_BENCH_TRAINER)];
     const password_hash = await hashPassword('bench-staff-x');
@@ -51,7 +55,13 @@ export async function seedMealBench(dbPath: string): Promise<{ meals: number; un
         .executeTakeFirstOrThrow();
       trainerIds.push(id);
     }
-    await addStaff(db, MEAL_BENCH_OWNER);
+    // An owner works only with a second factor.
+    ownerFactor = await setUpFactor(
+      db,
+      await addStaff(db, MEAL_BENCH_OWNER),
+      MEAL_BENCH_OWNER.staff_id,
+      Date.now,
+    );
   } finally {
     await db.destroy();
   }
@@ -105,5 +115,5 @@ export async function seedMealBench(dbPath: string): Promise<{ meals: number; un
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.exec('analyze');
   sqlite.close();
-  return { meals, unanswered };
+  return { meals, unanswered, ownerFactor };
 }
